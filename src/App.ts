@@ -1,0 +1,86 @@
+/** The app shell: lives for the whole run; holds globalData and the session store, runs the launch sequence. */
+import { reactive } from 'vue';
+import { PLATFORM_TIME_OUT, SHARE_PATH, STORAGE, defaultGlobalData, type AppConfig, type GlobalData, type UserData, type UserDataField } from './config';
+import type { Platform, SystemInfo } from './platform/types';
+import type { ShareMessage } from './platform/runtime/runtime';
+import { percentEncode } from './router/lib/encode';
+
+export type AppSystemInfo = SystemInfo & { custom: { height: number; width: number }; navigationBarHeight: number };
+
+export class AppShell {
+  readonly globalData: GlobalData;
+  systemInfo?: AppSystemInfo;
+
+  constructor(
+    readonly config: AppConfig,
+    private readonly platform: Pick<Platform, 'storage' | 'transport' | 'system' | 'timers' | 'console'>,
+  ) {
+    this.globalData = reactive(defaultGlobalData(config)) as GlobalData;
+  }
+
+  /** Launch steps: system information (arrives later) and the launch log. */
+  onLaunch() {
+    this.platform.system.getSystemInfo().then(
+      (info) => {
+        this.systemInfo = { ...info, custom: { height: 36, width: 88 }, navigationBarHeight: 44 };
+      },
+      () => undefined,
+    );
+    const { storage, timers } = this.platform;
+    const stored = storage.get<unknown>(STORAGE.logs);
+    // A log damaged by hand or by another version restarts rather than breaking the launch.
+    const logs = Array.isArray(stored) ? stored : [];
+    logs.unshift(timers.now());
+    storage.set(STORAGE.logs, logs);
+  }
+
+  onShareAppMessage(): ShareMessage {
+    const title = this.globalData.shareTitle;
+    return { title, path: SHARE_PATH, desc: title };
+  }
+
+  onError(error: unknown) {
+    this.platform.console.log('进入公共error - ', error);
+  }
+
+  private loginName(): string {
+    const name = this.platform.storage.get<unknown>(STORAGE.userNumber);
+    return typeof name === 'string' && name !== 'undefined' ? name : '';
+  }
+
+  private record(name: string): UserData {
+    const r = this.platform.storage.get<unknown>(name);
+    return typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as UserData) : {};
+  }
+
+  /** A field of the current user's record, or "". */
+  getUserData(field: UserDataField): string {
+    const name = this.loginName();
+    if (!name) return '';
+    const value = this.record(name)[field];
+    return value === undefined || value === null || value === '' ? '' : String(value);
+  }
+
+  setUserData(field: UserDataField, value: string) {
+    const name = this.loginName();
+    if (!name) return;
+    const record = this.record(name);
+    record[field] = value;
+    this.platform.storage.set(name, record);
+  }
+
+  /**
+   * Downloads a file of the backend's file store; the handler gets the local copy on status 200 only.
+   * The object name travels as one encoded component, so "&", "#" or "?" in it cannot change the request.
+   */
+  downFile(objectName: string, handler: (path: string) => void) {
+    const url = `${this.config.url}oss?objectName=${percentEncode(objectName)}`;
+    const token = String(this.platform.storage.get(STORAGE.token));
+    this.platform.transport.download({ url, headers: { token }, timeout: PLATFORM_TIME_OUT }).then(
+      (record) => {
+        if (record.statusCode === 200) handler(record.tempFilePath);
+      },
+      (error: unknown) => this.platform.console.log('下载文件失败', error instanceof Error ? error.message : String(error)),
+    );
+  }
+}

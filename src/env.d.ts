@@ -1,0 +1,11 @@
+declare module 'virtual:voltaro-settings' {
+  import type { DeploymentSettings } from './config/settings';
+  const settings: DeploymentSettings;
+  export default settings;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,53 @@
+/** Browser entry: web platform, app core, the shell view, the launch sequence and the first screen. */
+import { createApp, nextTick, reactive } from 'vue';
+import settingsFile from 'virtual:voltaro-settings';
+import { resolveSettings } from './config/settings';
+import { ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
+import { createCore } from './core';
+import { createWebPlatform } from './platform/web';
+import { syncHistory } from './platform/web/history';
+import { SCREENS, loadLogic } from './pages/registry';
+import { findPage } from './router/pages';
+import Shell from './Shell.vue';
+
+const settings = resolveSettings(settingsFile, window.location.origin);
+const platform = createWebPlatform(window, PLATFORM_TIME_OUT);
+const core = createCore({
+  settings,
+  platform,
+  load: loadLogic,
+  async rendered(instance) {
+    await SCREENS[instance.path]?.view();
+    await nextTick();
+  },
+});
+
+window.addEventListener('error', (e) => core.app.onError(e.error ?? e.message));
+window.addEventListener('unhandledrejection', (e) => core.app.onError(e.reason));
+document.addEventListener('visibilitychange', () => core.runtime.setAppVisible(document.visibilityState === 'visible'));
+window.addEventListener('message', (e) => {
+  // Share requests come from a native wrapper, when there is one.
+  if (e.source === window && e.data === 'voltaro:share') window.postMessage({ share: core.runtime.share() }, window.location.origin);
+});
+
+if (settings.debugHandle) (window as unknown as { __voltaro: typeof core }).__voltaro = core;
+
+core.app.onLaunch();
+syncHistory(core.runtime, window);
+
+const status = reactive({ startError: '' });
+createApp(Shell, { core, status }).mount('#app');
+
+/** Opens the screen the address names, or the entry screen. */
+async function start() {
+  const path = window.location.pathname.replace(/^\/+/, '');
+  const known = findPage(path) && SCREENS[path];
+  const first = known ? `${path}${window.location.search}` : ENTRY_PAGE;
+  try {
+    await core.runtime.reLaunch(first);
+  } catch (e) {
+    core.app.onError(e);
+    status.startError = `无法打开页面 ${first.split('?')[0]}`;
+  }
+}
+void start();

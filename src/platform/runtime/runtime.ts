@@ -1,0 +1,322 @@
+/** The screen stack: opens screens, runs their lifecycle hooks in order, owns title bars and overlay windows. */
+import { reactive, shallowReactive, markRaw } from 'vue';
+import { DEFAULT_WINDOW, findPage, type OverlayFrame, type OverlaySpec, type PageSpec } from '../../router/pages';
+import { splitUrl } from '../../router/lib/encode';
+
+export type Query = Record<string, string>;
+
+export interface ShareMessage {
+  title: string;
+  path: string;
+  desc?: string;
+}
+
+/** What a screen's logic module returns: its state and the hooks the runtime calls. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** Return true to keep the screen (the back action is handled by the screen). */
+  onBackPress?(): boolean | void;
+  onShareAppMessage?(): ShareMessage;
+  onPullDownRefresh?(): void;
+  onReachBottom?(): void;
+  onNavigationBarButtonTap?(index: number): void;
+}
+
+export interface TitleBar {
+  visible: boolean;
+  title: string;
+  frontColor: string;
+  backgroundColor: string;
+  loading: boolean;
+}
+
+export type OverlayAnimation = 'fade-in' | 'fade-out' | 'slide-in-bottom' | 'slide-out-bottom' | 'slide-in-top' | 'slide-out-top' | 'none';
+
+export interface OverlayState {
+  visible: boolean;
+  animation: OverlayAnimation;
+  duration: number;
+  frame: OverlayFrame;
+}
+
+/** A native-style window drawn above its screen, addressed by id. */
+export interface OverlayHandle {
+  readonly id: string;
+  readonly state: OverlayState;
+  show(animation?: OverlayAnimation, duration?: number): void;
+  hide(animation?: OverlayAnimation, duration?: number): void;
+  setStyle(frame: OverlayFrame): void;
+}
+
+/** What the runtime offers one screen instance. */
+export interface PageHandle {
+  readonly id: number;
+  readonly path: string;
+  readonly titleBar: TitleBar;
+  setTitle(title: string): void;
+  setNavigationBarColor(colors: { frontColor?: string; backgroundColor?: string }): void;
+  getOverlay(id: string): OverlayHandle | undefined;
+  stopPullDownRefresh(): void;
+  /** Runs fn when the screen leaves the stack; used to drop its timers and subscriptions. */
+  onDispose(fn: () => void): void;
+}
+
+export interface ScreenModule<C> {
+  default: (ctx: C) => ScreenHooks;
+}
+
+/** Builds a screen's logic given its context; the view reads `hooks` and its state. */
+export interface ScreenInstance {
+  readonly id: number;
+  readonly path: string;
+  /** The query as it was opened, values still percent-encoded. */
+  readonly query: Query;
+  readonly spec: PageSpec;
+  readonly page: PageHandle;
+  readonly logic: ScreenHooks;
+  readonly overlays: { spec: OverlaySpec; handle: OverlayHandle; logic: ScreenHooks }[];
+}
+
+export class NavigationError extends Error {
+  readonly errMsg: string;
+  constructor(errMsg: string) {
+    super(errMsg);
+    this.errMsg = errMsg;
+    this.name = 'NavigationError';
+  }
+}
+
+export type StackOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+
+export interface StackChange {
+  op: StackOperation | 'back' | 'exit';
+  /** Screens popped from the top (navigateBack, redirectTo, reLaunch). */
+  removed: number;
+  stack: readonly ScreenInstance[];
+}
+
+export interface RuntimeOptions<C> {
+  /** Loads a screen's or an overlay window's logic module by path; undefined when the app has none. */
+  load(path: string): Promise<ScreenModule<C>> | undefined;
+  /** The context handed to a screen's logic. */
+  context(page: PageHandle, instance: { path: string }): C;
+  /** Share answer when a screen has no handler of its own. */
+  share: () => ShareMessage;
+  /** Leaves the app. */
+  exit(): void;
+  /** Called after a screen was put on screen; the web shell waits for its first render. */
+  rendered?(instance: ScreenInstance): Promise<void>;
+  log?(line: string): void;
+}
+
+type Hook = Exclude<keyof ScreenHooks, 'onLoad' | 'onBackPress' | 'onShareAppMessage' | 'onNavigationBarButtonTap'>;
+
+export class ScreenRuntime<C> {
+  /** Bottom first. Reactive so that the web shell redraws on every change. */
+  readonly stack: ScreenInstance[] = shallowReactive([]);
+  private nextId = 1;
+  private queue: Promise<unknown> = Promise.resolve();
+  private listeners = new Set<(change: StackChange) => void>();
+  private appVisible = true;
+
+  constructor(private readonly options: RuntimeOptions<C>) {}
+
+  get top(): ScreenInstance | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  onChange(listener: (change: StackChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  navigateTo(url: string) {
+    return this.enqueue(() => this.open('navigateTo', url, 0));
+  }
+  redirectTo(url: string) {
+    return this.enqueue(() => this.open('redirectTo', url, 1));
+  }
+  reLaunch(url: string) {
+    return this.enqueue(() => this.open('reLaunch', url, Infinity));
+  }
+  /** The app registers no tab screens, so there is nothing to switch to. */
+  switchTab(url: string) {
+    return this.enqueue(async () => {
+      const { path } = splitUrl(url);
+      throw new NavigationError(`switchTab:fail can not switch to no-tabBar page "${path}"`);
+    });
+  }
+  navigateBack(delta = 1) {
+    return this.enqueue(async () => this.pop('navigateBack', delta));
+  }
+
+  /** The driver's back action (title-bar arrow, hardware or browser back). */
+  back() {
+    return this.enqueue(async () => {
+      const top = this.top;
+      if (!top) return;
+      if (top.logic.onBackPress?.() === true) return;
+      if (this.stack.length === 1) {
+        this.emit({ op: 'exit', removed: 0, stack: this.stack });
+        this.options.exit();
+        return;
+      }
+      this.pop('back', 1);
+    });
+  }
+
+  /** The share request of the top screen, or the app's own. */
+  share(): ShareMessage {
+    return this.top?.logic.onShareAppMessage?.() ?? this.options.share();
+  }
+
+  /** The app went to the background or came back: the top screen is hidden or shown. */
+  setAppVisible(visible: boolean) {
+    if (visible === this.appVisible) return;
+    this.appVisible = visible;
+    const top = this.top;
+    if (top) this.call(top, visible ? 'onShow' : 'onHide');
+  }
+
+  pullDownRefresh() {
+    const top = this.top;
+    if (top?.spec.pullDownRefresh) this.call(top, 'onPullDownRefresh');
+  }
+
+  tapTitleButton(index: number) {
+    this.top?.logic.onNavigationBarButtonTap?.(index);
+  }
+
+  /** Stack operations run one after another, in call order, even when screens load lazily. */
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(op, op);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async open(op: StackOperation, url: string, replace: number) {
+    const { path, query } = splitUrl(url);
+    const spec = findPage(path);
+    const loader = spec && this.options.load(path);
+    if (!spec || !loader) throw new NavigationError(`${op}:fail page "${path}" is not found`);
+    const module = await loader;
+    const overlayModules = await Promise.all(
+      (spec.overlays ?? []).map(async (o) => ({ spec: o, module: await this.options.load(o.path) })),
+    );
+    this.log(`${op} ${url}`);
+
+    const removed = Math.min(replace, this.stack.length);
+    if (removed === 0) {
+      const covered = this.top;
+      if (covered) this.call(covered, 'onHide');
+    } else {
+      for (let i = 0; i < removed; i++) this.unload(this.stack.pop()!);
+    }
+    const instance = this.create(spec, path, query, module, overlayModules);
+    this.stack.push(instance);
+    instance.logic.onLoad?.({ ...query });
+    for (const o of instance.overlays) o.logic.onLoad?.({});
+    this.call(instance, 'onShow');
+    this.emit({ op, removed, stack: this.stack });
+    await this.options.rendered?.(instance);
+    if (this.stack.includes(instance)) this.call(instance, 'onReady');
+  }
+
+  private pop(op: 'navigateBack' | 'back', delta: number) {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
+    if (count <= 0) return;
+    this.log(`${op} ${count}`);
+    for (let i = 0; i < count; i++) this.unload(this.stack.pop()!);
+    const uncovered = this.top!;
+    this.call(uncovered, 'onShow');
+    this.emit({ op: op === 'back' ? 'back' : 'navigateBack', removed: count, stack: this.stack });
+  }
+
+  private create(
+    spec: PageSpec,
+    path: string,
+    query: Query,
+    module: ScreenModule<C>,
+    overlayModules: { spec: OverlaySpec; module: ScreenModule<C> | undefined }[],
+  ): ScreenInstance {
+    const id = this.nextId++;
+    const disposers: (() => void)[] = [];
+    const titleBar = reactive<TitleBar>({
+      visible: spec.titleBar !== false,
+      title: spec.title ?? DEFAULT_WINDOW.title,
+      frontColor: spec.frontColor ?? DEFAULT_WINDOW.frontColor,
+      backgroundColor: spec.backgroundColor ?? DEFAULT_WINDOW.backgroundColor,
+      loading: false,
+    });
+    const overlays: ScreenInstance['overlays'] = [];
+    const page: PageHandle = {
+      id,
+      path,
+      titleBar,
+      setTitle: (title) => {
+        titleBar.title = title;
+      },
+      setNavigationBarColor: (colors) => {
+        if (colors.frontColor) titleBar.frontColor = colors.frontColor;
+        if (colors.backgroundColor) titleBar.backgroundColor = colors.backgroundColor;
+      },
+      getOverlay: (overlayId) => overlays.find((o) => o.spec.id === overlayId)?.handle,
+      stopPullDownRefresh: () => undefined,
+      onDispose: (fn) => {
+        disposers.push(fn);
+      },
+    };
+    for (const { spec: os, module: om } of overlayModules) {
+      const handle = createOverlay(os);
+      if (!om) continue; // a window whose content the app does not have stays out
+      const overlayPage: PageHandle = { ...page, getOverlay: page.getOverlay };
+      overlays.push({ spec: os, handle, logic: markRaw(om.default(this.options.context(overlayPage, { path: os.path }))) });
+    }
+    const logic = markRaw(module.default(this.options.context(page, { path })));
+    const instance: ScreenInstance = markRaw({ id, path, query, spec, page, logic, overlays });
+    disposersOf.set(instance, disposers);
+    return instance;
+  }
+
+  private unload(instance: ScreenInstance) {
+    this.call(instance, 'onUnload');
+    for (const o of instance.overlays) o.logic.onUnload?.();
+    for (const fn of disposersOf.get(instance) ?? []) fn();
+    disposersOf.delete(instance);
+  }
+
+  private call(instance: ScreenInstance, hook: Hook) {
+    instance.logic[hook]?.();
+  }
+
+  private emit(change: StackChange) {
+    for (const l of this.listeners) l(change);
+  }
+
+  private log(line: string) {
+    this.options.log?.(line);
+  }
+}
+
+const disposersOf = new WeakMap<ScreenInstance, (() => void)[]>();
+
+function createOverlay(spec: OverlaySpec): OverlayHandle {
+  const state = reactive<OverlayState>({ visible: false, animation: 'none', duration: 0, frame: { ...spec.frame } });
+  return {
+    id: spec.id,
+    state,
+    show(animation = 'none', duration = 0) {
+      Object.assign(state, { visible: true, animation, duration });
+    },
+    hide(animation = 'none', duration = 0) {
+      Object.assign(state, { visible: false, animation, duration });
+    },
+    setStyle(frame) {
+      state.frame = { ...state.frame, ...frame };
+    },
+  };
+}

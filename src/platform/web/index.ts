@@ -1,0 +1,63 @@
+/** The browser platform. The only place that reaches for window, fetch, localStorage and the like. */
+import type { Platform, SystemInfo } from '../types';
+import { createEventBus } from '../runtime/bus';
+import { createWebStorage } from './storage';
+import { createWebTransport } from './transport';
+import { createWebSockets } from './sockets';
+import { createWebFeedback } from './feedback';
+
+function platformName(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+export function systemInfoOf(win: Window): SystemInfo {
+  const ua = win.navigator.userAgent;
+  const name = platformName(ua);
+  return {
+    platform: name,
+    windowWidth: win.innerWidth,
+    windowHeight: win.innerHeight,
+    screenWidth: win.screen.width,
+    screenHeight: win.screen.height,
+    pixelRatio: win.devicePixelRatio || 1,
+    statusBarHeight: 0,
+    osName: name,
+    language: win.navigator.language,
+  };
+}
+
+export function createWebPlatform(win: Window, socketTimeout: number): Platform {
+  return {
+    storage: createWebStorage(win.localStorage),
+    transport: createWebTransport(win.fetch.bind(win)),
+    sockets: createWebSockets(socketTimeout),
+    feedback: createWebFeedback(),
+    bus: createEventBus((e) => console.error('bus handler failed', e)),
+    timers: {
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (id) => win.clearInterval(id),
+      now: () => Date.now(),
+    },
+    system: { getSystemInfo: async () => systemInfoOf(win) },
+    links: {
+      async openURL(url) {
+        const opened = win.open(url, '_blank', 'noopener');
+        // With noopener the handle is null even on success; only a thrown error or a blocked popup is a failure we can see.
+        void opened;
+      },
+    },
+    process: {
+      exit() {
+        win.history.back();
+      },
+    },
+    console: {
+      log: (...parts) => console.log(...parts),
+      error: (...parts) => console.error(...parts),
+    },
+  };
+}

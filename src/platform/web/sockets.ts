@@ -1,0 +1,26 @@
+import type { SocketFactory, SocketTask } from '../types';
+
+export function createWebSockets(timeout: number): SocketFactory {
+  return {
+    connect(url, protocols): SocketTask {
+      const ws = new WebSocket(url, protocols);
+      // A connection that never opens is given up, as the phone platform does.
+      const timer = setTimeout(() => {
+        if (ws.readyState === WebSocket.CONNECTING) ws.close();
+      }, timeout);
+      ws.addEventListener('open', () => clearTimeout(timer));
+      ws.addEventListener('close', () => clearTimeout(timer));
+      return {
+        onOpen: (h) => ws.addEventListener('open', () => h()),
+        onMessage: (h) =>
+          ws.addEventListener('message', (e: MessageEvent) => {
+            if (typeof e.data === 'string') h(e.data);
+          }),
+        onClose: (h) => ws.addEventListener('close', (e: CloseEvent) => h({ code: e.code, reason: e.reason })),
+        onError: (h) => ws.addEventListener('error', () => h('websocket error')),
+        send: (text) => ws.send(text),
+        close: (code = 1000, reason = '') => ws.close(code, reason),
+      };
+    },
+  };
+}

@@ -2,7 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { parseSettings } from './src/config/settings';
+import { parseSettings } from './src/config/settings.ts';
 
 const root = import.meta.dirname;
 

@@ -1,0 +1,64 @@
+/** Builds the backend as one Fastify instance, ready to `inject` into or to `listen`. */
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { BackendSettings } from './lib/settings.ts';
+import { loggerOptions, type LoggerOption } from './lib/logging.ts';
+import { installErrorHandling } from './lib/errors.ts';
+import { repoRoot } from './lib/paths.ts';
+import { dbPlugin } from './plugins/db.ts';
+import { reposPlugin } from './plugins/repos.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { ossRoutes } from './routes/oss.ts';
+import { staticRoutes } from './routes/static.ts';
+import { runSeed } from './seed.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: BackendSettings;
+  }
+}
+
+export interface BuildAppOptions {
+  settings: BackendSettings;
+  /** ':memory:' for tests; defaults to `settings.dbPath`. */
+  dbPath?: string;
+  logger?: LoggerOption;
+  /** The built app; defaults to `<repo>/dist`. */
+  distDir?: string;
+  /** Holds `html/`, the payment pages; defaults to `<repo>/src/static`. */
+  staticDir?: string;
+  migrationsDir?: string;
+  /** Seed an empty database (default true). */
+  seed?: boolean;
+  now?: () => number;
+}
+
+/** JSON bodies are small records; uploads set their own limit on their route. */
+export const BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? false),
+    bodyLimit: BODY_LIMIT,
+  });
+  app.decorate('settings', settings);
+
+  await app.register(dbPlugin, {
+    dbPath: options.dbPath ?? settings.dbPath,
+    migrationsDir: options.migrationsDir,
+  });
+  await app.register(reposPlugin, { now: options.now ?? Date.now });
+  if (options.seed !== false && runSeed(app.db, settings)) app.log.info('database seeded');
+
+  await app.register(authPlugin);
+  installErrorHandling(app);
+
+  await app.register(ossRoutes);
+  await app.register(staticRoutes, {
+    distDir: options.distDir ?? path.join(repoRoot, 'dist'),
+    staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),
+    updateNotice: settings.updateNotice,
+  });
+  return app;
+}

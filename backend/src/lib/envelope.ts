@@ -1,0 +1,40 @@
+/** The JSON envelope of every API answer: an empty `code` means success. */
+
+export interface ApiResponse<T = unknown> {
+  code: string;
+  message: string;
+  data?: T;
+}
+
+export interface Failure extends ApiResponse<{ message: string }> {
+  data: { message: string };
+}
+
+/** Codes the app reacts to, and the backend's own failure codes. */
+export const Codes = {
+  TOKEN: 'TOKEN_ERR',
+  DISABLED: 'DISABLE_ERR',
+  PARAM: 'PARAM_ERR',
+  NOT_FOUND: 'NOT_FOUND',
+  SERVER: 'SERVER_ERR',
+  GENERIC: 'ERR',
+} as const;
+
+export const Messages = {
+  LOGIN_REQUIRED: '请登录',
+  DISABLED: '账号已被禁用，请联系客服',
+  NOT_FOUND: '接口不存在',
+  SERVER: '服务器出现错误',
+  BODY_TOO_LARGE: '请求内容过大',
+  BAD_REQUEST: '请求格式错误',
+  REFUSED: '请求无效',
+} as const;
+
+export function ok<T>(data?: T): ApiResponse<T> {
+  return { code: '', message: '', data };
+}
+
+/** Screens toast `message`; some read `data.message`, so the text goes in both. */
+export function fail(message: string, code: string = Codes.GENERIC): Failure {
+  return { code, message, data: { message } };
+}

@@ -1,0 +1,37 @@
+/**
+ * Logger options that keep secrets out of the log: requests are logged as method and path only
+ * (no headers, so no `token`; no query, which may carry one), and credential fields are censored
+ * wherever a log call passes them.
+ */
+import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+
+export type LoggerOption = FastifyServerOptions['logger'];
+
+const SECRET_FIELDS = ['token', 'password', 'oldPassword', 'newPassword', 'verificationCode', 'authorization', 'cookie'];
+
+export const redactPaths = [
+  'req.headers',
+  'headers',
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((f) => `*.${f}`),
+];
+
+export function pathOnly(url: string): string {
+  const q = url.indexOf('?');
+  return q === -1 ? url : url.slice(0, q);
+}
+
+const serializers = {
+  req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url) }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+};
+
+export function loggerOptions(logger: LoggerOption): LoggerOption {
+  if (!logger) return false;
+  const base = logger === true ? {} : logger;
+  return {
+    ...base,
+    serializers: { ...base.serializers, ...serializers },
+    redact: { paths: redactPaths, censor: '[redacted]' },
+  };
+}

@@ -1,0 +1,113 @@
+/** The backend's deployment settings: one JSON file, validated into a typed record. */
+import fs from 'node:fs';
+import { defaultSettingsFile } from './paths.ts';
+
+export interface DemoDriverSettings {
+  loginName: string;
+  password: string;
+  nickname: string;
+}
+
+export interface UpdateNotice {
+  newVersion: string;
+  downloadUrl: string;
+}
+
+export interface BackendSettings {
+  host: string;
+  port: number;
+  /** ':memory:' or a file path; relative paths start at the repository root. */
+  dbPath: string;
+  /** Local mode prints demo credentials at start and simulates the operator's outside services. */
+  localMode: boolean;
+  mapServiceKey: string;
+  demoDriver: DemoDriverSettings;
+  /** scrypt cost; a power of two. The service uses 2^17, tests a small one. */
+  scryptN: number;
+  maxUploadBytes: number;
+  updateNotice: UpdateNotice;
+}
+
+export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
+
+const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
+const MOBILE = /^1\d{10}$/;
+
+type Issues = string[];
+
+function record(value: unknown, name: string, issues: Issues): Record<string, unknown> {
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+    return value as Record<string, unknown>;
+  }
+  issues.push(`${name} must be an object`);
+  return {};
+}
+
+function text(obj: Record<string, unknown>, key: string, name: string, issues: Issues, nonEmpty = true): string {
+  const v = obj[key];
+  if (typeof v !== 'string' || (nonEmpty && v.length === 0)) {
+    issues.push(`${name}.${key} must be a ${nonEmpty ? 'non-empty ' : ''}string`);
+    return '';
+  }
+  return v;
+}
+
+function integer(obj: Record<string, unknown>, key: string, name: string, issues: Issues, min: number, max: number): number {
+  const v = obj[key];
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
+    issues.push(`${name}.${key} must be an integer from ${min} to ${max}`);
+    return min;
+  }
+  return v;
+}
+
+/** Checks a parsed settings object; throws one error naming every problem. */
+export function parseSettings(raw: unknown, source = 'settings'): BackendSettings {
+  const issues: Issues = [];
+  const s = record(raw, source, issues);
+  const demo = record(s.demoDriver, `${source}.demoDriver`, issues);
+  const notice = record(s.updateNotice, `${source}.updateNotice`, issues);
+
+  const settings: BackendSettings = {
+    host: text(s, 'host', source, issues),
+    port: integer(s, 'port', source, issues, 0, 65535),
+    dbPath: text(s, 'dbPath', source, issues),
+    localMode: s.localMode === true,
+    mapServiceKey: text(s, 'mapServiceKey', source, issues),
+    demoDriver: {
+      loginName: text(demo, 'loginName', `${source}.demoDriver`, issues),
+      password: text(demo, 'password', `${source}.demoDriver`, issues),
+      nickname: text(demo, 'nickname', `${source}.demoDriver`, issues, false),
+    },
+    scryptN: integer(s, 'scryptN', source, issues, 2, 2 ** 20),
+    maxUploadBytes: integer(s, 'maxUploadBytes', source, issues, 1, 64 * 1024 * 1024),
+    updateNotice: {
+      newVersion: text(notice, 'newVersion', `${source}.updateNotice`, issues),
+      downloadUrl: text(notice, 'downloadUrl', `${source}.updateNotice`, issues, false),
+    },
+  };
+
+  if (typeof s.localMode !== 'boolean') issues.push(`${source}.localMode must be true or false`);
+  if (settings.mapServiceKey && !MAP_KEY.test(settings.mapServiceKey)) {
+    issues.push(`${source}.mapServiceKey must be six groups of five capital letters or digits joined by "-"`);
+  }
+  if (settings.demoDriver.loginName && !MOBILE.test(settings.demoDriver.loginName)) {
+    issues.push(`${source}.demoDriver.loginName must be an 11-digit mobile number`);
+  }
+  if ((settings.scryptN & (settings.scryptN - 1)) !== 0) {
+    issues.push(`${source}.scryptN must be a power of two`);
+  }
+  if (issues.length > 0) throw new Error(`invalid backend settings:\n  ${issues.join('\n  ')}`);
+  return settings;
+}
+
+/** Reads the file named by VOLTARO_BACKEND_SETTINGS, or the committed local settings. */
+export function loadSettings(file = process.env[SETTINGS_ENV] || defaultSettingsFile): BackendSettings {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch (error) {
+    throw new Error(`cannot read backend settings ${file}: ${(error as Error).message}`);
+  }
+  return parseSettings(raw, file);
+}

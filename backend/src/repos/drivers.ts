@@ -1,0 +1,78 @@
+/** Driver accounts. */
+import type { Db } from '../plugins/db.ts';
+
+export interface Driver {
+  id: number;
+  loginName: string;
+  nickname: string;
+  disabled: boolean;
+  createdAt: number;
+}
+
+/** A driver with the password hash, for login checks only; never sent or logged. */
+export interface DriverCredentials extends Driver {
+  passwordHash: string | null;
+}
+
+export interface NewDriver {
+  loginName: string;
+  passwordHash: string | null;
+  nickname?: string;
+  disabled?: boolean;
+  createdAt?: number;
+}
+
+interface DriverRow {
+  id: number;
+  login_name: string;
+  password_hash: string | null;
+  nickname: string;
+  disabled: number;
+  created_at: number;
+}
+
+export function toDriver(row: Omit<DriverRow, 'password_hash'>): Driver {
+  return {
+    id: row.id,
+    loginName: row.login_name,
+    nickname: row.nickname,
+    disabled: row.disabled === 1,
+    createdAt: row.created_at,
+  };
+}
+
+export function createDriversRepo(db: Db, now: () => number) {
+  const insert = db.prepare(
+    `INSERT INTO drivers (login_name, password_hash, nickname, disabled, created_at)
+     VALUES (@loginName, @passwordHash, @nickname, @disabled, @createdAt)`,
+  );
+  const byId = db.prepare('SELECT * FROM drivers WHERE id = ?');
+  const byLoginName = db.prepare('SELECT * FROM drivers WHERE login_name = ?');
+  const setDisabled = db.prepare('UPDATE drivers SET disabled = ? WHERE id = ?');
+
+  return {
+    insert(d: NewDriver): Driver {
+      const id = insert.run({
+        loginName: d.loginName,
+        passwordHash: d.passwordHash,
+        nickname: d.nickname ?? '',
+        disabled: d.disabled ? 1 : 0,
+        createdAt: d.createdAt ?? now(),
+      }).lastInsertRowid;
+      return toDriver(byId.get(id) as DriverRow);
+    },
+    findById(id: number): Driver | null {
+      const row = byId.get(id) as DriverRow | undefined;
+      return row ? toDriver(row) : null;
+    },
+    findCredentials(loginName: string): DriverCredentials | null {
+      const row = byLoginName.get(loginName) as DriverRow | undefined;
+      return row ? { ...toDriver(row), passwordHash: row.password_hash } : null;
+    },
+    setDisabled(id: number, disabled: boolean): void {
+      setDisabled.run(disabled ? 1 : 0, id);
+    },
+  };
+}
+
+export type DriversRepo = ReturnType<typeof createDriversRepo>;

@@ -1,0 +1,73 @@
+/**
+ * The built app at "/", the bank payment pages at "/static/html/" and the update notice. All public.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { ok } from '../lib/envelope.ts';
+import type { UpdateNotice } from '../lib/settings.ts';
+
+export interface StaticOptions {
+  distDir: string;
+  staticDir: string;
+  updateNotice: UpdateNotice;
+}
+
+export const NOT_BUILT = 'app not built: run npm run build';
+
+/** Vite names these files by content hash, so they never change under the same name. */
+const HASHED_DIR = 'assets';
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts) => {
+  // @fastify/static takes no route config, so every route of this plugin is marked public here.
+  app.addHook('onRoute', (route) => {
+    route.config = { ...route.config, public: true };
+  });
+
+  const distDir = path.resolve(opts.distDir);
+  const hashedPrefix = path.join(distDir, HASHED_DIR) + path.sep;
+  const indexFile = path.join(distDir, 'index.html');
+  if (!fs.existsSync(indexFile)) app.log.warn(NOT_BUILT);
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    prefix: '/',
+    index: false, // "/" is answered below, with the not-built message when needed
+    cacheControl: false,
+    suppressWarning: true, // the app may be built while the backend runs
+    setHeaders: (reply, file) => {
+      reply.header('cache-control', file.startsWith(hashedPrefix) ? FOREVER : REVALIDATE);
+    },
+  });
+
+  const htmlDir = path.resolve(opts.staticDir, 'html');
+  if (fs.existsSync(htmlDir)) {
+    await app.register(fastifyStatic, {
+      root: htmlDir,
+      prefix: '/static/html/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header('cache-control', REVALIDATE);
+      },
+    });
+  } else {
+    app.log.warn({ dir: htmlDir }, 'payment pages folder missing; /static/html/ is not served');
+  }
+
+  // A screen's address ("/pages/<folder>/<name>") opens the single-page app at that screen.
+  const sendIndex = (reply: FastifyReply): FastifyReply =>
+    fs.existsSync(indexFile)
+      ? reply.sendFile('index.html', distDir)
+      : reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+  app.get('/', (request, reply) => sendIndex(reply));
+  app.get('/pages/*', (request, reply) => sendIndex(reply));
+
+  app.get('/sysNotice.json', async (request, reply) => {
+    reply.header('cache-control', REVALIDATE);
+    return ok(opts.updateNotice);
+  });
+};

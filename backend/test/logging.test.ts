@@ -1,0 +1,43 @@
+import { expect, it } from 'vitest';
+import { ok } from '../src/lib/envelope.ts';
+import { buildTestApp, captureLog } from './kit.ts';
+
+it('logs method, path and status of each request, and never a token, password or code', async () => {
+  const log = captureLog();
+  const kit = await buildTestApp({ logger: { level: 'trace', stream: log.stream } });
+  const driver = kit.givenDriver();
+  const token = kit.loginAs(driver.id);
+  kit.app.post('/test/login', async (request) => {
+    // A route that carelessly logs its whole body must still not leak the secrets in it.
+    request.log.info({ body: request.body }, 'login attempt');
+    return ok();
+  });
+  kit.app.get('/test/boom', async () => {
+    throw new Error('boom');
+  });
+
+  const secrets = { password: 'PW-8c1f-secret', verificationCode: '731904', queryToken: 'QT-55aa-secret' };
+  const json = { 'content-type': 'application/json', token };
+  await kit.app.inject({ method: 'GET', url: `/oss?objectName=advert%2Fbanner-1.png&token=${secrets.queryToken}`, headers: { token } });
+  await kit.app.inject({
+    method: 'POST',
+    url: '/test/login',
+    headers: json,
+    payload: { loginName: '13800000000', password: secrets.password, verificationCode: secrets.verificationCode },
+  });
+  await kit.app.inject({ method: 'POST', url: '/test/login', headers: json, payload: `{"password":"${secrets.password}"` });
+  await kit.app.inject({ method: 'GET', url: '/test/boom', headers: { token, authorization: `Bearer ${token}` } });
+  await kit.app.inject({ method: 'GET', url: '/test/none' });
+  await kit.app.close();
+
+  const text = log.text();
+  for (const secret of [token, ...Object.values(secrets)]) expect(text).not.toContain(secret);
+  const lines = text.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+  const requests = lines.filter((l) => l.req).map((l) => l.req);
+  const statuses = lines.filter((l) => l.res).map((l) => l.res);
+  expect(requests).toContainEqual({ method: 'GET', url: '/oss' });
+  expect(requests).toContainEqual({ method: 'POST', url: '/test/login' });
+  expect(statuses).toEqual([{ statusCode: 200 }, { statusCode: 200 }, { statusCode: 200 }, { statusCode: 500 }, { statusCode: 404 }]);
+  expect(lines.some((l) => typeof l.responseTime === 'number')).toBe(true);
+  expect(lines.find((l) => l.msg === 'login attempt')?.body).toMatchObject({ loginName: '13800000000', password: '[redacted]' });
+});

@@ -1,0 +1,38 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseSettings } from '../src/lib/settings.ts';
+import { defaultSettingsFile, repoRoot } from '../src/lib/paths.ts';
+import { testSettings } from './kit.ts';
+
+describe('settings', () => {
+  it('loads the committed local settings with the strong password cost', () => {
+    const s = loadSettings(defaultSettingsFile);
+    expect(s).toMatchObject({ host: '127.0.0.1', port: 8002, localMode: true, scryptN: 2 ** 17 });
+  });
+
+  it('shares the map service key with the app\'s local settings', () => {
+    const app = JSON.parse(fs.readFileSync(path.join(repoRoot, 'settings', 'local.json'), 'utf8')) as { mapServiceKey: string };
+    expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
+  });
+
+  it('keeps the test settings in step with the committed ones apart from cost, port and database', () => {
+    const committed = loadSettings(defaultSettingsFile);
+    expect({ ...testSettings(), scryptN: 0, port: 0, dbPath: '' }).toEqual({ ...committed, scryptN: 0, port: 0, dbPath: '' });
+  });
+
+  it.each([
+    { change: { port: 70000 }, error: /port/ },
+    { change: { scryptN: 1000 }, error: /power of two/ },
+    { change: { mapServiceKey: 'short-key' }, error: /mapServiceKey/ },
+    { change: { demoDriver: { loginName: '123', password: 'x', nickname: '' } }, error: /11-digit/ },
+    { change: { localMode: 'yes' }, error: /localMode/ },
+    { change: { updateNotice: null }, error: /updateNotice must be an object/ },
+  ])('rejects $change', ({ change, error }) => {
+    expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
+  });
+
+  it('names every problem at once', () => {
+    expect(() => parseSettings({})).toThrow(/host[\s\S]*port[\s\S]*dbPath/);
+  });
+});

@@ -15,11 +15,19 @@ export function screenAddress(s: ScreenInstance): string {
 
 export function syncHistory<C>(runtime: ScreenRuntime<C>, win: Window): () => void {
   const h = win.history;
-  /** History entries the app owns, bottom screen = 1. */
+  /** Depth of the current history entry; the bottom screen's entry is 1. */
   let depth = 0;
   let pendingGo: (() => void) | null = null;
   let ops: Promise<void> = Promise.resolve();
-  let browserBacks = 0;
+  /** Stack changes still to come whose history step the browser has already taken. */
+  let moved = 0;
+
+  // The browser writes addresses in its own normal form ("'" as %27, for one); compare in that form.
+  const normal = (address: string) => {
+    const u = new URL(address, win.location.origin);
+    return u.pathname + u.search;
+  };
+  const here = () => win.location.pathname + win.location.search;
 
   const go = (delta: number) =>
     new Promise<void>((resolve) => {
@@ -41,6 +49,14 @@ export function syncHistory<C>(runtime: ScreenRuntime<C>, win: Window): () => vo
 
   const onChange = (change: StackChange) => {
     const size = change.stack.length;
+    if (moved > 0 && (change.op === 'back' || change.op === 'navigateBack' || change.op === 'reLaunch')) {
+      moved--;
+      enqueue(() => {
+        depth = size;
+        write('replace');
+      });
+      return;
+    }
     switch (change.op) {
       case 'navigateTo':
         enqueue(() => {
@@ -60,14 +76,6 @@ export function syncHistory<C>(runtime: ScreenRuntime<C>, win: Window): () => vo
         break;
       case 'back':
       case 'navigateBack':
-        if (change.op === 'back' && browserBacks > 0) {
-          // The browser has already moved its history.
-          browserBacks--;
-          enqueue(() => {
-            depth = size;
-          });
-          break;
-        }
         enqueue(async () => {
           const steps = depth - size;
           if (steps > 0) await go(-steps);
@@ -88,25 +96,33 @@ export function syncHistory<C>(runtime: ScreenRuntime<C>, win: Window): () => vo
       resolve();
       return;
     }
+    const stack = runtime.stack;
     const target = (e.state as Entry | null)?.voltaro;
-    if (typeof target !== 'number') return;
-    if (target < depth) {
-      const before = runtime.stack.length;
-      browserBacks++;
-      depth = target;
-      void runtime.back().then(() => {
-        if (runtime.stack.length === before) {
-          // The screen kept itself (or it was the bottom one): put its entry back.
-          browserBacks = Math.max(0, browserBacks - 1);
+    const address = here();
+    if (typeof target === 'number' && target < stack.length && normal(screenAddress(stack[target - 1])) === address) {
+      moved++;
+      if (target === stack.length - 1) {
+        void runtime.back().then(() => {
+          if (runtime.stack.length !== stack.length) return;
+          // The screen kept itself: put its entry back.
+          moved = Math.max(0, moved - 1);
           enqueue(() => {
             depth = runtime.stack.length;
             write('push');
           });
-        }
+        });
+      } else {
+        void runtime.navigateBack(stack.length - target);
+      }
+    } else if (runtime.top && normal(screenAddress(runtime.top)) === address) {
+      depth = typeof target === 'number' ? target : depth;
+    } else {
+      // An entry the stack no longer holds (from before a reload, or a forward step): open it afresh.
+      moved++;
+      depth = 1;
+      runtime.reLaunch(address).catch(() => {
+        moved = Math.max(0, moved - 1);
       });
-    } else if (target > depth) {
-      // A forward step cannot bring back a screen that has left the stack.
-      enqueue(() => go(depth - target));
     }
   };
 

@@ -25,10 +25,6 @@ const core = createCore({
 window.addEventListener('error', (e) => core.app.onError(e.error ?? e.message));
 window.addEventListener('unhandledrejection', (e) => core.app.onError(e.reason));
 document.addEventListener('visibilitychange', () => core.runtime.setAppVisible(document.visibilityState === 'visible'));
-window.addEventListener('message', (e) => {
-  // Share requests come from a native wrapper, when there is one.
-  if (e.source === window && e.data === 'voltaro:share') window.postMessage({ share: core.runtime.share() }, window.location.origin);
-});
 
 if (settings.debugHandle) (window as unknown as { __voltaro: typeof core }).__voltaro = core;
 

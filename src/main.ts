@@ -15,7 +15,11 @@ const platform = createWebPlatform(window, PLATFORM_TIME_OUT);
 const core = createCore({
   settings,
   platform,
-  load: loadLogic,
+  // A screen's view is fetched together with its logic rather than when it is first drawn.
+  load: (path) => {
+    SCREENS[path]?.view().catch(() => undefined);
+    return loadLogic(path);
+  },
   async rendered(instance) {
     await SCREENS[instance.path]?.view();
     await nextTick();

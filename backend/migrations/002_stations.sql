@@ -51,3 +51,5 @@ CREATE TABLE tariff_periods (
 );
 
 CREATE INDEX tariff_by_station ON tariff_periods (station_id, start_minute);
+
+CREATE INDEX stations_by_operator ON stations (operator_id);

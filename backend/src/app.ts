@@ -9,8 +9,14 @@ import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { ossRoutes } from './routes/oss.ts';
+import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
+import { mapRoutes } from './routes/map.ts';
+import { advertRoutes } from './routes/adverts.ts';
+import { geocoderRoutes } from './routes/geocoder.ts';
 import { runSeed } from './seed.ts';
+import { chargingPlugin } from './charging/plugin.ts';
+import type { ChargingOptions } from './charging/service.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -31,6 +37,8 @@ export interface BuildAppOptions {
   /** Seed an empty database (default true). */
   seed?: boolean;
   now?: () => number;
+  /** The charging simulator's pace; `{ frameMs: 0 }` leaves the frames to the test. */
+  charging?: ChargingOptions;
 }
 
 /** JSON bodies are small records; uploads set their own limit on their route. */
@@ -55,6 +63,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   installErrorHandling(app);
 
   await app.register(ossRoutes);
+  await app.register(mapRoutes);
+  await app.register(advertRoutes);
+  await app.register(geocoderRoutes);
+  await app.register(chargingPlugin, options.charging ?? {});
+  await app.register(accountsPlugin);
   await app.register(staticRoutes, {
     distDir: options.distDir ?? path.join(repoRoot, 'dist'),
     staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),

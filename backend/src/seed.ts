@@ -13,6 +13,9 @@ import { loadSettings, type BackendSettings } from './lib/settings.ts';
 import { hashPasswordSync } from './lib/password.ts';
 import { mulberry32, randomBytes, randomInt } from './lib/prng.ts';
 import { encodePng, type Rgb } from './lib/png.ts';
+import { chargingSeed } from './seed/charging.ts';
+import { stationsSeed } from './seed/stations.ts';
+import { advertsSeed } from './seed/adverts.ts';
 
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
@@ -84,7 +87,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

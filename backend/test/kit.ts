@@ -21,6 +21,8 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     scryptN: 1024,
     maxUploadBytes: 5 * 1024 * 1024,
     updateNotice: { newVersion: '1.0.0', downloadUrl: '' },
+    // The home region in full (what the map and the browser tests need), little elsewhere: a quick seed.
+    seedStations: 4000,
     ...overrides,
   };
 }
@@ -50,6 +52,12 @@ export function loginAs(app: FastifyInstance, driverId: number): string {
   return app.repos.sessions.createSession(driverId);
 }
 
+/** The last SMS code the backend sent to the number (local mode), read from its outbox, not over HTTP. */
+export function lastSmsCode(app: FastifyInstance, phone: string): string | undefined {
+  if (!app.smsOutbox) throw new Error('lastSmsCode: the backend is not in local mode, so it keeps no outbox');
+  return app.smsOutbox.last(phone)?.code;
+}
+
 export interface FileFields {
   objectName: string;
   data: Buffer | string;
@@ -75,6 +83,7 @@ export interface TestKit {
   givenDriver: (fields?: DriverFields) => Driver;
   givenFile: (fields: FileFields) => StoredFile;
   loginAs: (driverId: number) => string;
+  lastSmsCode: (phone: string) => string | undefined;
 }
 
 /**
@@ -90,6 +99,7 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
     givenDriver: (fields) => givenDriver(app, fields),
     givenFile: (fields) => givenFile(app, fields),
     loginAs: (driverId) => loginAs(app, driverId),
+    lastSmsCode: (phone) => lastSmsCode(app, phone),
   };
 }
 

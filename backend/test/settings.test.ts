@@ -16,9 +16,10 @@ describe('settings', () => {
     expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
   });
 
-  it('keeps the test settings in step with the committed ones apart from cost, port and database', () => {
+  it('keeps the test settings in step with the committed ones apart from cost, port, database and seed size', () => {
     const committed = loadSettings(defaultSettingsFile);
-    expect({ ...testSettings(), scryptN: 0, port: 0, dbPath: '' }).toEqual({ ...committed, scryptN: 0, port: 0, dbPath: '' });
+    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0 };
+    expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 
   it.each([

@@ -9,6 +9,18 @@ export interface ScreenEntry {
 }
 
 export const SCREENS: Record<string, ScreenEntry> = {
+  'pages/navigation/navigation': {
+    logic: () => import('./navigation/navigation'),
+    view: () => import('./navigation/navigation.vue'),
+  },
+  'pages/navigation/subNvue/sub': {
+    logic: () => import('./navigation/subNvue/sub'),
+    view: () => import('./navigation/subNvue/sub.vue'),
+  },
+  'pages/navigation/subNvue/subpopup': {
+    logic: () => import('./navigation/subNvue/subpopup'),
+    view: () => import('./navigation/subNvue/subpopup.vue'),
+  },
   'pages/linkOther/linkOther': {
     logic: () => import('./linkOther/linkOther'),
     view: () => import('./linkOther/linkOther.vue'),
@@ -20,6 +32,46 @@ export const SCREENS: Record<string, ScreenEntry> = {
   'pages/logs/logs': {
     logic: () => import('./logs/logs'),
     view: () => import('./logs/logs.vue'),
+  },
+  'pages/login/login': {
+    logic: () => import('./login/login'),
+    view: () => import('./login/login.vue'),
+  },
+  'pages/loginCode/loginCode': {
+    logic: () => import('./loginCode/loginCode'),
+    view: () => import('./loginCode/loginCode.vue'),
+  },
+  'pages/register/register': {
+    logic: () => import('./register/register'),
+    view: () => import('./register/register.vue'),
+  },
+  'pages/forgetpassword/forgetpassword': {
+    logic: () => import('./forgetpassword/forgetpassword'),
+    view: () => import('./forgetpassword/forgetpassword.vue'),
+  },
+  'pages/password/password': {
+    logic: () => import('./password/password'),
+    view: () => import('./password/password.vue'),
+  },
+  'pages/agreement/agreement': {
+    logic: () => import('./agreement/agreement'),
+    view: () => import('./agreement/agreement.vue'),
+  },
+  'pages/text/text': {
+    logic: () => import('./text/text'),
+    view: () => import('./text/text.vue'),
+  },
+  'pages/scan/aa': {
+    logic: () => import('./scan/aa'),
+    view: () => import('./scan/aa.vue'),
+  },
+  'pages/readyCharge/readyCharge': {
+    logic: () => import('./readyCharge/readyCharge'),
+    view: () => import('./readyCharge/readyCharge.vue'),
+  },
+  'pages/chargePower/chargePower': {
+    logic: () => import('./chargePower/chargePower'),
+    view: () => import('./chargePower/chargePower.vue'),
   },
 };
 

@@ -195,6 +195,174 @@ export interface SystemService {
 export interface Links {
   /** Opens an external address or app link; rejects when nothing could open it. */
   openURL(url: string): Promise<void>;
+  /**
+   * Hands a link to another installed app (a map app, say); rejects when no app took it, which a
+   * browser can only tell by the page not going to the background within a short wait.
+   */
+  openAppLink(url: string): Promise<void>;
+}
+
+/** A position in degrees. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres, when the device tells. */
+  accuracy?: number;
+}
+
+export type CoordinateSystem = 'wgs84' | 'gcj02';
+
+export interface LocationRequest {
+  /** Default 'gcj02', the system of the station data. */
+  type?: CoordinateSystem;
+  /** Ask for the place's address too, where the platform offers it. */
+  geocode?: boolean;
+  /** Milliseconds. */
+  timeout?: number;
+}
+
+/** 'denied': the driver or the system refused; 'unavailable': no fix could be had. */
+export type LocationFailureKind = 'denied' | 'unavailable' | 'timeout';
+
+export class LocationError extends Error {
+  constructor(
+    readonly kind: LocationFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
+}
+
+export interface LocationService {
+  /** The device position in the requested system; rejects with a LocationError. */
+  getLocation(request?: LocationRequest): Promise<GeoPosition>;
+}
+
+/** The text bubble of a marker. Lengths in screen units (1/750 of the app width). */
+export interface MapCallout {
+  content: string;
+  fontSize: number;
+  borderRadius: number;
+  bgColor: string;
+  color: string;
+  padding: number;
+  display: 'ALWAYS';
+}
+
+export interface MapMarker {
+  id: number;
+  latitude: number;
+  longitude: number;
+  iconPath: string;
+  /** CSS pixels; the icon's bottom centre stands on the position. */
+  width: number;
+  height: number;
+  /** Markers with a higher value are drawn above, and tapped before, the others; default 0. */
+  zIndex?: number;
+  callout?: MapCallout;
+}
+
+export interface MapTap {
+  markerId: number;
+  /** Position of the marker in the list last handed to the view. */
+  index: number;
+}
+
+export interface MapTiles {
+  url: string;
+  attribution?: string;
+  subdomains?: string[];
+  maxZoom?: number;
+}
+
+export interface MapViewOptions {
+  latitude?: number;
+  longitude?: number;
+  /** Zoom level. */
+  scale: number;
+  /** null: a plain background. */
+  tiles: MapTiles | null;
+}
+
+/** A map drawn into a host the view provides; state set before it is mounted is kept. */
+export interface MapView {
+  setCenter(latitude: number, longitude: number): void;
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** A tap on a marker or on its callout. */
+  onMarkerTap(handler: (tap: MapTap) => void): () => void;
+  /** The element to draw into (a DOM element in a browser). */
+  mount(host: object): void;
+  /** Where the marker at this list position is drawn, in CSS pixels from the host's top left; null when it is not in view. */
+  markerPoint(index: number): { x: number; y: number } | null;
+  destroy(): void;
+}
+
+export interface MapViews {
+  create(options: MapViewOptions): MapView;
+}
+
+/** A code a scanner read: its kind ("QR_CODE", ...) and its text. */
+export interface ScanResult {
+  scanType: string;
+  result: string;
+}
+
+export interface LiveScannerOptions {
+  /** Where the camera picture sits in the screen, CSS lengths. */
+  frame: { top: string; left: string; width: string; height: string };
+  /** The kinds of code looked for. */
+  scanTypes: readonly 'qrCode'[];
+  /** Colour of the aiming frame and of the moving scan line. */
+  frameColor: string;
+  scanbarColor: string;
+}
+
+/** A live camera scanner drawn into a host the view provides; calls made before it is mounted are kept. */
+export interface LiveScanner {
+  /** The code recognised; the scanner stops looking once it has reported one. */
+  onMarked(handler: (scanType: string, result: string) => void): void;
+  start(): void;
+  /** The camera light, where the device has one. */
+  setFlash(on: boolean): void;
+  /** The element to draw into (a DOM element in a browser). */
+  mount(host: object): void;
+  /** Stops the camera and removes the picture; harmless when repeated. */
+  close(): void;
+}
+
+export interface ScannerService {
+  create(options: LiveScannerOptions): LiveScanner;
+  /** Lets the driver pick one picture from the album; the picture's local address, or null when none was chosen or it cannot be read. */
+  chooseAlbumImage(): Promise<string | null>;
+  /** Reads a code from a picture; rejects when none is found. */
+  scanImage(path: string): Promise<ScanResult>;
+}
+
+/** The app's full-screen mode: no title bar, and no browser chrome where the browser allows it. */
+export interface FullScreen {
+  enter(): void;
+  /** Harmless when not in full screen. */
+  exit(): void;
+}
+
+/** One arc stroked on a 2D canvas. Angles in radians (0 at three o'clock, clockwise), lengths in CSS pixels. */
+export interface ArcStroke {
+  x: number;
+  y: number;
+  radius: number;
+  startAngle: number;
+  endAngle: number;
+  color: string;
+  lineWidth: number;
+  lineCap: 'butt' | 'round';
+}
+
+export interface CanvasService {
+  /** The laid-out size of a canvas host in CSS pixels; null when it has none yet. */
+  measure(host: object): { width: number; height: number } | null;
+  /** Replaces what the canvas shows by these strokes, in order. */
+  draw(host: object, strokes: readonly ArcStroke[]): void;
 }
 
 /** The app process itself. */
@@ -217,6 +385,11 @@ export interface Platform {
   timers: Timers;
   system: SystemService;
   links: Links;
+  location: LocationService;
+  maps: MapViews;
+  scanner: ScannerService;
+  fullScreen: FullScreen;
+  canvas: CanvasService;
   process: AppProcess;
   console: Console;
 }

@@ -19,6 +19,7 @@ export interface OverlayFrame {
   opacity?: number;
   zIndex?: number;
   background?: string;
+  borderRadius?: string;
 }
 
 export interface OverlaySpec {

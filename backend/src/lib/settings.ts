@@ -26,9 +26,12 @@ export interface BackendSettings {
   scryptN: number;
   maxUploadBytes: number;
   updateNotice: UpdateNotice;
+  /** Stations the seed writes into a fresh database; at most this many, at least those of the home region. */
+  seedStations: number;
 }
 
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
+export const DEFAULT_SEED_STATIONS = 100_000;
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 const MOBILE = /^1\d{10}$/;
@@ -85,6 +88,7 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
       newVersion: text(notice, 'newVersion', `${source}.updateNotice`, issues),
       downloadUrl: text(notice, 'downloadUrl', `${source}.updateNotice`, issues, false),
     },
+    seedStations: s.seedStations === undefined ? DEFAULT_SEED_STATIONS : integer(s, 'seedStations', source, issues, 0, 1_000_000),
   };
 
   if (typeof s.localMode !== 'boolean') issues.push(`${source}.localMode must be true or false`);

@@ -49,6 +49,7 @@ export function createDriversRepo(db: Db, now: () => number) {
   const byId = db.prepare('SELECT * FROM drivers WHERE id = ?');
   const byLoginName = db.prepare('SELECT * FROM drivers WHERE login_name = ?');
   const setDisabled = db.prepare('UPDATE drivers SET disabled = ? WHERE id = ?');
+  const setPasswordHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?');
 
   return {
     insert(d: NewDriver): Driver {
@@ -71,6 +72,9 @@ export function createDriversRepo(db: Db, now: () => number) {
     },
     setDisabled(id: number, disabled: boolean): void {
       setDisabled.run(disabled ? 1 : 0, id);
+    },
+    setPasswordHash(id: number, passwordHash: string): void {
+      setPasswordHash.run(passwordHash, id);
     },
   };
 }

@@ -3,12 +3,16 @@ import type { Db } from '../plugins/db.ts';
 import { createDriversRepo } from './drivers.ts';
 import { createFilesRepo } from './files.ts';
 import { createSessionsRepo } from './sessions.ts';
+import { createStationsRepo } from './stations.ts';
+import { createAdvertsRepo } from './adverts.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
     drivers: createDriversRepo(db, now),
     sessions: createSessionsRepo(db, now),
     files: createFilesRepo(db, now),
+    stations: createStationsRepo(db, now),
+    adverts: createAdvertsRepo(db, now),
   };
 }
 

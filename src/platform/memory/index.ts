@@ -25,8 +25,14 @@ import type {
 import { TransportError } from '../types';
 import { createEventBus } from '../runtime/bus';
 import { FakeClock } from './clock';
+import { MemoryLocation } from './location';
+import { MemoryMaps } from './map';
+import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
 
 export { FakeClock };
+export { MemoryLocation, MEMORY_POSITION } from './location';
+export { MemoryMaps, MemoryMapView } from './map';
+export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -230,6 +236,11 @@ export interface MemoryPlatform extends Platform {
   sockets: MemorySockets;
   feedback: MemoryFeedback;
   timers: FakeClock;
+  location: MemoryLocation;
+  maps: MemoryMaps;
+  scanner: MemoryScanner;
+  fullScreen: MemoryFullScreen;
+  canvas: MemoryCanvas;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -258,7 +269,16 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
         p.openedUrls.push(url);
         if (p.unopenable.has(url)) throw new Error(`cannot open ${url}`);
       },
+      openAppLink: async (url) => {
+        p.openedUrls.push(url);
+        if (p.unopenable.has(url)) throw new Error(`no app took ${url}`);
+      },
     },
+    location: new MemoryLocation(),
+    maps: new MemoryMaps(),
+    scanner: new MemoryScanner(),
+    fullScreen: new MemoryFullScreen(),
+    canvas: new MemoryCanvas(),
     process: {
       exit: () => {
         p.exited = true;

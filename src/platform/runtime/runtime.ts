@@ -34,7 +34,16 @@ export interface TitleBar {
   loading: boolean;
 }
 
-export type OverlayAnimation = 'fade-in' | 'fade-out' | 'slide-in-bottom' | 'slide-out-bottom' | 'slide-in-top' | 'slide-out-top' | 'none';
+export type OverlayAnimation =
+  | 'fade-in'
+  | 'fade-out'
+  | 'slide-in-bottom'
+  | 'slide-out-bottom'
+  | 'slide-in-top'
+  | 'slide-out-top'
+  | 'slide-in-left'
+  | 'slide-out-left'
+  | 'none';
 
 export interface OverlayState {
   visible: boolean;
@@ -203,10 +212,11 @@ export class ScreenRuntime<C> {
     const spec = findPage(path);
     const loader = spec && this.options.load(path);
     if (!spec || !loader) throw new NavigationError(`${op}:fail page "${path}" is not found`);
-    const module = await loader;
-    const overlayModules = await Promise.all(
-      (spec.overlays ?? []).map(async (o) => ({ spec: o, module: await this.options.load(o.path) })),
-    );
+    // The screen and its overlay windows load side by side: each is a round trip on a cold start.
+    const [module, overlayModules] = await Promise.all([
+      loader,
+      Promise.all((spec.overlays ?? []).map(async (o) => ({ spec: o, module: await this.options.load(o.path) }))),
+    ]);
     this.log(`${op} ${url}`);
 
     const removed = Math.min(replace, this.stack.length);

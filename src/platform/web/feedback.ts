@@ -3,7 +3,11 @@ import { reactive } from 'vue';
 import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { setGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import type { ActionSheetOptions, ActionSheetResult, Feedback, ModalOptions, ModalResult, ToastIcon } from '../types';
+
+/** Dialogs, sheets and toasts are the system's own: they stand above every overlay window (those stop below this). */
+export const FEEDBACK_Z_INDEX = 20000;
 
 /** State the shell draws: the title bar's loading mark and the open action sheet. */
 export const feedbackView = reactive({
@@ -20,6 +24,7 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
 
 export function createWebFeedback(): Feedback {
   allowMultipleToast();
+  setGlobalZIndex(FEEDBACK_Z_INDEX);
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   let dialogs: Promise<unknown> = Promise.resolve();

@@ -5,6 +5,12 @@ import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebSockets } from './sockets';
 import { createWebFeedback } from './feedback';
+import { createWebScanner } from './scanner';
+import { createWebFullScreen } from './fullScreen';
+import { createWebCanvas } from './canvas';
+import { createWebLocation } from './location';
+import { createWebMaps } from './map';
+import { createAppLinkOpener } from './appLinks';
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -49,7 +55,13 @@ export function createWebPlatform(win: Window, socketTimeout: number): Platform 
         // With noopener the handle is null even on success; only a thrown error or a blocked popup is a failure we can see.
         void opened;
       },
+      openAppLink: createAppLinkOpener(win),
     },
+    location: createWebLocation(win),
+    maps: createWebMaps(),
+    scanner: createWebScanner(win),
+    fullScreen: createWebFullScreen(win.document),
+    canvas: createWebCanvas(win),
     process: {
       exit() {
         win.history.back();

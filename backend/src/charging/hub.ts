@@ -1,0 +1,176 @@
+/**
+ * The live charge status channel: websocket connections at "/chargeStatus/<startChargeSeq>" on the
+ * backend's own HTTP server, each following one session of its own driver.
+ *
+ * The token travels as a subprotocol ("voltaro.token.<token>") next to the channel's protocol
+ * name, because a browser's WebSocket cannot set headers. A query parameter would do too, but
+ * addresses end up in access logs, proxy logs and browser history; the handshake header does not,
+ * and the server never echoes it: it answers with the channel's protocol name only.
+ */
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { Driver } from '../repos/drivers.ts';
+import type { ChargingService, StatusFrame } from './service.ts';
+
+export const CHANNEL_PATH = '/chargeStatus/';
+export const CHANNEL_PROTOCOL = 'voltaro.charge-status.v1';
+export const TOKEN_PROTOCOL_PREFIX = 'voltaro.token.';
+
+/** Close codes the app can tell apart from a dropped line. */
+export const CloseCodes = { NOT_LOGGED_IN: 4401, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409 } as const;
+
+/** Enough for a phone and a tab or two; the oldest goes first, since a dead peer is the likely cause. */
+const MAX_FOLLOWERS = 4;
+const MAX_SEQ_LENGTH = 64;
+const PING_MS = 30_000;
+
+export interface HubDeps {
+  server: Server;
+  charging: ChargingService;
+  resolveToken(token: string): Driver | null;
+  log: { info(obj: object, msg: string): void };
+}
+
+interface Follower {
+  ws: WebSocket;
+  seq: string;
+  alive: boolean;
+}
+
+function protocolsOf(req: IncomingMessage): string[] {
+  const header = req.headers['sec-websocket-protocol'];
+  if (typeof header !== 'string') return [];
+  return header.split(',').map((p) => p.trim()).filter(Boolean);
+}
+
+function seqOf(url: string | undefined): string | null {
+  if (!url) return null;
+  const path = url.split('?', 1)[0];
+  if (!path.startsWith(CHANNEL_PATH)) return null;
+  try {
+    const seq = decodeURIComponent(path.slice(CHANNEL_PATH.length));
+    return seq.length > 0 && seq.length <= MAX_SEQ_LENGTH && !seq.includes('/') ? seq : '';
+  } catch {
+    return '';
+  }
+}
+
+export function createHub({ server, charging, resolveToken, log }: HubDeps) {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: 1024,
+    // The channel's name only: the token offered beside it is never sent back.
+    handleProtocols: (offered) => (offered.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false),
+  });
+  const followers = new Map<string, Follower[]>();
+
+  const send = (ws: WebSocket, frame: StatusFrame) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
+  };
+
+  const forget = (f: Follower) => {
+    const list = followers.get(f.seq);
+    if (!list) return;
+    const rest = list.filter((x) => x !== f);
+    if (rest.length) followers.set(f.seq, rest);
+    else followers.delete(f.seq);
+  };
+
+  function accept(ws: WebSocket, req: IncomingMessage, seq: string) {
+    const tokenProtocol = protocolsOf(req).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+    const driver = tokenProtocol ? resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
+    if (!driver || driver.disabled) {
+      ws.close(CloseCodes.NOT_LOGGED_IN, 'login required');
+      return;
+    }
+    const session = seq ? charging.sessionFor(driver.id, seq) : null;
+    if (!session) {
+      ws.close(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
+      return;
+    }
+    const first = charging.currentFrame(session);
+    if (session.state === 'ended') {
+      // A follower that missed the end is told it now, then let go.
+      if (first) send(ws, first);
+      ws.close(CloseCodes.ENDED, 'charge ended');
+      return;
+    }
+    const f: Follower = { ws, seq, alive: true };
+    const list = followers.get(seq) ?? [];
+    list.push(f);
+    while (list.length > MAX_FOLLOWERS) list.shift()?.ws.close(CloseCodes.REPLACED, 'replaced by a newer connection');
+    followers.set(seq, list);
+    ws.on('pong', () => {
+      f.alive = true;
+    });
+    ws.on('close', () => forget(f));
+    ws.on('error', () => forget(f));
+    // The channel only pushes; anything the app sends is ignored.
+    ws.on('message', () => undefined);
+    if (first) send(ws, first);
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const seq = seqOf(req.url);
+    if (seq === null) return; // another channel's business
+    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, seq));
+  };
+  server.on('upgrade', onUpgrade);
+
+  const offFrame = charging.onFrame((seq, frame) => {
+    const list = followers.get(seq);
+    if (!list) return;
+    for (const f of list) send(f.ws, frame);
+    if (frame.type === 3 || frame.type === 6) {
+      for (const f of [...list]) f.ws.close(CloseCodes.ENDED, 'charge ended');
+    }
+  });
+
+  const pinger = setInterval(() => {
+    for (const list of followers.values()) {
+      for (const f of list) {
+        if (!f.alive) {
+          f.ws.terminate();
+          continue;
+        }
+        f.alive = false;
+        f.ws.ping();
+      }
+    }
+  }, PING_MS);
+  pinger.unref();
+
+  return {
+    /** Open connections following a charge. */
+    count(seq?: string): number {
+      if (seq !== undefined) return followers.get(seq)?.length ?? 0;
+      let n = 0;
+      for (const list of followers.values()) n += list.length;
+      return n;
+    },
+    /** Cuts connections without a closing handshake, as a lost line would; all of them without a seq. */
+    drop(seq?: string): number {
+      let n = 0;
+      for (const [s, list] of followers) {
+        if (seq !== undefined && s !== seq) continue;
+        for (const f of [...list]) {
+          f.ws.terminate();
+          n++;
+        }
+      }
+      log.info({ dropped: n }, 'charge status connections dropped');
+      return n;
+    },
+    close(): void {
+      clearInterval(pinger);
+      offFrame();
+      server.off('upgrade', onUpgrade);
+      for (const list of followers.values()) for (const f of list) f.ws.terminate();
+      followers.clear();
+      wss.close();
+    },
+  };
+}
+
+export type Hub = ReturnType<typeof createHub>;

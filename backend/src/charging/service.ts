@@ -1,0 +1,290 @@
+/**
+ * The operator's charging world in one object: starting and stopping charges, the charging state
+ * of a driver, and the simulator that moves every live session one frame at a time and tells the
+ * websocket hub what happened.
+ */
+import crypto from 'node:crypto';
+import type { Db } from '../plugins/db.ts';
+import { chargeStep, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
+import { createChargingStore, type ChargePoint, type EndReason, type Outcome, type Session } from './store.ts';
+
+export interface ChargingOptions {
+  /** Real milliseconds between frames; 0 runs no timer (tests call `tick`). */
+  frameMs?: number;
+  /** Seconds of charging that one frame stands for; above frameMs / 1000 the simulation runs faster than life. */
+  secondsPerFrame?: number;
+  /** Smallest balance, both wallets together, with which a charge may start. */
+  minStartFen?: number;
+  /** How long a point takes to start (or to fail to), as real ones take a few seconds. */
+  startMs?: number;
+}
+
+export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000 };
+
+/** The texts the app shows as they are. */
+export const ChargingMessages = {
+  UNKNOWN_POINT: '未找到该终端编号对应的充电桩，请核对后重试',
+  UNSUPPORTED_TYPE: '不支持的充电方式',
+  BUSY: '该充电桩正在使用中，请选择其他充电桩',
+  FAULT: '该充电桩故障，暂不可用',
+  OFFLINE: '该充电桩已离线，暂不可用',
+  NO_TARIFF: '该站点暂未设置电价，暂不可充电',
+  SHORT_BALANCE: '账户余额不足',
+  NO_SUCH_CHARGE: '未找到该充电订单',
+  CHARGE_ENDED: '该充电订单已结束',
+  WRONG_POINT: '充电桩与充电订单不符',
+} as const;
+
+export const STOP_REASONS: Record<EndReason, { outcome: Outcome; desc: string }> = {
+  stopped: { outcome: 'finished', desc: '用户主动停止充电' },
+  full: { outcome: 'finished', desc: '电池已充满' },
+  balance: { outcome: 'abnormal', desc: '账户余额不足，充电自动停止' },
+  start_failed: { outcome: 'abnormal', desc: '充电桩启动失败' },
+};
+
+/** One text frame of the websocket. */
+export type StatusFrame = { type: 1; data: StatusData } | { type: 3 } | { type: 4 } | { type: 6; data: { reason: EndReason } };
+
+export interface ChargingState {
+  isCharging: boolean;
+  isMoreCharging: boolean;
+  startChargeSeq: string;
+  connectorID: string;
+}
+
+export type Result<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const ok = <T>(value: T): Result<T> => ({ ok: true, value });
+const refuse = <T>(message: string): Result<T> => ({ ok: false, message });
+
+export interface StartResult {
+  startChargeSeq: string;
+  connectorID: string;
+}
+
+export interface ConnectorView {
+  id: string;
+  name: string;
+  power: number;
+  type: number;
+  status: number;
+  stationId: number;
+  stationName: string;
+}
+
+export interface Logger {
+  error(obj: object, msg: string): void;
+}
+
+/** 14 digits of local time, then 8 random digits: readable in orders, not guessable. */
+function newSeq(now: number): string {
+  const local = new Date(now + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const random = crypto.randomInt(0, 100_000_000).toString().padStart(8, '0');
+  return `${local}${random}`;
+}
+
+const figuresOf = (s: Session): Figures => ({
+  soc: s.soc,
+  currentA: s.currentA,
+  totalPower: s.totalPower,
+  elecMoney: s.elecMoney,
+  serviceMoney: s.serviceMoney,
+  chargingSeconds: s.chargingSeconds,
+});
+
+export function createChargingService(db: Db, now: () => number, log: Logger, options: ChargingOptions = {}) {
+  const store = createChargingStore(db);
+  const settings = { ...CHARGING_DEFAULTS, ...options };
+  const listeners = new Set<(seq: string, frame: StatusFrame) => void>();
+  let timer: ReturnType<typeof setInterval> | null = null;
+
+  const emit = (seq: string, frame: StatusFrame) => {
+    for (const l of listeners) l(seq, frame);
+  };
+
+  function finish(session: Session, point: ChargePoint, reason: EndReason, figures: Figures): void {
+    const at = now();
+    const { outcome, desc } = STOP_REASONS[reason];
+    const money = figures.elecMoney + figures.serviceMoney;
+    const paid = settle(money, store.wallet(session.driverId));
+    store.close(
+      session,
+      {
+        sessionId: session.id,
+        seq: session.seq,
+        driverId: session.driverId,
+        point,
+        status: outcome,
+        stopReason: reason,
+        stopReasonDesc: desc,
+        totalPower: Math.round(figures.totalPower * 10000) / 10000,
+        elecMoney: Math.round(figures.elecMoney * 10000) / 10000,
+        serviceMoney: Math.round(figures.serviceMoney * 10000) / 10000,
+        totalFen: paid.totalFen,
+        paidPersonalFen: paid.personalFen,
+        paidUnitFen: paid.unitFen,
+        paymentType: paid.paymentType,
+        startTime: session.startedAt,
+        endTime: at,
+      },
+      outcome,
+      at,
+    );
+    emit(session.seq, reason === 'start_failed' ? { type: 3 } : { type: 6, data: { reason } });
+  }
+
+  /** Moves one live session by one frame. */
+  function advance(session: Session): void {
+    const point = store.pointById(session.connectorId);
+    if (!point) return;
+    if (session.state === 'starting') {
+      if (now() - session.startedAt < settings.startMs) return;
+      if (point.failMode === 'start') return finish(session, point, 'start_failed', figuresOf(session));
+      if (session.stopPending) return finish(session, point, 'stopped', figuresOf(session));
+      store.saveFigures(session.id, 'charging', figuresOf(session), false);
+      emit(session.seq, { type: 1, data: statusData(figuresOf(session)) });
+      return;
+    }
+    if (session.state === 'stopping' && session.stopPending) {
+      // A point seeded to fail at stop refuses the first request of each session.
+      if (point.failMode === 'stop' && session.stopRequests === 1) {
+        store.saveFigures(session.id, 'charging', figuresOf(session), false);
+        emit(session.seq, { type: 4 });
+        return;
+      }
+      return finish(session, point, 'stopped', figuresOf(session));
+    }
+    const price = store.priceAt(point.stationId, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
+    const w = store.wallet(session.driverId);
+    const budget = (w.personalFen + w.unitFen) / 100;
+    const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
+    store.saveFigures(session.id, session.state, step.figures, session.stopPending);
+    emit(session.seq, { type: 1, data: statusData(step.figures) });
+    if (step.limit !== 'none') finish({ ...session, ...step.figures }, point, step.limit, step.figures);
+  }
+
+  function tick(): void {
+    for (const session of store.allLive()) {
+      try {
+        advance(session);
+      } catch (err) {
+        log.error({ err, session: session.seq }, 'charging frame failed');
+      }
+    }
+  }
+
+  function restartTimer(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+    if (settings.frameMs > 0) {
+      timer = setInterval(tick, settings.frameMs);
+      timer.unref();
+    }
+  }
+
+  return {
+    store,
+    settings: settings as Readonly<Required<ChargingOptions>>,
+
+    connector(code: string): Result<ConnectorView> {
+      const p = store.pointByCode(code);
+      if (!p) return refuse(ChargingMessages.UNKNOWN_POINT);
+      return ok({
+        id: p.code,
+        name: p.name,
+        power: p.power,
+        type: p.type,
+        status: p.status,
+        stationId: p.stationId,
+        stationName: p.stationName,
+      });
+    },
+
+    /** Starts a charge, or hands back the one this driver already has on this point. */
+    start: db.transaction((driverId: number, code: string, chargeType: string): Result<StartResult> => {
+      const point = store.pointByCode(code);
+      if (!point) return refuse(ChargingMessages.UNKNOWN_POINT);
+      if (chargeType !== 'APP') return refuse(ChargingMessages.UNSUPPORTED_TYPE);
+      const live = store.liveOnConnector(point.id);
+      if (live) {
+        if (live.driverId === driverId) return ok({ startChargeSeq: live.seq, connectorID: point.code });
+        return refuse(ChargingMessages.BUSY);
+      }
+      if (point.status === 255) return refuse(ChargingMessages.FAULT);
+      if (point.status === 0) return refuse(ChargingMessages.OFFLINE);
+      if (point.status === 3) return refuse(ChargingMessages.BUSY);
+      if (!store.priceAt(point.stationId, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
+      const w = store.wallet(driverId);
+      if (w.personalFen + w.unitFen < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
+      const seq = newSeq(now());
+      store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });
+      store.setPointStatus(point.id, 3);
+      return ok({ startChargeSeq: seq, connectorID: point.code });
+    }),
+
+    /** Asks the point to stop; the end comes with a later frame. */
+    stop(driverId: number, seq: string, connectorID: string): Result<null> {
+      const s = store.bySeq(seq);
+      // Someone else's charge is answered like a missing one, so sequence numbers cannot be probed.
+      if (!s || s.driverId !== driverId) return refuse(ChargingMessages.NO_SUCH_CHARGE);
+      if (s.state === 'ended') return refuse(ChargingMessages.CHARGE_ENDED);
+      const point = store.pointById(s.connectorId);
+      if (connectorID !== '' && point && point.code !== connectorID) return refuse(ChargingMessages.WRONG_POINT);
+      if (!s.stopPending) store.requestStop(s.id);
+      return ok(null);
+    },
+
+    stateOf(driverId: number): ChargingState {
+      const live = store.liveOfDriver(driverId);
+      const one = live.length === 1 ? live[0] : null;
+      return {
+        isCharging: live.length > 0,
+        isMoreCharging: live.length > 1,
+        startChargeSeq: one ? one.seq : '',
+        connectorID: one ? (store.pointById(one.connectorId)?.code ?? '') : '',
+      };
+    },
+
+    /** The session a driver may follow, or null (unknown and someone else's look the same). */
+    sessionFor(driverId: number, seq: string): Session | null {
+      const s = store.bySeq(seq);
+      return s && s.driverId === driverId ? s : null;
+    },
+
+    /** What a newly connected follower is told first: the latest figures, or how the charge ended. */
+    currentFrame(session: Session): StatusFrame | null {
+      if (session.state === 'ended') {
+        return session.endReason === 'start_failed' ? { type: 3 } : { type: 6, data: { reason: session.endReason ?? 'stopped' } };
+      }
+      if (session.state === 'starting') return null;
+      return { type: 1, data: statusData(figuresOf(session)) };
+    },
+
+    /** Ends a live charge at once, as the point would on its own (battery full, wallet empty, driver stop). */
+    end(seq: string, reason: EndReason): boolean {
+      const s = store.bySeq(seq);
+      if (!s || s.state === 'ended') return false;
+      const point = store.pointById(s.connectorId);
+      if (!point) return false;
+      finish(s, point, reason, figuresOf(s));
+      return true;
+    },
+
+    tick,
+    onFrame(listener: (seq: string, frame: StatusFrame) => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    configure(next: ChargingOptions): void {
+      Object.assign(settings, next);
+      restartTimer();
+    },
+    startTimer: restartTimer,
+    stopTimer(): void {
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
+}
+
+export type ChargingService = ReturnType<typeof createChargingService>;

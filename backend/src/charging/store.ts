@@ -1,0 +1,266 @@
+/** Rows of the charging world: points, tariffs, wallets, sessions and orders. Parameterised SQL only. */
+import type { Db } from '../plugins/db.ts';
+import type { Figures, Price, Wallet } from './model.ts';
+
+export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
+export type FailMode = '' | 'start' | 'stop';
+
+export interface ChargePoint {
+  id: number;
+  stationId: number;
+  stationName: string;
+  code: string;
+  name: string;
+  kind: 'fast' | 'slow';
+  type: number;
+  power: number;
+  status: ConnectorStatus;
+  failMode: FailMode;
+}
+
+export type SessionState = 'starting' | 'charging' | 'stopping' | 'ended';
+export type EndReason = 'stopped' | 'full' | 'balance' | 'start_failed';
+export type Outcome = 'finished' | 'abnormal';
+
+export interface Session extends Figures {
+  id: number;
+  seq: string;
+  driverId: number;
+  connectorId: number;
+  chargeType: string;
+  state: SessionState;
+  endReason: EndReason | null;
+  outcome: Outcome | null;
+  startSoc: number;
+  stopRequests: number;
+  stopPending: boolean;
+  startedAt: number;
+  endedAt: number | null;
+}
+
+export interface NewOrder {
+  sessionId: number;
+  seq: string;
+  driverId: number;
+  point: ChargePoint;
+  status: Outcome;
+  stopReason: EndReason;
+  stopReasonDesc: string;
+  totalPower: number;
+  elecMoney: number;
+  serviceMoney: number;
+  totalFen: number;
+  paidPersonalFen: number;
+  paidUnitFen: number;
+  paymentType: 0 | 1 | 2 | null;
+  startTime: number;
+  endTime: number;
+}
+
+interface PointRow {
+  id: number;
+  station_id: number;
+  station_name: string;
+  code: string;
+  name: string;
+  kind: 'fast' | 'slow';
+  type: number;
+  power: number;
+  status: ConnectorStatus;
+  fail_mode: FailMode;
+}
+
+interface SessionRow {
+  id: number;
+  seq: string;
+  driver_id: number;
+  connector_id: number;
+  charge_type: string;
+  state: SessionState;
+  end_reason: EndReason | null;
+  outcome: Outcome | null;
+  start_soc: number;
+  soc: number;
+  current_a: number;
+  total_power: number;
+  elec_money: number;
+  service_money: number;
+  charging_seconds: number;
+  stop_requests: number;
+  stop_pending: number;
+  started_at: number;
+  ended_at: number | null;
+}
+
+const toPoint = (r: PointRow): ChargePoint => ({
+  id: r.id,
+  stationId: r.station_id,
+  stationName: r.station_name,
+  code: r.code,
+  name: r.name,
+  kind: r.kind,
+  type: r.type,
+  power: r.power,
+  status: r.status,
+  failMode: r.fail_mode,
+});
+
+const toSession = (r: SessionRow): Session => ({
+  id: r.id,
+  seq: r.seq,
+  driverId: r.driver_id,
+  connectorId: r.connector_id,
+  chargeType: r.charge_type,
+  state: r.state,
+  endReason: r.end_reason,
+  outcome: r.outcome,
+  startSoc: r.start_soc,
+  soc: r.soc,
+  currentA: r.current_a,
+  totalPower: r.total_power,
+  elecMoney: r.elec_money,
+  serviceMoney: r.service_money,
+  chargingSeconds: r.charging_seconds,
+  stopRequests: r.stop_requests,
+  stopPending: r.stop_pending === 1,
+  startedAt: r.started_at,
+  endedAt: r.ended_at,
+});
+
+const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code, c.name, c.kind, c.type, c.power,
+                             c.status, c.fail_mode
+                        FROM connectors c JOIN stations s ON s.id = c.station_id`;
+
+export function createChargingStore(db: Db) {
+  const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
+  const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
+  const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
+  // The period in force; in a gap between periods the one before it, wrapping round midnight.
+  const priceAt = db.prepare(
+    `SELECT discount_elec_price AS elec, discount_service_price AS service
+       FROM tariff_periods
+      WHERE station_id = ?
+      ORDER BY CASE WHEN start_minute <= ? THEN 0 ELSE 1 END, start_minute DESC
+      LIMIT 1`,
+  );
+  const walletOf = db.prepare('SELECT personal_fen AS personalFen, unit_fen AS unitFen FROM wallets WHERE driver_id = ?');
+  const upsertWallet = db.prepare(
+    `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
+     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
+  );
+  const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
+  const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
+  const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
+  const allLive = db.prepare("SELECT * FROM charging_sessions WHERE state <> 'ended' ORDER BY id");
+  const bySeq = db.prepare('SELECT * FROM charging_sessions WHERE seq = ?');
+  const insertSession = db.prepare(
+    `INSERT INTO charging_sessions (seq, driver_id, connector_id, charge_type, state, start_soc, soc, started_at)
+     VALUES (@seq, @driverId, @connectorId, @chargeType, 'starting', @soc, @soc, @startedAt)`,
+  );
+  const saveFigures = db.prepare(
+    `UPDATE charging_sessions
+        SET state = @state, soc = @soc, current_a = @currentA, total_power = @totalPower, elec_money = @elecMoney,
+            service_money = @serviceMoney, charging_seconds = @chargingSeconds, stop_pending = @stopPending
+      WHERE id = @id`,
+  );
+  // A session still starting stays so: its start may yet fail, which the next frame decides first.
+  const requestStop = db.prepare(
+    `UPDATE charging_sessions
+        SET state = CASE WHEN state = 'charging' THEN 'stopping' ELSE state END,
+            stop_requests = stop_requests + 1, stop_pending = 1
+      WHERE id = ?`,
+  );
+  const endSession = db.prepare(
+    "UPDATE charging_sessions SET state = 'ended', end_reason = ?, outcome = ?, current_a = 0, stop_pending = 0, ended_at = ? WHERE id = ?",
+  );
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
+                         connector_name, status, stop_reason, stop_reason_desc, total_power, elec_money, service_money,
+                         total_fen, paid_personal_fen, paid_unit_fen, payment_type, start_time, end_time,
+                         settlement_time, created_at)
+     VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
+             @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
+             @paidPersonalFen, @paidUnitFen, @paymentType, @startTime, @endTime, @endTime, @endTime)`,
+  );
+
+  return {
+    pointByCode(code: string): ChargePoint | null {
+      const r = pointByCode.get(code) as PointRow | undefined;
+      return r ? toPoint(r) : null;
+    },
+    pointById(id: number): ChargePoint | null {
+      const r = pointById.get(id) as PointRow | undefined;
+      return r ? toPoint(r) : null;
+    },
+    setPointStatus(id: number, status: ConnectorStatus): void {
+      setPointStatus.run(status, id);
+    },
+    /** The price at a local minute of the day, or null when the station has no tariff at all. */
+    priceAt(stationId: number, minute: number): Price | null {
+      return (priceAt.get(stationId, minute) as Price | undefined) ?? null;
+    },
+    /** A driver without a wallet row holds nothing. */
+    wallet(driverId: number): Wallet {
+      return (walletOf.get(driverId) as Wallet | undefined) ?? { personalFen: 0, unitFen: 0 };
+    },
+    setWallet(driverId: number, w: Wallet): void {
+      upsertWallet.run(driverId, w.personalFen, w.unitFen);
+    },
+    liveOnConnector(connectorId: number): Session | null {
+      const r = liveByConnector.get(connectorId) as SessionRow | undefined;
+      return r ? toSession(r) : null;
+    },
+    liveOfDriver(driverId: number): Session[] {
+      return (liveByDriver.all(driverId) as SessionRow[]).map(toSession);
+    },
+    allLive(): Session[] {
+      return (allLive.all() as SessionRow[]).map(toSession);
+    },
+    bySeq(seq: string): Session | null {
+      const r = bySeq.get(seq) as SessionRow | undefined;
+      return r ? toSession(r) : null;
+    },
+    insertSession(s: { seq: string; driverId: number; connectorId: number; chargeType: string; soc: number; startedAt: number }): Session {
+      insertSession.run(s);
+      return toSession(bySeq.get(s.seq) as SessionRow);
+    },
+    saveFigures(id: number, state: SessionState, f: Figures, stopPending: boolean): void {
+      saveFigures.run({ id, state, ...f, stopPending: stopPending ? 1 : 0 });
+    },
+    requestStop(id: number): void {
+      requestStop.run(id);
+    },
+    /** Ends a session, debits the wallets and records its order, in one transaction. */
+    close: db.transaction((session: Session, order: NewOrder, outcome: Outcome, at: number) => {
+      endSession.run(order.stopReason, outcome, at, session.id);
+      debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
+      insertOrder.run({
+        sessionId: order.sessionId,
+        seq: order.seq,
+        driverId: order.driverId,
+        stationId: order.point.stationId,
+        connectorId: order.point.id,
+        stationName: order.point.stationName,
+        connectorCode: order.point.code,
+        connectorName: order.point.name,
+        status: order.status,
+        stopReason: order.stopReason,
+        stopReasonDesc: order.stopReasonDesc,
+        totalPower: order.totalPower,
+        elecMoney: order.elecMoney,
+        serviceMoney: order.serviceMoney,
+        totalFen: order.totalFen,
+        paidPersonalFen: order.paidPersonalFen,
+        paidUnitFen: order.paidUnitFen,
+        paymentType: order.paymentType,
+        startTime: order.startTime,
+        endTime: order.endTime,
+      });
+      // A point that went offline or faulty meanwhile keeps that state.
+      const point = pointById.get(session.connectorId) as PointRow | undefined;
+      if (point && point.status === 3) setPointStatus.run(1, session.connectorId);
+    }),
+  };
+}
+
+export type ChargingStore = ReturnType<typeof createChargingStore>;

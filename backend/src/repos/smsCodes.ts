@@ -1,0 +1,80 @@
+/** SMS verification codes as sent: keyed hashes only, newest per number and purpose is the live one. */
+import type { Db } from '../plugins/db.ts';
+
+export type SmsPurpose = 'login' | 'register';
+
+export interface SmsCodeRow {
+  id: number;
+  phone: string;
+  purpose: SmsPurpose;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  failedTries: number;
+  usedAt: number | null;
+}
+
+interface Row {
+  id: number;
+  phone: string;
+  purpose: SmsPurpose;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_tries: number;
+  used_at: number | null;
+}
+
+const toCode = (r: Row): SmsCodeRow => ({
+  id: r.id,
+  phone: r.phone,
+  purpose: r.purpose,
+  codeHash: r.code_hash,
+  createdAt: r.created_at,
+  expiresAt: r.expires_at,
+  failedTries: r.failed_tries,
+  usedAt: r.used_at,
+});
+
+export function createSmsCodesRepo(db: Db) {
+  const insert = db.prepare(
+    `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
+     VALUES (@phone, @purpose, @codeHash, @createdAt, @expiresAt)`,
+  );
+  const sentSince = db.prepare(
+    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?',
+  );
+  const newest = db.prepare(
+    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+  );
+  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL');
+  const addFailure = db.prepare('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE id = ?');
+  const purge = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?');
+
+  return {
+    insert(c: { phone: string; purpose: SmsPurpose; codeHash: string; createdAt: number; expiresAt: number }): void {
+      insert.run(c);
+    },
+    /** How many codes went to the number after `since`, and when the last one did. */
+    sentSince(phone: string, since: number): { count: number; last: number | null } {
+      const r = sentSince.get(phone, since) as { n: number; last: number | null };
+      return { count: r.n, last: r.last };
+    },
+    newest(phone: string, purpose: SmsPurpose): SmsCodeRow | null {
+      const r = newest.get(phone, purpose) as Row | undefined;
+      return r ? toCode(r) : null;
+    },
+    /** False when another request used it first. */
+    markUsed(id: number, at: number): boolean {
+      return markUsed.run(at, id).changes === 1;
+    },
+    addFailure(id: number): void {
+      addFailure.run(id);
+    },
+    purgeUpTo(at: number): void {
+      purge.run(at);
+    },
+  };
+}
+
+export type SmsCodesRepo = ReturnType<typeof createSmsCodesRepo>;

@@ -1,0 +1,37 @@
+/** Adverts by kind, place and area (`app/login/ad`); shown before login too. */
+import type { FastifyPluginAsync } from 'fastify';
+import { ok } from '../lib/envelope.ts';
+import type { AdvLocation, AdvType } from '../repos/adverts.ts';
+
+interface AdvertQuery {
+  advType: AdvType;
+  advLocation: AdvLocation;
+  putArea?: string;
+}
+
+export const advertRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: AdvertQuery }>(
+    '/app/login/ad',
+    {
+      config: { public: true },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            advType: { type: 'integer', enum: [0, 1] },
+            advLocation: { type: 'integer', enum: [0, 2] },
+            // Before the app has learnt its area the field comes empty.
+            putArea: { type: 'string', pattern: '^([0-9]{6})?$' },
+          },
+          required: ['advType', 'advLocation'],
+        },
+      },
+    },
+    async (request) => {
+      const { advType, advLocation, putArea } = request.query;
+      const list = app.repos.adverts.find(advType, advLocation, putArea ?? '');
+      // No advert to show: the list is left out, which the app reads as "nothing to show".
+      return list.length > 0 ? ok(list) : ok();
+    },
+  );
+};

@@ -1,0 +1,77 @@
+/**
+ * Charging: resolve a point by the text of its QR code, start and stop a charge, and the driver's
+ * charging state. Every route needs a session; a charge is only ever seen or stopped by its driver.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { fail, ok } from '../lib/envelope.ts';
+import { driverOf } from '../plugins/auth.ts';
+
+/** Codes printed on points are short; anything longer is not one. */
+const MAX_CODE = 128;
+const MAX_SEQ = 64;
+
+const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] });
+
+interface CodeBody {
+  qRCode?: string | null;
+}
+interface StartBody extends CodeBody {
+  chargeType?: string | null;
+}
+interface StopBody {
+  connectorID?: string | number | null;
+  startChargeSeq?: string | null;
+}
+
+export const chargingRoutes: FastifyPluginAsync = async (app) => {
+  const charging = app.charging;
+
+  app.post<{ Body: CodeBody }>(
+    '/evserv/newApi/getConnector',
+    { schema: { body: { type: 'object', properties: { qRCode: text(MAX_CODE) } } } },
+    async (request) => {
+      const found = charging.connector(request.body?.qRCode ?? '');
+      return found.ok ? ok(found.value) : fail(found.message);
+    },
+  );
+
+  app.post<{ Body: StartBody }>(
+    '/evserv/newApi/query_start_charge',
+    {
+      schema: {
+        body: { type: 'object', properties: { qRCode: text(MAX_CODE), chargeType: text(16) } },
+      },
+    },
+    async (request) => {
+      const driver = driverOf(request);
+      const started = charging.start(driver.id, request.body?.qRCode ?? '', request.body?.chargeType ?? '');
+      if (!started.ok) return fail(started.message);
+      request.log.info({ driver: driver.id, seq: started.value.startChargeSeq }, 'charge started');
+      return ok(started.value);
+    },
+  );
+
+  app.post<{ Body: StopBody }>(
+    '/evserv/newApi/query_stop_charge',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          properties: { connectorID: textOrNumber(MAX_CODE), startChargeSeq: text(MAX_SEQ) },
+        },
+      },
+    },
+    async (request) => {
+      const driver = driverOf(request);
+      const body = request.body ?? {};
+      const connector = body.connectorID === null || body.connectorID === undefined ? '' : String(body.connectorID);
+      const stopped = charging.stop(driver.id, body.startChargeSeq ?? '', connector);
+      if (!stopped.ok) return fail(stopped.message);
+      request.log.info({ driver: driver.id, seq: body.startChargeSeq }, 'stop requested');
+      return ok(null);
+    },
+  );
+
+  app.get('/app/order/isCharging', async (request) => ok(charging.stateOf(driverOf(request).id)));
+};

@@ -1,0 +1,63 @@
+/** Station search (`app/map/station`) and the operator list (`app/map/getOrgName`); both work without login. */
+import type { FastifyPluginAsync } from 'fastify';
+import { Codes, fail, ok } from '../lib/envelope.ts';
+import type { ChargeKind } from '../repos/stations.ts';
+
+const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$';
+
+interface StationQuery {
+  chargeType?: '' | 'true' | 'false';
+  distance?: string;
+  orgName?: string;
+  pageNo: number;
+  pageSize: number;
+  personLat: string;
+  personLng: string;
+  stationName?: string;
+}
+
+const stationQuerySchema = {
+  type: 'object',
+  properties: {
+    chargeType: { type: 'string', enum: ['', 'true', 'false'] },
+    distance: { type: 'string', pattern: '^([0-9]{1,8})?$' },
+    orgName: { type: 'string', maxLength: 64 },
+    pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
+    pageSize: { type: 'integer', minimum: 1, maximum: 2000, default: 10 },
+    personLat: { type: 'string', pattern: DECIMAL },
+    personLng: { type: 'string', pattern: DECIMAL },
+    stationName: { type: 'string', maxLength: 64 },
+  },
+  required: ['personLat', 'personLng'],
+} as const;
+
+const KIND: Record<string, ChargeKind | null> = { '': null, true: 'fast', false: 'slow' };
+
+export const mapRoutes: FastifyPluginAsync = async (app) => {
+  app.get<{ Querystring: StationQuery }>(
+    '/app/map/station',
+    { config: { public: true }, schema: { querystring: stationQuerySchema } },
+    async (request) => {
+      const q = request.query;
+      const personLat = Number(q.personLat);
+      const personLng = Number(q.personLng);
+      if (Math.abs(personLat) > 90) return fail('参数 personLat 超出范围', Codes.PARAM);
+      if (Math.abs(personLng) > 180) return fail('参数 personLng 超出范围', Codes.PARAM);
+      const page = app.repos.stations.search({
+        personLat,
+        personLng,
+        pageNo: q.pageNo,
+        pageSize: q.pageSize,
+        distance: q.distance ? Number(q.distance) : null,
+        orgName: q.orgName ?? '',
+        stationName: (q.stationName ?? '').trim(),
+        kind: KIND[q.chargeType ?? ''],
+      });
+      return ok({ stationList: page.stationList, totalPage: page.totalPage });
+    },
+  );
+
+  app.get('/app/map/getOrgName', { config: { public: true } }, async () =>
+    ok(app.repos.stations.operatorNames().map((orgName) => ({ orgName }))),
+  );
+};

@@ -1,0 +1,132 @@
+/**
+ * SMS verification codes: six random digits, valid five minutes, usable once, for one number and
+ * one purpose; at most one send per number a minute and ten a day; five wrong tries end a code.
+ */
+import crypto from 'node:crypto';
+import type { Db } from '../plugins/db.ts';
+import { createSmsCodesRepo, type SmsPurpose } from '../repos/smsCodes.ts';
+
+export type { SmsPurpose };
+
+export const SMS_RULES = {
+  codeTtlMs: 5 * 60 * 1000,
+  resendAfterMs: 60 * 1000,
+  perDay: 10,
+  dayMs: 24 * 60 * 60 * 1000,
+  wrongTries: 5,
+} as const;
+
+export interface SmsMessage {
+  phone: string;
+  purpose: SmsPurpose;
+  code: string;
+  sentAt: number;
+}
+
+/** Hands a code to the phone network; throws when it cannot. */
+export interface SmsGateway {
+  deliver(message: SmsMessage): void;
+}
+
+export type SendResult =
+  | { ok: true }
+  | { ok: false; reason: 'too_soon'; retryInMs: number }
+  | { ok: false; reason: 'daily_limit' }
+  | { ok: false; reason: 'unavailable' };
+
+export type CheckResult = { ok: true } | { ok: false; reason: 'wrong'; triesLeft: number } | { ok: false; reason: 'expired' };
+
+/** "13812340000" as "138****0000": enough to tell lines apart, not a full number in the log. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return '*'.repeat(phone.length);
+}
+
+/**
+ * The local stand-in for the operator's SMS provider: the code goes to the backend's log, the one
+ * place it may appear, and the last message per number is kept for the test kit.
+ */
+export class LocalSmsOutbox implements SmsGateway {
+  private readonly lastByPhone = new Map<string, SmsMessage>();
+
+  constructor(
+    private readonly log: (line: string) => void,
+    private readonly capacity = 1000,
+  ) {}
+
+  deliver(message: SmsMessage): void {
+    this.log(`SMS code for ${maskPhone(message.phone)} (${message.purpose}): ${message.code}`);
+    this.lastByPhone.delete(message.phone);
+    this.lastByPhone.set(message.phone, { ...message });
+    if (this.lastByPhone.size > this.capacity) {
+      const oldest = this.lastByPhone.keys().next().value;
+      if (oldest !== undefined) this.lastByPhone.delete(oldest);
+    }
+  }
+
+  /** The last message sent to the number, if the outbox still holds it. */
+  last(phone: string): SmsMessage | undefined {
+    const m = this.lastByPhone.get(phone);
+    return m && { ...m };
+  }
+}
+
+export interface SmsServiceOptions {
+  db: Db;
+  now: () => number;
+  /** null: no provider is configured, so nothing can be sent. */
+  gateway: SmsGateway | null;
+}
+
+export function createSmsService({ db, now, gateway }: SmsServiceOptions) {
+  const codes = createSmsCodesRepo(db);
+  // Per process: codes live five minutes, so losing them on a restart costs a resend at most.
+  const key = crypto.randomBytes(32);
+  const hash = (phone: string, purpose: SmsPurpose, code: string) =>
+    crypto.createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
+
+  const send = db.transaction((phone: string, purpose: SmsPurpose): SendResult => {
+    if (!gateway) return { ok: false, reason: 'unavailable' };
+    const at = now();
+    codes.purgeUpTo(at - SMS_RULES.dayMs);
+    const recent = codes.sentSince(phone, at - SMS_RULES.dayMs);
+    if (recent.last !== null && at - recent.last < SMS_RULES.resendAfterMs) {
+      return { ok: false, reason: 'too_soon', retryInMs: SMS_RULES.resendAfterMs - (at - recent.last) };
+    }
+    if (recent.count >= SMS_RULES.perDay) return { ok: false, reason: 'daily_limit' };
+    const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+    codes.insert({
+      phone,
+      purpose,
+      codeHash: hash(phone, purpose, code).toString('hex'),
+      createdAt: at,
+      expiresAt: at + SMS_RULES.codeTtlMs,
+    });
+    // Inside the transaction: a code the provider refused is never stored as sent.
+    gateway.deliver({ phone, purpose, code, sentAt: at });
+    return { ok: true };
+  });
+
+  const check = db.transaction((phone: string, purpose: SmsPurpose, code: string): CheckResult => {
+    const at = now();
+    // Only the newest code counts: asking for another one ends the earlier ones.
+    const live = codes.newest(phone, purpose);
+    if (!live || live.usedAt !== null || live.expiresAt <= at || live.failedTries >= SMS_RULES.wrongTries) {
+      return { ok: false, reason: 'expired' };
+    }
+    const given = hash(phone, purpose, code);
+    if (crypto.timingSafeEqual(given, Buffer.from(live.codeHash, 'hex')) && codes.markUsed(live.id, at)) {
+      return { ok: true };
+    }
+    codes.addFailure(live.id);
+    return { ok: false, reason: 'wrong', triesLeft: SMS_RULES.wrongTries - live.failedTries - 1 };
+  });
+
+  return {
+    send: (phone: string, purpose: SmsPurpose): SendResult => send(phone, purpose),
+    /** Uses the code up when it is right. */
+    check: (phone: string, purpose: SmsPurpose, code: string): CheckResult => check(phone, purpose, code),
+  };
+}
+
+export type SmsService = ReturnType<typeof createSmsService>;

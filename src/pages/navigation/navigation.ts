@@ -1,0 +1,329 @@
+/**
+ * The map home: the driver's position (or the fallback), its area code, the stations around it as
+ * markers, the nearest one in the card window, the running-charge question, the text advert bar and
+ * whether the popup advert stays up.
+ */
+import { markRaw, reactive, toRaw } from 'vue';
+import type { ScreenContext } from '../context';
+import { STORAGE } from '../../config';
+import type { TabLayout } from '../../config/navData';
+import type { MapMarker, MapTap } from '../../platform/types';
+import { tabbarActions } from '../../components/tabbar/tabbar';
+import { webAddress } from '../../components/webAddress';
+import { adcodeOf, advertListOf, chargingStateOf, numberOf, stationListOf, type AdvertRecord, type StationSummary } from './types';
+
+export const POSITION_MARKER_ID = 900;
+export const MAP_SCALE = 14;
+export const STATION_PAGE_SIZE = 2000;
+export const POPUP_DELAY = 1500;
+
+export const TEXTS = {
+  loading: '加载中...',
+  askPermission: '检测到您没打开定位权限，是否去设置打开？',
+  grantPermission: '为了方便您的使用,请务必在右上角设置中授予定位权限!',
+  noStations: '附近地区暂无充电站点',
+  chargeRunning: '您目前存在正在充电的订单，是否查看？',
+  myPosition: '我的位置',
+} as const;
+
+export const ICONS = {
+  position: '/static/images/surrounding/mylocation.png',
+  station: '/static/images/surrounding/powerplant.png',
+} as const;
+
+const CALLOUT = { fontSize: 20, borderRadius: 16, bgColor: '#4CD0FC', color: '#ffffff', padding: 12, display: 'ALWAYS' } as const;
+
+/** The card window's frame while it shows. */
+export const CARD_FRAME = { width: '90%', height: '25%', left: '5%', bottom: '80px', borderRadius: '10px' } as const;
+
+export function positionMarker(latitude: number, longitude: number): MapMarker {
+  return {
+    id: POSITION_MARKER_ID,
+    latitude,
+    longitude,
+    iconPath: ICONS.position,
+    width: 30,
+    height: 30,
+    zIndex: 1,
+    callout: { ...CALLOUT, content: TEXTS.myPosition },
+  };
+}
+
+/** A station's marker, or null when the station has no usable position. */
+export function stationMarker(s: StationSummary): MapMarker | null {
+  const latitude = numberOf(s.stationLat);
+  const longitude = numberOf(s.stationLng);
+  const id = numberOf(s.id);
+  if (latitude === null || longitude === null || id === null) return null;
+  return {
+    id,
+    latitude,
+    longitude,
+    iconPath: ICONS.station,
+    width: 17,
+    height: 27,
+    callout: { ...CALLOUT, content: `快桩: ${s.quickCharge ?? ''}\n慢桩: ${s.slowCharge ?? ''}` },
+  };
+}
+
+/** Height of the map: the body less the tab bar, less the advert bar while it shows (screen units). */
+export function mapHeight(hasAdtxt: boolean): string {
+  return `calc(100% - ${hasAdtxt ? 110 + 59 : 110} * var(--rpx))`;
+}
+
+export default function navigation(ctx: ScreenContext) {
+  const { app, api, config, feedback, platform, storage, timers, bus, page, router } = ctx;
+  const state = reactive({
+    navData: [] as TabLayout,
+    scale: MAP_SCALE,
+    latitude: '' as number | '',
+    longitude: '' as number | '',
+    markers: [] as readonly MapMarker[],
+    stationList: [] as readonly StationSummary[],
+    nearestStation: {} as StationSummary | Record<string, never>,
+    hasAdtxt: false,
+    advContent: '',
+    txtlink: '',
+    num: '' as number | '',
+    ad: [] as AdvertRecord[],
+  });
+  const mapView = markRaw(platform.maps.create({ scale: MAP_SCALE, tiles: config.tileSource }));
+  const log = (...parts: unknown[]) => platform.console.log(...parts, '(pages/navigation/navigation.ts)');
+  // Answers that come after the screen has left still land in its state, but ask and tell nothing.
+  let gone = false;
+
+  const position = () => ({ lat: Number(state.latitude), lng: Number(state.longitude) });
+
+  function sendCard() {
+    const { lat, lng } = position();
+    bus.emit('sub', { project: { nearestStation: toRaw(state.nearestStation), lat, lng } });
+  }
+
+  function showCard() {
+    const sub = page.getOverlay('sub');
+    if (!sub) return;
+    sub.setStyle({ ...CARD_FRAME });
+    sub.show('slide-in-left', 200);
+  }
+
+  function hidePopup() {
+    page.getOverlay('subpopup')?.hide('fade-out', 300);
+  }
+
+  function setPosition(latitude: number, longitude: number) {
+    state.latitude = latitude;
+    state.longitude = longitude;
+    mapView.setCenter(latitude, longitude);
+  }
+
+  function useFallback() {
+    setPosition(config.fallbackPosition.latitude, config.fallbackPosition.longitude);
+    void searchNearby();
+  }
+
+  /** B: the device position, or the permission dialog when it cannot be had. */
+  function getMyMapLocation() {
+    feedback.hideLoading();
+    platform.location.getLocation({ type: 'gcj02', geocode: true }).then(
+      (p) => {
+        setPosition(p.latitude, p.longitude);
+        void searchNearby();
+      },
+      (e: unknown) => {
+        log('position failed', e instanceof Error ? e.message : String(e));
+        feedback.hideLoading();
+        void askForPermission();
+      },
+    );
+  }
+
+  async function askForPermission() {
+    if (gone) return;
+    const { confirm } = await feedback.showModal({ content: TEXTS.askPermission, confirmText: '确认', cancelText: '取消' });
+    if (confirm) {
+      const info = await platform.system.getSystemInfo().catch(() => null);
+      if (info?.platform === 'ios') {
+        await platform.links.openURL('app-settings://').catch(() => undefined);
+      } else if (info?.platform === 'android') {
+        useFallback();
+      }
+      return;
+    }
+    feedback.showToast({ title: TEXTS.grantPermission, icon: 'none' });
+    useFallback();
+  }
+
+  /** C: area code, then the stations around the position. */
+  async function searchNearby() {
+    const { lat, lng } = position();
+    let geocoded: unknown;
+    try {
+      geocoded = await api.SURROUNDING.txMap(lat, lng, config.mapServiceKey);
+    } catch {
+      return;
+    }
+    const adcode = adcodeOf(geocoded);
+    if (adcode === null) {
+      log('reverse geocoding gave no area code');
+      return;
+    }
+    app.globalData.cityCode = adcode;
+    const me = positionMarker(lat, lng);
+    let answer;
+    try {
+      answer = await api.NAVIGATION.findStation({
+        chargeType: '',
+        distance: '',
+        orgName: '',
+        pageNo: 1,
+        pageSize: STATION_PAGE_SIZE,
+        personLat: lat,
+        personLng: lng,
+        stationName: '',
+      });
+    } catch {
+      return;
+    }
+    if (answer && answer.code === '') {
+      const list = stationListOf(answer.data);
+      if (list.length > 0) {
+        state.nearestStation = list[0];
+        sendCard();
+        showCard();
+        state.stationList = markRaw(list);
+        const markers: MapMarker[] = [me];
+        for (const s of list) {
+          const m = stationMarker(s);
+          if (m) markers.push(m);
+        }
+        state.markers = markRaw(markers);
+        mapView.setMarkers(markers);
+      } else if (!gone) {
+        feedback.showToast({ title: TEXTS.noStations, icon: 'none' });
+      }
+    }
+    void getTextAd();
+  }
+
+  /** D: the scrolling text advert above the map. */
+  async function getTextAd() {
+    let answer;
+    try {
+      answer = await api.CHARGE_POWER.getTextAd({ advType: 1, advLocation: 0, putArea: app.globalData.cityCode });
+    } catch {
+      return;
+    } finally {
+      feedback.hideLoading();
+    }
+    // A refused query changes nothing, like one that failed in transport.
+    if (!answer || answer.code !== '' || answer.data === undefined || answer.data === null) return;
+    const first = advertListOf(answer.data)?.[0];
+    if (first && typeof first.advContent === 'string' && first.advContent !== '') {
+      state.hasAdtxt = true;
+      state.advContent = first.advContent;
+      state.txtlink = typeof first.jumpConnection === 'string' ? first.jumpConnection : '';
+    } else {
+      state.hasAdtxt = false;
+    }
+  }
+
+  /** E: offer to go to a running charge. */
+  async function queryChargeOrder() {
+    let answer;
+    try {
+      answer = await api.NAVIGATION.queryChargeOrder();
+    } catch {
+      feedback.hideLoading();
+      return;
+    }
+    feedback.hideLoading();
+    if (!answer || answer.code !== '') return;
+    const s = chargingStateOf(answer.data);
+    if (s.isMoreCharging) {
+      state.navData = app.globalData.navDataA1;
+      app.setUserData('startChargeSeq', '');
+      if (s.isCharging && (await askToSeeCharge())) go(() => router.redirectTo('/pages/order/order', { currentTab: 2 }));
+    } else if (s.isCharging) {
+      state.navData = app.globalData.navDataB1;
+      if (await askToSeeCharge()) {
+        go(() => router.redirectTo('/pages/chargePower/chargePower', { startChargeSeq: app.getUserData('startChargeSeq') }));
+      }
+    } else {
+      app.setUserData('startChargeSeq', '');
+      state.navData = app.globalData.navDataA1;
+    }
+  }
+
+  async function askToSeeCharge(): Promise<boolean> {
+    if (gone) return false;
+    const { confirm } = await feedback.showModal({ title: TEXTS.chargeRunning, content: '', cancelText: '取消', confirmText: '确认' });
+    return confirm;
+  }
+
+  function go(run: () => Promise<void>) {
+    run().catch((e: unknown) => log('navigation failed', e instanceof Error ? e.message : String(e)));
+  }
+
+  /** F: whether the popup advert stays up. */
+  async function getPopupAd() {
+    let answer;
+    try {
+      answer = await api.CHARGE_POWER.getTextAd({ advType: 0, advLocation: 0, putArea: app.globalData.cityCode });
+    } catch {
+      return;
+    } finally {
+      feedback.hideLoading();
+    }
+    if (!answer || answer.code !== '') return;
+    if (answer.data === undefined || answer.data === null) {
+      hidePopup();
+      return;
+    }
+    state.num = app.globalData.isNumber;
+    if (state.num === 2) {
+      state.ad = advertListOf(answer.data) ?? [];
+      bus.emit('subpopup', { project: answer.data });
+    } else {
+      hidePopup();
+    }
+  }
+
+  /** G: a tap on a marker or its callout puts that station in the card. */
+  function markertap(tap: MapTap) {
+    showCard();
+    // The first marker is the driver's own, whatever a station's id may be.
+    const found = tap.index === 0 ? undefined : state.stationList.find((s) => numberOf(s.id) === tap.markerId);
+    if (found) state.nearestStation = found;
+    sendCard();
+  }
+
+  /** The text advert's link: web addresses only. */
+  function tapNotice() {
+    const url = webAddress(state.txtlink);
+    if (url) platform.links.openURL(url).catch(() => undefined);
+  }
+
+  mapView.onMarkerTap(markertap);
+
+  return {
+    state,
+    mapView,
+    onLoad() {
+      feedback.showLoading({ title: TEXTS.loading });
+      getMyMapLocation();
+      state.navData = app.globalData.navDataA1;
+      if (String(storage.get(STORAGE.token)) !== '') void queryChargeOrder();
+    },
+    onShow() {
+      timers.setTimeout(() => void getPopupAd(), POPUP_DELAY);
+    },
+    onUnload() {
+      gone = true;
+      mapView.destroy();
+    },
+    getMyMapLocation,
+    markertap,
+    tapNotice,
+    ...tabbarActions(ctx, () => state.navData),
+  };
+}

@@ -1,0 +1,83 @@
+/** The nearest-station card: one station, fed by the map home over the bus; opens details or a map app. */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../context';
+import { toFix, toTwo } from '../../../components/format';
+import { openMapApp } from '../../../components/mapHandOff';
+import { numberOf, type StationSummary } from '../types';
+
+/** "1.00" + "km" from 1000 m, else "999.00" + "m". */
+export function distanceText(tempdis: unknown): { value: string; unit: 'km' | 'm' } {
+  const d = numberOf(tempdis);
+  if (d === null) return { value: '', unit: 'm' };
+  return d >= 1000 ? { value: toTwo(d / 1000), unit: 'km' } : { value: toTwo(d), unit: 'm' };
+}
+
+/** The discounted price shows when it is not negative. */
+export function showsDiscountPrice(discountPrice: unknown): boolean {
+  const d = numberOf(discountPrice);
+  return d !== null && d >= 0;
+}
+
+/** The price before discount shows, struck through, when it is a price and above the discounted one. */
+export function showsElecPrice(elecPrice: unknown, discountPrice: unknown): boolean {
+  const e = numberOf(elecPrice);
+  const d = numberOf(discountPrice);
+  if (e === null || e < 0) return false;
+  return d === null ? false : e > d;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export default function sub(ctx: ScreenContext) {
+  const state = reactive({
+    project: {} as StationSummary | Record<string, never>,
+    latitude: '' as number | '',
+    longitude: '' as number | '',
+    tempdis: 0 as number | undefined,
+    distance: '0' as string,
+    distanceUnit: 'm' as 'km' | 'm',
+    discountPrice: '0',
+    elecPrice: undefined as string | undefined,
+  });
+
+  function onStation(payload: unknown) {
+    const project = isRecord(payload) ? payload.project : undefined;
+    if (!isRecord(project) || !isRecord(project.nearestStation)) return;
+    const station = project.nearestStation as unknown as StationSummary;
+    state.project = station;
+    state.latitude = numberOf(project.lat) ?? '';
+    state.longitude = numberOf(project.lng) ?? '';
+    state.tempdis = numberOf(station.distance) ?? undefined;
+    const d = distanceText(station.distance);
+    state.distance = d.value;
+    state.distanceUnit = d.unit;
+    state.discountPrice = toFix(numberOf(station.discountPrice));
+    state.elecPrice = toFix(numberOf(station.elecPrice));
+  }
+
+  return {
+    state,
+    onLoad() {
+      ctx.bus.on('sub', onStation);
+    },
+    /** A tap on the card: station details. */
+    goDetails() {
+      const p = state.project;
+      if (!('id' in p)) return;
+      ctx.router
+        .navigateTo('/pages/plantDetails/plantDetails', {
+          detail: JSON.stringify(p),
+          stationID: p.id,
+          lat: state.latitude,
+          lng: state.longitude,
+        })
+        .catch((e: unknown) => ctx.platform.console.log('card:', e instanceof Error ? e.message : String(e)));
+    },
+    /** The navigation icon: the station to a map app. */
+    navigation() {
+      const p = state.project;
+      if (!('id' in p)) return;
+      void openMapApp(ctx, p);
+    },
+  };
+}

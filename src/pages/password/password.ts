@@ -1,0 +1,7 @@
+/** Password change: the recovery steps under their own heading. */
+import type { ScreenContext } from '../context';
+import { recoveryScreen } from '../forgetpassword/recovery';
+
+export default function password(ctx: ScreenContext) {
+  return recoveryScreen(ctx, '修改密码');
+}

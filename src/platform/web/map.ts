@@ -1,0 +1,94 @@
+/**
+ * Map views in a browser. Leaflet and the canvas layer load as their own chunk, fetched once the map
+ * has a centre to show: screens without a map never fetch it, and on the map home its evaluation
+ * falls in the wait for the station search rather than in front of the first requests. What a
+ * screen sets before the map is ready is kept and applied when it starts.
+ */
+import type { MapMarker, MapTap, MapView, MapViewOptions, MapViews } from '../types';
+import type { CanvasMap } from './mapCanvas';
+
+type CanvasModule = typeof import('./mapCanvas');
+
+export function createWebMaps(): MapViews {
+  let loading: Promise<CanvasModule> | null = null;
+  let loaded = false;
+  const load = () =>
+    (loading ??= import('./mapCanvas').then((m) => {
+      loaded = true;
+      return m;
+    }));
+
+  return {
+    create(options: MapViewOptions): MapView {
+      let center = options.latitude !== undefined && options.longitude !== undefined ? { latitude: options.latitude, longitude: options.longitude } : null;
+      let markers: readonly MapMarker[] = [];
+      let host: HTMLElement | null = null;
+      let map: CanvasMap | null = null;
+      let destroyed = false;
+      const handlers = new Set<(tap: MapTap) => void>();
+
+      const start = (module: CanvasModule) => {
+        if (destroyed || map || !host || !center) return;
+        const el = host;
+        el.classList.add('voltaro-map');
+        map = new module.CanvasMap(el, {
+          ...center,
+          scale: options.scale,
+          tiles: options.tiles,
+          onTap: (tap) => {
+            for (const h of [...handlers]) h(tap);
+          },
+          onDrawn: (held, drawn) => {
+            el.dataset.markers = String(held);
+            el.dataset.drawn = String(drawn);
+          },
+        });
+        if (markers.length) map.setMarkers(markers);
+      };
+      const startWhenReady = () => {
+        const go = () => load().then(start, (e: unknown) => console.error('map failed to load', e));
+        if (loaded) {
+          void go();
+          return;
+        }
+        // The first load waits for a pause of the main thread (the screen's own first requests go
+        // out first), but not for long.
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void go(), { timeout: 150 });
+        else setTimeout(() => void go(), 0);
+      };
+
+      return {
+        setCenter(latitude, longitude) {
+          center = { latitude, longitude };
+          if (map) map.setCenter(latitude, longitude);
+          else startWhenReady();
+        },
+        setMarkers(list) {
+          markers = list;
+          // A user-timing mark, for profiles and the map benchmark.
+          performance.mark('voltaro:markers', { detail: list.length });
+          map?.setMarkers(list);
+        },
+        onMarkerTap(handler) {
+          handlers.add(handler);
+          return () => handlers.delete(handler);
+        },
+        mount(el) {
+          if (!(el instanceof HTMLElement)) throw new TypeError('a map mounts into an element');
+          host = el;
+          el.classList.add('voltaro-map-host');
+          if (center) startWhenReady();
+        },
+        markerPoint(index) {
+          return map?.markerPoint(index) ?? null;
+        },
+        destroy() {
+          destroyed = true;
+          handlers.clear();
+          map?.destroy();
+          map = null;
+        },
+      };
+    },
+  };
+}

@@ -4,13 +4,12 @@ import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import { COUNTDOWN_CUT, COUNTDOWN_START, startCountdown } from './verifyCode';
 import {
-  AGREEMENT_PAGE,
-  FORGET_PASSWORD_PAGE,
   HOME_PAGE,
   LOGIN_CODE_PAGE,
   enterApp,
   go,
   keepAccount,
+  loginLinks,
   loginToken,
   say,
   sayRefusal,
@@ -85,15 +84,7 @@ export default function login(ctx: ScreenContext) {
         () => undefined,
       );
     },
-    agreementset() {
-      state.agreementflag = !state.agreementflag;
-    },
-    goto_agreement() {
-      go(ctx, ctx.nav.navigateTo({ url: AGREEMENT_PAGE }));
-    },
-    forget_password() {
-      go(ctx, ctx.nav.navigateTo({ url: FORGET_PASSWORD_PAGE }));
-    },
+    ...loginLinks(ctx, state),
     login_code() {
       go(ctx, ctx.nav.redirectTo({ url: LOGIN_CODE_PAGE }));
     },

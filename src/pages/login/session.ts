@@ -59,3 +59,18 @@ export const SERVER_ERROR = '服务器出现错误';
 export function sayRefusal(ctx: Pick<ScreenContext, 'feedback'>, answer: ApiResponse): void {
   say(ctx, failureText(answer) || SERVER_ERROR);
 }
+
+/** The agreement check mark and the links that both login screens carry. */
+export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean }) {
+  return {
+    agreementset() {
+      state.agreementflag = !state.agreementflag;
+    },
+    goto_agreement() {
+      go(ctx, ctx.nav.navigateTo({ url: AGREEMENT_PAGE }));
+    },
+    forget_password() {
+      go(ctx, ctx.nav.navigateTo({ url: FORGET_PASSWORD_PAGE }));
+    },
+  };
+}

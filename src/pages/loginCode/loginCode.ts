@@ -3,13 +3,12 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import {
-  AGREEMENT_PAGE,
-  FORGET_PASSWORD_PAGE,
   HOME_PAGE,
   LOGIN_PAGE,
   enterApp,
   go,
   keepAccount,
+  loginLinks,
   loginToken,
   say,
   sayRefusal,
@@ -65,15 +64,7 @@ export default function loginCode(ctx: ScreenContext) {
         () => undefined,
       );
     },
-    agreementset() {
-      state.agreementflag = !state.agreementflag;
-    },
-    goto_agreement() {
-      go(ctx, ctx.nav.navigateTo({ url: AGREEMENT_PAGE }));
-    },
-    forget_password() {
-      go(ctx, ctx.nav.navigateTo({ url: FORGET_PASSWORD_PAGE }));
-    },
+    ...loginLinks(ctx, state),
     goto_login() {
       go(ctx, ctx.nav.redirectTo({ url: LOGIN_PAGE }));
     },

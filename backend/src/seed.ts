@@ -11,8 +11,8 @@ import { openDatabase, runMigrations } from './plugins/db.ts';
 import { createRepos, type Repos } from './repos/index.ts';
 import { loadSettings, type BackendSettings } from './lib/settings.ts';
 import { hashPasswordSync } from './lib/password.ts';
-import { mulberry32, randomBytes, randomInt } from './lib/prng.ts';
-import { encodePng, type Rgb } from './lib/png.ts';
+import { mulberry32, randomBytes } from './lib/prng.ts';
+import { bannerSvg, OPERATOR_COLOURS, type BannerArt } from './seed/artwork.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
@@ -48,41 +48,27 @@ const demoDriver: SeedStep = {
   },
 };
 
-function gradient(width: number, height: number, from: Rgb, to: Rgb): Buffer {
-  return encodePng(width, height, (x) => {
-    const t = width > 1 ? x / (width - 1) : 0;
-    const mix = (i: 0 | 1 | 2) => Math.round(from[i] + (to[i] - from[i]) * t);
-    return [mix(0), mix(1), mix(2)];
-  });
-}
-
-function seededColour(rng: () => number): Rgb {
-  return [randomInt(rng, 0, 255), randomInt(rng, 0, 255), randomInt(rng, 0, 255)];
-}
-
 /** Object names of the seeded pictures, for the advert data that later steps add. */
 export const SEEDED_PICTURES = {
-  banners: ['advert/banner-1.png', 'advert/banner-2.png'],
-  popup: 'advert/popup-1.png',
+  banners: ['advert/banner-1.svg', 'advert/banner-2.svg'],
 } as const;
+
+const BANNERS: BannerArt[] = [
+  { headline: '夜间充电 服务费5折', subline: '每晚23:00至次日7:00，扫码即享', action: '立即查看', from: OPERATOR_COLOURS.sky, to: OPERATOR_COLOURS.blue },
+  { headline: '新用户首充立减10元', subline: '首次充电满30元可用，限时领取', action: '马上领取', from: '#2fd08a', to: '#0e9f5c' },
+];
 
 const advertPictures: SeedStep = {
   name: 'advert pictures',
-  run({ repos, rng, at }) {
-    // Banner 750:300 and popup 3:4, at a tenth of screen size: enough to see, small to store.
+  run({ repos, at }) {
+    // Drawn at the carousel's own size (750:300 of the screen width), so nothing is stretched.
     SEEDED_PICTURES.banners.forEach((objectName, i) => {
       repos.files.put({
         objectName,
-        contentType: 'image/png',
-        data: gradient(75, 30, seededColour(rng), seededColour(rng)),
+        contentType: 'image/svg+xml',
+        data: bannerSvg(BANNERS[i]),
         createdAt: at((i + 1) * DAY),
       });
-    });
-    repos.files.put({
-      objectName: SEEDED_PICTURES.popup,
-      contentType: 'image/png',
-      data: gradient(60, 80, seededColour(rng), seededColour(rng)),
-      createdAt: at(3 * DAY),
     });
   },
 };

@@ -7,6 +7,7 @@ import { openDatabase, runMigrations, type Db } from '../src/plugins/db.ts';
 import { migrationsDir } from '../src/lib/paths.ts';
 import { verifyPassword } from '../src/lib/password.ts';
 import { SEEDED_PICTURES } from '../src/seed.ts';
+import { encodePng } from '../src/lib/png.ts';
 import { buildTestApp, testSettings } from './kit.ts';
 
 let tmp: string;
@@ -103,15 +104,24 @@ describe('seed', () => {
     await kit.app.close();
   });
 
-  it('stores valid public PNG pictures', async () => {
+  it('stores the carousel banners as public SVG pictures at the carousel\'s size, with their text', async () => {
     const kit = await buildTestApp();
-    for (const name of [...SEEDED_PICTURES.banners, SEEDED_PICTURES.popup]) {
+    for (const name of SEEDED_PICTURES.banners) {
       const file = kit.app.repos.files.get(name);
-      expect(file).toMatchObject({ contentType: 'image/png', ownerDriverId: null });
-      const png = readPng(file?.data ?? Buffer.alloc(0));
-      expect(png.pixels.length).toBe(png.height * (1 + png.width * 3));
+      expect(file).toMatchObject({ contentType: 'image/svg+xml', ownerDriverId: null });
+      const svg = file?.data.toString('utf8') ?? '';
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="750" height="300"/);
+      expect(svg).toMatch(/<text[^>]*>[^<]*[\u4e00-\u9fff]+/);
+      expect(svg).not.toMatch(/<script|on\w+=/i);
     }
     await kit.app.close();
+  });
+
+  it('encodes demo PNG pictures with valid chunks', () => {
+    const data = encodePng(3, 2, (x, y) => [x * 80, y * 100, 7]);
+    const png = readPng(data);
+    expect(png).toMatchObject({ width: 3, height: 2 });
+    expect([...png.pixels]).toEqual([0, 0, 0, 7, 80, 0, 7, 160, 0, 7, 0, 0, 100, 7, 80, 100, 7, 160, 100, 7]);
   });
 
   it('runs only on an empty database', async () => {

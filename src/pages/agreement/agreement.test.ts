@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHeadlessApp, TEST_SETTINGS } from '../../../test/harness';
 import { preloadAccountScreens } from '../../../test/accounts';
-import agreement, { chapterHeading, itemLabel, pointLabel, sectionHeading } from './agreement';
+import agreement, { chapterHeading, itemLabel, pointLabel, sectionHeading, sectionOf } from './agreement';
 import { AGREEMENT } from './agreement.content';
 
 beforeAll(preloadAccountScreens);
@@ -10,8 +10,9 @@ describe('labels', () => {
   it.each([
     [chapterHeading(0, '总则'), '一、总则'],
     [chapterHeading(7, '隐私协议'), '八、隐私协议'],
-    [itemLabel(0), '1.'],
-    [itemLabel(5), '6.'],
+    [itemLabel(0, 0), '1.1'],
+    [itemLabel(0, 2), '1.3'],
+    [itemLabel(5, 6), '6.7'],
     [pointLabel(0), '（1）'],
     [pointLabel(2), '（3）'],
     [sectionHeading(0, '隐私声明'), '（一）隐私声明'],
@@ -43,5 +44,28 @@ describe('the document', () => {
     expect(text).toContain(TEST_SETTINGS.serviceNumber);
     expect(text).not.toContain('{serviceNumber}');
     expect(t.runtime.top?.page.titleBar.title).toBe('隐私协议');
+  });
+});
+
+describe('opened at a section', () => {
+  it.each([
+    ['?section=service', '用户服务协议', 'agreement-service'],
+    ['?section=privacy', '隐私协议', 'agreement-privacy'],
+    ['?section=elsewhere', '隐私协议', 'agreement-privacy'],
+    ['', '隐私协议', ''],
+  ])('%j: title %s, scrolled to %j', async (query, title, anchor) => {
+    const t = createHeadlessApp();
+    await t.open(`/pages/agreement/agreement${query}`);
+    expect(t.runtime.top?.page.titleBar.title).toBe(title);
+    expect(t.top<ReturnType<typeof agreement>>().state.anchor).toBe(anchor);
+  });
+
+  it.each([
+    [undefined, 'privacy'],
+    ['service', 'service'],
+    ['%73ervice', 'service'],
+    ['%E0%A4%A', 'privacy'],
+  ])('section %j reads as %s', (value, section) => {
+    expect(sectionOf(value)).toBe(section);
   });
 });

@@ -1,6 +1,8 @@
 /** The agreement screen: the operator's user agreement with its privacy chapter, laid out and nothing to tap. */
-import { markRaw } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../context';
+import type { Query } from '../../platform/runtime/runtime';
+import { percentDecode } from '../../router/lib/encode';
 import { AGREEMENT, type AgreementDocument } from './agreement.content';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
@@ -15,9 +17,9 @@ export function chapterHeading(index: number, heading: string): string {
   return `${numeral(index)}、${heading}`;
 }
 
-/** Every item of a chapter carries the chapter's own number: "1." throughout chapter one. */
-export function itemLabel(chapterIndex: number): string {
-  return `${chapterIndex + 1}.`;
+/** An item's label: its chapter's number and its own place in it, "1.1", "1.2" ... */
+export function itemLabel(chapterIndex: number, itemIndex: number): string {
+  return `${chapterIndex + 1}.${itemIndex + 1}`;
 }
 
 /** "（1）", "（2）" ... */
@@ -43,8 +45,37 @@ export function fillDocument(doc: AgreementDocument, serviceNumber: string): Agr
   return fill(doc) as AgreementDocument;
 }
 
+/** The two parts a link may open the document at, with the title bar each gives the screen. */
+export const AGREEMENT_SECTIONS = {
+  service: { title: '用户服务协议', anchor: 'agreement-service' },
+  privacy: { title: '隐私协议', anchor: 'agreement-privacy' },
+} as const;
+
+export type AgreementSection = keyof typeof AGREEMENT_SECTIONS;
+
+/** The section a `section` query value names; the privacy agreement when none or an unknown one is named, as the screen's own title says. */
+export function sectionOf(value: string | undefined): AgreementSection {
+  return percentDecode(value) === 'service' ? 'service' : 'privacy';
+}
+
 export default function agreement(ctx: ScreenContext) {
   // Fixed content, never changed while shown: no need to make it reactive.
   const document = markRaw(fillDocument(AGREEMENT, ctx.config.serviceNumber));
-  return { document, onShareAppMessage: () => ctx.app.onShareAppMessage() };
+  const state = reactive({
+    section: 'privacy' as AgreementSection,
+    /** The element the view scrolls to once it is laid out; "" when no link named a section. */
+    anchor: '',
+  });
+  return {
+    document,
+    state,
+    onLoad(query: Query) {
+      if (query.section === undefined) return;
+      state.section = sectionOf(query.section);
+      const { title, anchor } = AGREEMENT_SECTIONS[state.section];
+      state.anchor = anchor;
+      ctx.page.setTitle(title);
+    },
+    onShareAppMessage: () => ctx.app.onShareAppMessage(),
+  };
 }

@@ -427,19 +427,20 @@ describe('map home: popup advert', () => {
     expect(popup(t).visible).toBe(true);
   });
 
-  it('an answer without data hides the popup; a failed or refused query leaves it as it is', async () => {
-    for (const [answer, visible] of [
-      [{ envelope: { code: '' } }, false],
-      [{ status: 500, body: '' }, true],
-      [{ envelope: { code: 'ERR', message: 'x' } }, true],
-    ] as const) {
-      const t = withPopup();
-      t.backend.on('GET', 'app/login/ad', answer);
-      await t.open(MAP);
-      t.clock.advance(POPUP_DELAY);
-      await t.flush();
-      expect(popup(t).visible).toBe(visible);
-    }
+  // An empty popup left up would let a later show of the same map home fill it past the first show.
+  it.each([
+    ['an answer without data', { envelope: { code: '' } }],
+    ['a query failed in transport', { status: 500, body: '' }],
+    ['a refused query', { envelope: { code: 'ERR', message: 'x' } }],
+  ] as const)('%s hides the popup and sends it nothing', async (_, answer) => {
+    const t = withPopup();
+    const seen = events(t, 'subpopup');
+    t.backend.on('GET', 'app/login/ad', answer);
+    await t.open(MAP);
+    t.clock.advance(POPUP_DELAY);
+    await t.flush();
+    expect(popup(t)).toMatchObject({ visible: false, animation: 'fade-out', duration: 300 });
+    expect(seen).toEqual([]);
   });
 
   it('coming back to the same map home asks again and resends the list, but a closed popup stays closed', async () => {

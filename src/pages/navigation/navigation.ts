@@ -270,12 +270,12 @@ export default function navigation(ctx: ScreenContext) {
     try {
       answer = await api.CHARGE_POWER.getTextAd({ advType: 0, advLocation: 0, putArea: app.globalData.cityCode });
     } catch {
-      return;
+      answer = undefined;
     } finally {
       feedback.hideLoading();
     }
-    if (!answer || answer.code !== '') return;
-    if (answer.data === undefined || answer.data === null) {
+    // Without a list the window would stay up empty, and a later show could fill it: hide it.
+    if (!answer || answer.code !== '' || answer.data === undefined || answer.data === null) {
       hidePopup();
       return;
     }

@@ -18,7 +18,7 @@ it('logs method, path and status of each request, and never a token, password or
 
   const secrets = { password: 'PW-8c1f-secret', verificationCode: '731904', queryToken: 'QT-55aa-secret' };
   const json = { 'content-type': 'application/json', token };
-  await kit.app.inject({ method: 'GET', url: `/oss?objectName=advert%2Fbanner-1.png&token=${secrets.queryToken}`, headers: { token } });
+  await kit.app.inject({ method: 'GET', url: `/oss?objectName=advert%2Fbanner-1.svg&token=${secrets.queryToken}`, headers: { token } });
   await kit.app.inject({
     method: 'POST',
     url: '/test/login',

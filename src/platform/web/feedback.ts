@@ -22,6 +22,37 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   none: 'text',
 };
 
+let dialogCount = 0;
+
+/**
+ * Vant names a dialog by its text in `aria-labelledby`, which must hold an element id: give its
+ * title (or, without one, its message) an id and point the dialog at it, the message describing it.
+ */
+function labelled<T extends object>(options: T): T & { className: string } {
+  const n = ++dialogCount;
+  const className = `voltaro-dialog-${n}`;
+  const label = (dialog: Element) => {
+    const title = dialog.querySelector('.van-dialog__header');
+    const message = dialog.querySelector('.van-dialog__message');
+    if (title) title.id = `${className}-title`;
+    if (message) message.id = `${className}-message`;
+    const name = title ?? message;
+    if (name) dialog.setAttribute('aria-labelledby', name.id);
+    else dialog.removeAttribute('aria-labelledby');
+    if (title && message) dialog.setAttribute('aria-describedby', message.id);
+    dialog.setAttribute('aria-modal', 'true');
+  };
+  // Vant draws the dialog a little later (queued behind others, and lazily): label it when it appears.
+  const watcher = new MutationObserver(() => {
+    const dialog = document.querySelector(`.${className}`);
+    if (!dialog) return;
+    watcher.disconnect();
+    label(dialog);
+  });
+  watcher.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  return { ...options, className };
+}
+
 export function createWebFeedback(): Feedback {
   allowMultipleToast();
   setGlobalZIndex(FEEDBACK_Z_INDEX);
@@ -37,15 +68,17 @@ export function createWebFeedback(): Feedback {
 
   const modal = (o: ModalOptions): Promise<ModalResult> =>
     queueDialog(() =>
-      showDialog({
-        title: o.title || undefined,
-        message: o.content ?? '',
-        showCancelButton: o.showCancel !== false,
-        cancelButtonText: o.cancelText ?? '取消',
-        cancelButtonColor: o.cancelColor,
-        confirmButtonText: o.confirmText ?? '确定',
-        confirmButtonColor: o.confirmColor ?? '#007aff',
-      }).then(
+      showDialog(
+        labelled({
+          title: o.title || undefined,
+          message: o.content ?? '',
+          showCancelButton: o.showCancel !== false,
+          cancelButtonText: o.cancelText ?? '取消',
+          cancelButtonColor: o.cancelColor,
+          confirmButtonText: o.confirmText ?? '确定',
+          confirmButtonColor: o.confirmColor ?? '#007aff',
+        }),
+      ).then(
         () => ({ confirm: true, cancel: false }),
         () => ({ confirm: false, cancel: true }),
       ),
@@ -89,7 +122,7 @@ export function createWebFeedback(): Feedback {
     },
     alert(o) {
       return queueDialog(() =>
-        showDialog({ title: o.title || undefined, message: o.message, confirmButtonText: o.buttonText ?? '确定' }).then(
+        showDialog(labelled({ title: o.title || undefined, message: o.message, confirmButtonText: o.buttonText ?? '确定' })).then(
           () => undefined,
           () => undefined,
         ),

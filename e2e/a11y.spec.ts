@@ -1,0 +1,122 @@
+/**
+ * Accessibility of the built screens, checked by axe in Chromium at phone size: no critical finding
+ * in the default look, and no serious one either when the system asks for more contrast.
+ */
+import type { Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test, expect, titleOfTop, type Backend } from './fixtures';
+import { loggedIn, onCharging, top } from './fixtures/charging';
+import { givenConnector } from '../backend/test/charging-kit.ts';
+
+test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
+test.beforeAll(({ backend }) => backend.app.charging.configure({ frameMs: 150 }));
+
+interface Screen {
+  name: string;
+  /** Opens the screen and waits until it shows what it is about. */
+  open(page: Page, backend: Backend): Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'map home',
+    async open(page, backend) {
+      await page.goto(backend.url);
+      await expect(page.locator('section.screen:visible [data-test=map]')).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
+      // The popup advert covers the screen at first; the screen under it is what is checked.
+      const popup = page.locator('section.screen:visible [data-overlay=subpopup]');
+      await expect(popup.locator('.popup-ad__picture')).toHaveCount(2, { timeout: 15_000 });
+      await popup.locator('[data-test=popup-close]').click();
+      await expect(popup).toBeHidden();
+      await expect(page.locator('section.screen:visible [data-overlay=sub]')).toBeVisible();
+    },
+  },
+  {
+    name: 'SMS login',
+    async open(page, backend) {
+      await page.goto(backend.url + 'pages/login/login');
+      await expect(top(page).getByRole('button', { name: '登录' })).toBeVisible();
+    },
+  },
+  {
+    name: 'password login',
+    async open(page, backend) {
+      await page.goto(backend.url + 'pages/loginCode/loginCode');
+      await expect(top(page).getByRole('button', { name: '登录' })).toBeVisible();
+    },
+  },
+  {
+    name: 'registration',
+    async open(page, backend) {
+      await page.goto(backend.url + 'pages/register/register');
+      await expect(top(page).getByRole('button', { name: '注册' })).toBeVisible();
+    },
+  },
+  {
+    name: 'scanner entry',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      await page.goto(backend.url + 'pages/scan/aa');
+      await expect(top(page).getByPlaceholder('请输入终端编号')).toBeVisible();
+    },
+  },
+  {
+    name: 'charge preparation',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
+      await expect(top(page).locator('[data-test="equipmentName"]')).not.toBeEmpty();
+    },
+  },
+  {
+    name: 'charging screen',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
+      await top(page).getByRole('button', { name: '开始充电' }).click();
+      await onCharging(page);
+      await expect(titleOfTop(page)).toHaveText('充电进行中');
+    },
+  },
+];
+
+async function findings(page: Page) {
+  // Screens under the one on top stay in the page, hidden; axe skips what is hidden.
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  return result.violations.map((v) => ({
+    id: v.id,
+    impact: v.impact,
+    nodes: v.nodes.map((n) => `${n.target.join(' ')}: ${n.failureSummary ?? ''}`.replace(/\s+/g, ' ')),
+  }));
+}
+
+for (const screen of SCREENS) {
+  test(`${screen.name}: no critical axe finding`, async ({ app, backend }) => {
+    await screen.open(app, backend);
+    const found = await findings(app);
+    expect(found.filter((f) => f.impact === 'critical')).toEqual([]);
+  });
+
+  test(`${screen.name}: no serious or critical axe finding with more contrast`, async ({ app, backend }) => {
+    await app.emulateMedia({ contrast: 'more' });
+    await screen.open(app, backend);
+    const found = await findings(app);
+    expect(found.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
+  });
+}
+
+test('a dialog is named by an element of its own, and passes with more contrast', async ({ app, backend }) => {
+  await app.emulateMedia({ contrast: 'more' });
+  await loggedIn(app, backend, 0.5, 0);
+  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
+  await top(app).getByRole('button', { name: '开始充电' }).click();
+  const dialog = app.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  // Checked once it has faded in: half-way, its colours are blends.
+  await expect(dialog).not.toHaveClass(/enter-active/);
+  await expect(dialog).toHaveAccessibleName(/账户余额不足/);
+  const labelledBy = await dialog.getAttribute('aria-labelledby');
+  expect(await app.locator(`[id="${labelledBy}"]`).count()).toBe(1);
+  const found = await findings(app);
+  expect(found.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
+});

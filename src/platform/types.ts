@@ -295,6 +295,8 @@ export interface MapView {
   mount(host: object): void;
   /** Where the marker at this list position is drawn, in CSS pixels from the host's top left; null when it is not in view. */
   markerPoint(index: number): { x: number; y: number } | null;
+  /** The marker of the station the driver is looking at: drawn larger and above the others, its callout always shown; null for none. */
+  select(markerId: number | null): void;
   destroy(): void;
 }
 

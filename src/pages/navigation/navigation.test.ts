@@ -467,9 +467,11 @@ describe('map home: marker taps', () => {
     const card = events(t, 'sub');
     await t.open(MAP);
     const sub = t.runtime.top!.page.getOverlay('sub')!;
+    expect(map(t).selected).toBe(1);
     sub.hide();
     map(t).tap(3);
     expect(t.top<Nav>().state.nearestStation).toMatchObject({ id: 3 });
+    expect(map(t).selected).toBe(3);
     expect(sub.state).toMatchObject({ visible: true, animation: 'slide-in-left', duration: 200 });
     map(t).tap(900);
     expect(card.map((c) => (c as { project: { nearestStation: { id: number } } }).project.nearestStation.id)).toEqual([1, 3, 3]);

@@ -94,9 +94,11 @@ export default function navigation(ctx: ScreenContext) {
 
   const position = () => ({ lat: Number(state.latitude), lng: Number(state.longitude) });
 
+  /** The card shows the station in `nearestStation`; the map marks the same one. */
   function sendCard() {
     const { lat, lng } = position();
     bus.emit('sub', { project: { nearestStation: toRaw(state.nearestStation), lat, lng } });
+    mapView.select(numberOf(state.nearestStation.id));
   }
 
   function showCard() {

@@ -6,6 +6,8 @@ export class MemoryMapView implements MapView {
   markers: readonly MapMarker[] = [];
   host: object | null = null;
   destroyed = false;
+  /** The marker last selected, null for none. */
+  selected: number | null = null;
   private handlers = new Set<(tap: MapTap) => void>();
 
   constructor(readonly options: MapViewOptions) {
@@ -31,6 +33,9 @@ export class MemoryMapView implements MapView {
   markerPoint(index: number) {
     // Nothing is drawn here; a marker "stands" at its list position so tests can tell markers apart.
     return this.markers[index] ? { x: index, y: 0 } : null;
+  }
+  select(markerId: number | null) {
+    this.selected = markerId;
   }
   destroy() {
     this.destroyed = true;

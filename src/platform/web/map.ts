@@ -22,6 +22,7 @@ export function createWebMaps(): MapViews {
     create(options: MapViewOptions): MapView {
       let center = options.latitude !== undefined && options.longitude !== undefined ? { latitude: options.latitude, longitude: options.longitude } : null;
       let markers: readonly MapMarker[] = [];
+      let selected: number | null = null;
       let host: HTMLElement | null = null;
       let map: CanvasMap | null = null;
       let destroyed = false;
@@ -38,12 +39,19 @@ export function createWebMaps(): MapViews {
           onTap: (tap) => {
             for (const h of [...handlers]) h(tap);
           },
-          onDrawn: (held, drawn) => {
-            el.dataset.markers = String(held);
-            el.dataset.drawn = String(drawn);
+          onDrawn: (d) => {
+            // What was drawn, for the browser tests and for looking at a running app.
+            el.dataset.markers = String(d.held);
+            el.dataset.drawn = String(d.drawn);
+            el.dataset.callouts = String(d.callouts);
+            el.dataset.clusters = String(d.clusters);
+            el.dataset.zoom = String(d.zoom);
+            el.dataset.top = d.top === null ? '' : String(d.top);
+            el.dataset.largestCluster = d.largest ? `${Math.round(d.largest.x)},${Math.round(d.largest.y)},${d.largest.count}` : '';
           },
         });
         if (markers.length) map.setMarkers(markers);
+        if (selected !== null) map.select(selected);
       };
       const startWhenReady = () => {
         const go = () => load().then(start, (e: unknown) => console.error('map failed to load', e));
@@ -78,6 +86,10 @@ export function createWebMaps(): MapViews {
           host = el;
           el.classList.add('voltaro-map-host');
           if (center) startWhenReady();
+        },
+        select(markerId) {
+          selected = markerId;
+          map?.select(markerId);
         },
         markerPoint(index) {
           return map?.markerPoint(index) ?? null;

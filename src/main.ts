@@ -9,7 +9,7 @@ import { syncHistory } from './platform/web/history';
 import { SCREENS, loadLogic } from './pages/registry';
 import { findPage } from './router/pages';
 import Shell from './Shell.vue';
-import './theme/contrast.css';
+import './components/contrast.css';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
 const platform = createWebPlatform(window, PLATFORM_TIME_OUT);

@@ -23,6 +23,10 @@ export const STORAGE = {
   passWord: 'passWord',
   userType: 'userType',
   logs: 'logs',
+  /** The driver was once asked to allow the end-of-charge notice. */
+  endNoticeAsked: 'endNoticeAsked',
+  /** The charge whose end was last notified. */
+  endNoticeSeq: 'endNoticeSeq',
 } as const;
 
 /** The one field of the per-user record kept under the login name. */

@@ -373,6 +373,27 @@ export interface AppProcess {
   exit(): void;
 }
 
+/** Whether the system may show this app's notifications: not yet asked, allowed, refused, or no such service. */
+export type NoticePermission = 'default' | 'granted' | 'denied' | 'unsupported';
+
+export interface SystemNotice {
+  title: string;
+  body: string;
+  /** A notice with the same tag replaces the earlier one instead of adding a second. */
+  tag: string;
+}
+
+/** The system's notifications, which reach the driver while the app is in the background or the screen locked. */
+export interface Notifications {
+  permission(): NoticePermission;
+  /** Asks the driver; resolves with the answer ("default" when the question was put away). */
+  requestPermission(): Promise<NoticePermission>;
+  /** The app is out of sight: in the background, or the screen is locked. */
+  appHidden(): boolean;
+  /** Shows a notice; false when it could not be shown (no permission, no service, a failure). */
+  show(notice: SystemNotice): Promise<boolean>;
+}
+
 export interface Console {
   log(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
@@ -392,6 +413,7 @@ export interface Platform {
   scanner: ScannerService;
   fullScreen: FullScreen;
   canvas: CanvasService;
+  notifications: Notifications;
   process: AppProcess;
   console: Console;
 }

@@ -28,6 +28,7 @@ import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryNotifications } from './notifications';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
@@ -241,6 +242,7 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  notifications: MemoryNotifications;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -279,6 +281,7 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    notifications: new MemoryNotifications(),
     process: {
       exit: () => {
         p.exited = true;

@@ -11,6 +11,7 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebNotifications } from './notifications';
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -62,6 +63,7 @@ export function createWebPlatform(win: Window, socketTimeout: number): Platform 
     scanner: createWebScanner(win),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
+    notifications: createWebNotifications(win),
     process: {
       exit() {
         win.history.back();

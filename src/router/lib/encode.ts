@@ -31,3 +31,14 @@ export function splitUrl(url: string): { path: string; query: Record<string, str
   }
   return { path: rawPath.replace(/^\/+/, '').replace(/\/+$/, ''), query };
 }
+
+/** A query value holding JSON text: decoded once, then parsed; undefined when absent or not JSON. */
+export function decodeJsonParam(value: string | undefined): unknown {
+  const text = percentDecode(value);
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -40,6 +40,12 @@ function requestsOf(page: Page) {
 const rows = (page: Page, list: 'finished' | 'abnormal' | 'ongoing') => top(page).locator(`[data-test="${list}"] [data-test="order"]`);
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
+/** A screenshot once toasts, the loading indicator and dialogs have faded out. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible')).toHaveCount(0);
+  await shoot(page, name);
+}
+
 test('the finished list leads to the details with their values', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
   const older = givenOrder(backend.app, { driverId: driver.id, startTime: Date.UTC(2026, 1, 1, 2) });
@@ -66,7 +72,7 @@ test('the finished list leads to the details with their values', async ({ app, b
   await expect(first).toContainText('充电时间：2026-03-03 10:00:00');
   await expect(rows(app, 'finished').nth(1)).toContainText(older.seq);
   await expect(top(app).locator('.tabbar [data-test="unread-dot"]')).toHaveCount(0);
-  await shoot(app, 'order');
+  await shot(app, 'order');
 
   await first.locator('.order__station').click();
   await expect(titleOfTop(app)).toHaveText('订单详情');
@@ -85,7 +91,26 @@ test('the finished list leads to the details with their values', async ({ app, b
   await expect(d.locator('[data-test="paid"]')).toHaveText('17.6300 元');
   await expect(d.locator('[data-test="settlementTime"]')).toHaveText('2026-03-03 10:40:00');
   await expect(d.locator('[data-test="paymentType"]')).toHaveText('个人钱包+企业钱包');
-  await shoot(app, 'orderinfo');
+  await shot(app, 'orderinfo');
+});
+
+test('scrolling the finished list to its end loads the next page', async ({ app, backend }) => {
+  const driver = await driverOn(app, backend);
+  for (let i = 0; i < 12; i++) givenOrder(backend.app, { driverId: driver.id });
+  await app.goto(backend.url + 'pages/order/order');
+  await expect(rows(app, 'finished')).toHaveCount(10);
+  await top(app).locator('[data-test="finished"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(rows(app, 'finished')).toHaveCount(12);
+  // Leave the end and come back to it: the list reports each arrival once.
+  await top(app).locator('[data-test="finished"]').evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        el.addEventListener('scroll', () => done(), { once: true });
+        el.scrollTo(0, 0);
+      }),
+  );
+  await top(app).locator('[data-test="finished"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await expect(toast(app).filter({ hasText: '已经到底啦！' })).toBeVisible();
 });
 
 test('an abnormal order opens its details from the list record, with no details request', async ({ app, backend }) => {
@@ -119,7 +144,7 @@ test('a review typed and sent: back on the list without "评价" for it, the rev
   await expect(e).toContainText(`充电单号：${o.seq}`);
   await expect(e).toContainText(`站点名称：${o.stationName}`);
   await e.getByPlaceholder('请输入评价留言').fill('充电很快 <b>不错</b> & 停车方便');
-  await shoot(app, 'evaluate');
+  await shot(app, 'evaluate');
   await e.getByRole('button', { name: '确认' }).click();
   await expect.poll(() => pathOf(app)).toBe('pages/order/order');
   await expect(rows(app, 'finished')).toHaveCount(1);
@@ -137,7 +162,7 @@ test('a review refused (reviewed elsewhere meanwhile) keeps the typed text and s
   // Another phone of the same driver reviews the order first.
   expect(createComments(backend.app.db, backend.app.repos).comment(driver.id, { orderId: o.id, stationId: null, text: '先前的评价' })).toEqual({ ok: true });
   await e.getByRole('button', { name: '确认' }).click();
-  await expect(toast(app)).toHaveText('该订单已评价');
+  await expect(toast(app).filter({ hasText: '该订单已评价' })).toBeVisible();
   await expect(titleOfTop(app)).toHaveText('站点评价');
   await expect(e.getByPlaceholder('请输入评价留言')).toHaveValue('我的新评价');
 });
@@ -156,7 +181,7 @@ test('two running charges: the map home leads to "实时订单" with both, a tap
   await expect(top(app).getByRole('tab', { name: '实时订单' })).toHaveAttribute('aria-selected', 'true');
   await expect(rows(app, 'ongoing')).toHaveCount(2);
   for (const s of started) await expect(rows(app, 'ongoing').filter({ hasText: s.startChargeSeq })).toHaveCount(1);
-  await shoot(app, 'order-ongoing');
+  await shot(app, 'order-ongoing');
 
   const chosen = started[1];
   await rows(app, 'ongoing').filter({ hasText: chosen.startChargeSeq }).click();
@@ -193,7 +218,7 @@ test('"我的" shows name, balances, badge and dot; a notice opened is read on r
   await expect(m.locator('[data-test="serviceNumber"]')).not.toBeEmpty();
   await expect(m.locator('[data-test="badge"]')).toHaveText('2');
   await expect(m.locator('.tabbar [data-test="unread-dot"]')).toBeVisible();
-  await shoot(app, 'mine');
+  await shot(app, 'mine');
 
   await m.locator('[data-test="notices"]').click();
   await expect(titleOfTop(app)).toHaveText('通知');
@@ -202,13 +227,13 @@ test('"我的" shows name, balances, badge and dot; a notice opened is read on r
   await expect(list.nth(0)).toContainText('系统维护公告');
   await expect(list.nth(1)).toContainText('电价调整 <i>通知</i>');
   await expect(top(app).locator('[data-test="unread"]')).toHaveCount(2);
-  await shoot(app, 'message');
+  await shot(app, 'message');
 
   await list.nth(0).click();
   await expect(titleOfTop(app)).toHaveText('通知详情');
   await expect(top(app).locator('[data-test="name"]')).toHaveText('系统维护公告');
   await expect(top(app).locator('[data-test="text"]')).toContainText('维护完成后服务将自动恢复');
-  await shoot(app, 'messageinfo');
+  await shot(app, 'messageinfo');
 
   const back = () => top(app).getByRole('button', { name: '返回' }).click();
   await back();

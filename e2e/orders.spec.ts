@@ -4,31 +4,16 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
-import { dialog, pathOf, shoot, top } from './fixtures/charging';
-import { givenDriver, loginAs } from '../backend/test/kit.ts';
-import { givenConnector, givenWallet } from '../backend/test/charging-kit.ts';
+import { dialog, loggedIn, pathOf, shoot, top } from './fixtures/charging';
+import { givenConnector } from '../backend/test/charging-kit.ts';
 import { givenNotice, givenOrder } from '../backend/test/orders-kit.ts';
 import { createComments } from '../backend/src/services/comments.ts';
 import type { Core } from '../src/core';
 
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
 
-/** A driver with a nickname and both wallets, logged in by a stored session. */
-async function driverOn(page: Page, backend: Backend, nickname = '测试车主') {
-  const driver = givenDriver(backend.app, { nickname });
-  givenWallet(backend.app, driver.id, 88.8, 500);
-  const token = loginAs(backend.app, driver.id);
-  await page.addInitScript(
-    ([t, n]) => {
-      if (localStorage.getItem('token') === null) {
-        localStorage.setItem('token', JSON.stringify(t));
-        localStorage.setItem('userNumber', JSON.stringify(n));
-      }
-    },
-    [token, driver.loginName],
-  );
-  return driver;
-}
+/** A driver with a nickname and both wallets (88.80 and 500.00), logged in by a stored session. */
+const driverOn = (page: Page, backend: Backend, nickname = '测试车主') => loggedIn(page, backend, 88.8, 500, nickname);
 
 /** Backend paths the page asked for, as they go out. */
 function requestsOf(page: Page) {

@@ -1,5 +1,5 @@
 /** A system notice of the driver, as the notice list and the opened notice carry it. */
-import { idOf, isRecord, listOf, recordOf } from '../read';
+import { idOf, isRecord, listOf, recordOf, stringOf } from '../read';
 import type { Id } from '../types';
 
 export interface NoticeRecord {
@@ -12,15 +12,13 @@ export interface NoticeRecord {
   isRead?: boolean;
 }
 
-const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
 export function readNotice(v: unknown): NoticeRecord {
   const r = recordOf(v);
   return {
     id: idOf(r.id),
-    noticeName: textOf(r.noticeName),
-    sendTime: textOf(r.sendTime),
-    noticeContext: textOf(r.noticeContext),
+    noticeName: stringOf(r.noticeName),
+    sendTime: stringOf(r.sendTime),
+    noticeContext: stringOf(r.noticeContext),
     isRead: typeof r.isRead === 'boolean' ? r.isRead : undefined,
   };
 }

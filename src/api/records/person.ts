@@ -1,5 +1,5 @@
 /** The driver's personal record of `app/person`: name, both wallet balances and the profile fields. */
-import { isRecord, numberOf } from '../read';
+import { isRecord, numberOf, stringOf } from '../read';
 
 export interface PersonRecord {
   nickname?: string;
@@ -15,21 +15,19 @@ export interface PersonRecord {
   receiveMail?: string;
 }
 
-const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-
 /** The fields present with the right type; null when `data` is no record. */
 export function readPersonRecord(data: unknown): PersonRecord | null {
   if (!isRecord(data)) return null;
   const record: PersonRecord = {
-    nickname: textOf(data.nickname),
+    nickname: stringOf(data.nickname),
     personalBalance: numberOf(data.personalBalance) ?? undefined,
     unitBalance: numberOf(data.unitBalance) ?? undefined,
     accumulatePoints: numberOf(data.accumulatePoints) ?? undefined,
-    address: textOf(data.address),
-    cityAndArea: textOf(data.cityAndArea),
-    addressCode: textOf(data.addressCode),
-    receivePhone: textOf(data.receivePhone),
-    receiveMail: textOf(data.receiveMail),
+    address: stringOf(data.address),
+    cityAndArea: stringOf(data.cityAndArea),
+    addressCode: stringOf(data.addressCode),
+    receivePhone: stringOf(data.receivePhone),
+    receiveMail: stringOf(data.receiveMail),
   };
   return record;
 }

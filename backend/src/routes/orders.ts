@@ -192,8 +192,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
             // The length rule has its own message, checked with the order.
             commentContext: { type: ['string', 'null'] },
             orderId: idInBody,
-            stationId: { anyOf: [...idInBody.anyOf, { type: 'null' }] },
-            siteName: { type: ['string', 'null'], maxLength: 200 },
+            // Absent, null or empty: the order's own station (a review's station is never the body's).
+            stationId: { anyOf: [{ type: 'null' }, ...idInBody.anyOf] },
+            siteName: { type: ['string', 'null'], maxLength: 1000 },
           },
         },
         response: envelope({ type: 'null' }),

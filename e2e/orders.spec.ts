@@ -98,6 +98,30 @@ test('scrolling the finished list to its end loads the next page', async ({ app,
   await expect(toast(app).filter({ hasText: '已经到底啦！' })).toBeVisible();
 });
 
+test('a swipe to the left moves the pager to "异常订单" and loads it', async ({ app, backend }) => {
+  const driver = await driverOn(app, backend);
+  givenOrder(backend.app, { driverId: driver.id });
+  const abnormal = givenOrder(backend.app, { driverId: driver.id, status: 'abnormal' });
+  const paths = requestsOf(app);
+  await app.goto(backend.url + 'pages/order/order');
+  await expect(rows(app, 'finished')).toHaveCount(1);
+  await top(app).locator('.van-swipe__track').evaluate(async (track) => {
+    const at = (x: number) => [new Touch({ identifier: 1, target: track, clientX: x, clientY: 400 })];
+    const fire = (type: string, x: number) =>
+      track.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : at(x), changedTouches: at(x), bubbles: true, cancelable: true }));
+    fire('touchstart', 320);
+    for (let x = 300; x >= 60; x -= 40) {
+      fire('touchmove', x);
+      await new Promise((r) => setTimeout(r, 16));
+    }
+    fire('touchend', 60);
+  });
+  await expect(top(app).getByRole('tab', { name: '异常订单' })).toHaveAttribute('aria-selected', 'true');
+  await expect(rows(app, 'abnormal').first()).toContainText(abnormal.seq);
+  await expect(rows(app, 'abnormal').first()).toBeInViewport();
+  expect(paths.filter((p) => p.endsWith('/app/order/exPage'))).toHaveLength(1);
+});
+
 test('an abnormal order opens its details from the list record, with no details request', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
   const o = givenOrder(backend.app, { driverId: driver.id, reason: 'start_failed' });

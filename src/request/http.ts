@@ -108,12 +108,12 @@ export class HttpClient {
   }
 
   /** A file download by GET; completes with the download record on 200. */
-  async download(path: string, options: { headers?: Record<string, string> } = {}): Promise<DownloadRecord> {
+  async download(path: string, options: { headers?: Record<string, string>; timeout?: number } = {}): Promise<DownloadRecord> {
     const url = joinUrl(this.settings.baseUrl, path);
     const headers = this.headersFor(path, options.headers);
     let record: DownloadRecord;
     try {
-      record = await this.deps.transport.download({ url, headers, timeout: this.settings.timeout });
+      record = await this.deps.transport.download({ url, headers, timeout: options.timeout ?? this.settings.timeout });
     } catch (e) {
       throw this.fail(this.transportError(path, e));
     }

@@ -244,7 +244,8 @@ test('"我的" shows name, balances, badge and dot; a notice opened is read on r
   await expect(top(app).locator('[data-test="text"]')).toContainText('维护完成后服务将自动恢复');
   await shot(app, 'messageinfo');
 
-  const back = () => top(app).getByRole('button', { name: '返回' }).click();
+  // The browser's own back button, twice: each press goes back one screen.
+  const back = () => app.goBack();
   await back();
   await expect(titleOfTop(app)).toHaveText('通知');
   await expect(list.nth(0).locator('[data-test="unread"]')).toHaveCount(0);

@@ -237,6 +237,25 @@ describe('station review', () => {
     expect((await comment(d.token, { orderId: o.id, commentContext: '😀'.repeat(500) })).code).toBe('');
   });
 
+  it("lists a station's reviews newest first, with the reviewer and the station's reply", async () => {
+    const a = kit.givenDriver({ nickname: '小王' });
+    const b = kit.givenDriver();
+    const code = givenConnector(app);
+    const first = givenOrder(app, { driverId: a.id, connectorCode: code });
+    const second = givenOrder(app, { driverId: b.id, connectorCode: code });
+    expect((await comment(kit.loginAs(a.id), { orderId: first.id, commentContext: '先' })).code).toBe('');
+    const firstReview = app.repos.reviews.byOrder(first.id);
+    app.repos.reviews.reply(firstReview?.id ?? 0, '谢谢');
+    app.db.prepare('UPDATE station_reviews SET created_at = created_at - 1000 WHERE order_id = ?').run(first.id);
+    expect((await comment(kit.loginAs(b.id), { orderId: second.id, commentContext: '后' })).code).toBe('');
+    const page = app.repos.reviews.ofStation(first.stationId, 1, 10);
+    expect(page.total).toBe(2);
+    expect(page.items.map((r) => [r.content, r.nickname, r.loginName, r.reply])).toEqual([
+      ['后', '', b.loginName, ''],
+      ['先', '小王', a.loginName, '谢谢'],
+    ]);
+  });
+
   it('lets a review and the mark fail together', async () => {
     const d = driver();
     const o = givenOrder(app, { driverId: d.id });

@@ -201,8 +201,11 @@ test('two running charges: the map home leads to "实时订单" with both, a tap
   });
   expect(followed.path).toBe('pages/chargePower/chargePower');
   expect(JSON.parse(followed.detail)).toEqual({ startChargeSeq: chosen.startChargeSeq, connectorId: chosen.connectorID });
+  await expect(top(app).locator('.charging__terminal')).toHaveText(`终端编码：${chosen.connectorID}`);
 
+  // The screen follows the chosen charge: its end is what the screen reports.
   expect(backend.app.charging.end(chosen.startChargeSeq, 'full')).toBe(true);
+  await expect(dialog(app)).toContainText('充电已成功结束');
   await app.goto(backend.url + 'pages/order/order');
   await expect(rows(app, 'finished').first()).toContainText(chosen.startChargeSeq);
   await top(app).getByRole('tab', { name: '实时订单' }).click();

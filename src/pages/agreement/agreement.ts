@@ -76,6 +76,5 @@ export default function agreement(ctx: ScreenContext) {
       state.anchor = anchor;
       ctx.page.setTitle(title);
     },
-    onShareAppMessage: () => ctx.app.onShareAppMessage(),
   };
 }

@@ -40,12 +40,15 @@ export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outc
  * The platform services a screen reaches itself. Timers and the bus come scoped to the screen
  * (`timers`, `bus`), feedback and storage on their own fields, the backend only through `api`.
  */
-export type ScreenPlatform = Pick<Platform, 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'>;
+export type ScreenPlatform = Pick<
+  Platform,
+  'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'notifications' | 'console'
+>;
 
 /** The screen's view of the platform: those services and nothing else, not even at run time. */
 export function screenPlatform(p: Platform): ScreenPlatform {
-  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, console } = p;
-  return { sockets, system, links, location, maps, scanner, fullScreen, canvas, console };
+  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, notifications, console } = p;
+  return { sockets, system, links, location, maps, scanner, fullScreen, canvas, notifications, console };
 }
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

@@ -215,15 +215,22 @@ describe('the ring', () => {
 });
 
 describe('stopping', () => {
-  it('does nothing during the first 60 seconds after a start, then asks for confirmation', async () => {
+  it('locks the button for 60 seconds after a start, counting down; a tap says how long, then it asks for confirmation', async () => {
     const t = app();
     const s = await open(t);
+    expect(s.state).toMatchObject({ canStop: false, stopLockLeft: 60 });
     await s.stopCharge();
+    expect(t.feedback.toasts.at(-1)).toEqual({ title: '启动后 60 秒可停止充电', icon: 'none' });
+    t.clock.advance(1000);
+    expect(s.state.stopLockLeft).toBe(59);
+    t.clock.advance(57_000);
+    await s.stopCharge();
+    expect(t.feedback.toasts.at(-1)).toEqual({ title: '启动后 2 秒可停止充电', icon: 'none' });
     expect(t.feedback.modals).toHaveLength(0);
-    t.clock.advance(59_999);
-    expect(s.state.canStop).toBe(false);
+    t.clock.advance(1999);
+    expect(s.state).toMatchObject({ canStop: false, stopLockLeft: 1 });
     t.clock.advance(1);
-    expect(s.state.canStop).toBe(true);
+    expect(s.state).toMatchObject({ canStop: true, stopLockLeft: 0 });
     void s.stopCharge();
     expect(t.feedback.openModals[0].options).toMatchObject({ content: '您确认要停止充电吗?', confirmText: '确认', cancelText: '取消' });
   });
@@ -231,7 +238,7 @@ describe('stopping', () => {
   it('has no lock without a start time', async () => {
     const t = app();
     const s = await open(t, `startChargeSeq=${SEQ}`);
-    expect(s.state.canStop).toBe(true);
+    expect(s.state).toMatchObject({ canStop: true, stopLockLeft: 0 });
   });
 
   it('"取消" changes nothing and sends nothing', async () => {

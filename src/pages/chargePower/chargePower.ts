@@ -2,7 +2,7 @@
  * The charging screen: follows one charge live (follower.ts), draws the ring (ring.ts) and the
  * figures, stops the charge on request, and carries the adverts of its place (src/shared/adverts.ts).
  */
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
 import type { TabLayout } from '../../config/navData';
@@ -16,8 +16,14 @@ import { readChargingState } from '../../api/records/charging';
 import { fourDecimals, type LiveFigures } from './chargeStatus';
 import { chargeFollower, type LinkState } from './follower';
 import { ringPainter } from './ring';
+import { ChargeSeries } from './chartSeries';
 
 export type { LinkState };
+
+/** The line under the locked stop button, and its toast: "启动后 N 秒可停止充电". */
+export function stopLockText(secondsLeft: number): string {
+  return `启动后 ${secondsLeft} 秒可停止充电`;
+}
 
 export const LINK_TEXT: Record<LinkState, string> = {
   idle: '',
@@ -56,7 +62,13 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
     advContent: '',
     adItem2: [] as AdvertRecord[],
     link: 'idle' as LinkState,
+    /** Seconds left of the stop lock after a start; 0 once it is lifted. */
+    stopLockLeft: 0,
+    /** Bumped with each point of the live chart, so that the chart redraws only when there is news. */
+    chartVersion: 0,
   });
+  // Its arrays grow with the charge; the chart reads them directly, so they are not made reactive.
+  const series = markRaw(new ChargeSeries());
 
   const log = (line: string) => platform.console.log(`${line} pages/chargePower/chargePower.ts`);
   const ring = ringPainter(platform.canvas);
@@ -68,6 +80,20 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
     if (f.chargingTime !== undefined) state.time = f.chargingTime;
     if (f.totalPower !== undefined) state.totalPower = fourDecimals(f.totalPower);
     if (f.Soc !== undefined && ring.paint(f.Soc)) state.currentCapacity = f.Soc;
+    series.add(f);
+    if (state.chartVersion !== series.version) state.chartVersion = series.version;
+  }
+
+  /** The stop lock after a start, counted down a second at a time so that the screen can say how long. */
+  function lockStop() {
+    state.canStop = false;
+    state.stopLockLeft = Math.ceil(STOP_LOCK_MS / 1000);
+    const tick = timers.setInterval(() => {
+      state.stopLockLeft = Math.max(0, state.stopLockLeft - 1);
+      if (state.stopLockLeft > 0) return;
+      timers.clearInterval(tick);
+      state.canStop = true;
+    }, 1000);
   }
 
   const follower = chargeFollower(ctx, state, takeFigures, random);
@@ -95,15 +121,11 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
 
   return {
     state,
+    series,
     ...tabbarActions(ctx, () => state.navData),
 
     onLoad(query: Query) {
-      if (query.startTime !== undefined && query.startTime !== '') {
-        state.canStop = false;
-        timers.setTimeout(() => {
-          state.canStop = true;
-        }, STOP_LOCK_MS);
-      }
+      if (query.startTime !== undefined && query.startTime !== '') lockStop();
       const record = handedOverCharge(percentDecode(query.detail), log);
       if (record) {
         state.startChargeSeq = text(record.startChargeSeq);
@@ -137,6 +159,10 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
     },
 
     async stopCharge() {
+      if (state.stopLockLeft > 0) {
+        feedback.showToast({ title: stopLockText(state.stopLockLeft), icon: 'none' });
+        return;
+      }
       if (!state.canStop) return;
       const choice = await feedback.showModal({ content: '您确认要停止充电吗?', confirmText: '确认', cancelText: '取消' });
       if (!choice.confirm || !ctx.onStack()) return;

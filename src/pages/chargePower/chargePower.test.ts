@@ -214,6 +214,69 @@ describe('the ring', () => {
   });
 });
 
+describe('the end of the charge out of sight', () => {
+  const end = JSON.stringify({ type: 6 });
+
+  it('with the app hidden and notices allowed, the channel stays open and the end comes as "充电已结束" with energy and cost, once', async () => {
+    const t = app();
+    t.platform.notifications.state = 'granted';
+    await open(t);
+    await connected(t);
+    socket(t).push(live({ totalPower: 12.3456, totalMoney: 10.006, chargingTime: 30, Soc: 60 }));
+    t.platform.notifications.hidden = true;
+    t.runtime.setAppVisible(false);
+    expect(socket(t).closed).toBeNull();
+    socket(t).push(end);
+    socket(t).push(end);
+    await t.flush();
+    expect(t.platform.notifications.shown).toEqual([{ title: '充电已结束', body: '已充 12.3456 度，费用 ￥10.0060 元', tag: `charge-end-${SEQ}` }]);
+    // The screen's own dialog is there when the driver comes back.
+    expect(t.feedback.openModals[0].options).toMatchObject({ content: '充电已成功结束' });
+  });
+
+  it('in sight, the end shows only the dialog', async () => {
+    const t = app();
+    t.platform.notifications.state = 'granted';
+    await open(t);
+    await connected(t);
+    socket(t).push(end);
+    await t.flush();
+    expect(t.platform.notifications.shown).toEqual([]);
+    expect(t.feedback.openModals[0].options).toMatchObject({ content: '充电已成功结束' });
+  });
+
+  it.each(['default', 'denied'] as const)('with notices %s, hiding the app closes the channel as before', async (permission) => {
+    const t = app();
+    t.platform.notifications.state = permission;
+    await open(t);
+    await connected(t);
+    t.platform.notifications.hidden = true;
+    t.runtime.setAppVisible(false);
+    expect(socket(t).closed).toMatchObject({ byApp: true });
+    expect(t.platform.notifications.shown).toEqual([]);
+  });
+
+  it('covered by another screen, the channel closes even with notices allowed', async () => {
+    const t = app();
+    t.platform.notifications.state = 'granted';
+    await open(t);
+    await connected(t);
+    await t.runtime.navigateTo('/pages/order/order');
+    expect(socket(t).closed).toMatchObject({ byApp: true });
+  });
+});
+
+describe('the live chart', () => {
+  it('takes a point per minute charged from the status frames', async () => {
+    const t = app();
+    const s = await open(t);
+    await connected(t);
+    for (const [minute, energy] of [[0, 0], [1, 1], [1, 1.2], [2, 1.5]]) socket(t).push(live({ chargingTime: minute, totalPower: energy, Soc: 50 + minute }));
+    expect(s.series.columns()).toEqual({ minutes: [0, 1, 2], power: [null, 60, 30], soc: [50, 51, 52] });
+    expect(s.state.chartVersion).toBe(s.series.version);
+  });
+});
+
 describe('stopping', () => {
   it('locks the button for 60 seconds after a start, counting down; a tap says how long, then it asks for confirmation', async () => {
     const t = app();

@@ -14,6 +14,7 @@ import { PAGE } from '../../router/pages';
 import { CHARGE_STATUS_REFUSED } from '../../config/charging';
 import { readChargingState } from '../../api/records/charging';
 import { backoffDelay, chargeStatusProtocols, chargeStatusUrl, parseStatus, type LiveFigures } from './chargeStatus';
+import { noticeChargeEnd } from '../../shared/charging/endNotice';
 
 /** How the live figures are reaching the screen, beyond what the loading indicator says. */
 export type LinkState = 'idle' | 'live' | 'reconnecting' | 'refused';
@@ -39,6 +40,8 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
   let ended = false;
   let retryTimer: TimerId | null = null;
   let attempts = 0;
+  /** The figures so far, for the end-of-charge notice. */
+  let figures: LiveFigures = {};
 
   const log = (line: string) => platform.console.log(`${line} pages/chargePower/follower.ts`);
   const goHome = () => ctx.go('reLaunch', PAGE.navigation);
@@ -102,6 +105,7 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
     if (!msg) return log('充电状态消息无法识别');
     switch (msg.type) {
       case 1:
+        figures = { ...figures, ...msg.figures };
         return onFigures(msg.figures);
       case 3:
         return void showMsgModal('启动失败');
@@ -110,6 +114,8 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
         feedback.hideLoading();
         return feedback.showToast({ title: '停止充电失败', icon: 'none' });
       case 6:
+        // Out of sight, the driver hears of it from the system; the dialog waits for the return.
+        void noticeChargeEnd({ notifications: platform.notifications, storage }, state.startChargeSeq, figures);
         return void showMsgModal('充电已成功结束');
       default:
         return;
@@ -134,7 +140,7 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
     task.onOpen(() => {
       if (socket !== task || ended) return;
       opened = true;
-      feedback.showLoading({ title: '充电中...' });
+      if (visible) feedback.showLoading({ title: '充电中...' });
     });
     task.onMessage((frame) => {
       if (socket !== task) return;
@@ -222,9 +228,13 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
     visible = false;
     showing++;
     cancelRetry();
-    closeSocket();
     feedback.hideLoading();
     if (state.link !== 'idle') state.link = 'idle';
+    // The app went out of sight (background, locked screen) with the end notice allowed: the channel
+    // stays open so that the end of the charge still reaches the driver. Covered by a screen, it closes.
+    const { notifications } = platform;
+    if (socket && !ended && notifications.appHidden() && notifications.permission() === 'granted') return;
+    closeSocket();
   }
 
   return {
@@ -241,10 +251,13 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
       }
       void check('show', false);
     },
-    /** The screen is covered or the app went to the background: the channel closes until it shows again. */
+    /** The screen is covered or the app went to the background: the channel closes until it shows again (but see hide). */
     hide,
     /** The screen leaves the stack: the channel closes and nothing is followed any more. */
-    dispose: hide,
+    dispose() {
+      hide();
+      closeSocket();
+    },
     /** The backend says no charge runs any more (the stop flow's own question). */
     over: chargeOver,
     get ended() {

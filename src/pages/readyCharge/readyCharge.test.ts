@@ -168,6 +168,17 @@ describe('开始充电', () => {
     expect(t.runtime.stack).toHaveLength(1);
   });
 
+  it('asks for the end-of-charge notice at the first start only, and never again after a refusal', async () => {
+    const t = app();
+    t.platform.notifications.answer = 'denied';
+    t.backend.reply('POST', 'evserv/newApi/query_start_charge', 'ERR', null, '桩忙');
+    const s = await open(t);
+    await s.beginCharge();
+    await s.beginCharge();
+    expect(t.platform.notifications.requests).toBe(1);
+    expect(t.platform.notifications.state).toBe('denied');
+  });
+
   it('offers the recharge screen on "账户余额不足"; "取消" stays', async () => {
     const t = app();
     t.backend.reply('POST', 'evserv/newApi/query_start_charge', 'ERR', null, '账户余额不足');

@@ -9,6 +9,7 @@ import { toTwo } from '../../components/format';
 import { PAGE } from '../../router/pages';
 import { recordOf, text } from '../../api/read';
 import { readConnectorInfo, readStartChargeResult } from '../../api/records/charging';
+import { askForEndNotice } from '../../shared/charging/endNotice';
 
 export const SHORT_BALANCE = '账户余额不足';
 
@@ -125,6 +126,8 @@ export default function readyCharge(ctx: ScreenContext) {
         feedback.showToast({ title: '请重新扫码再开始充电', icon: 'none' });
         return;
       }
+      // Asked here, in the tap itself (browsers ask only then), once: the first start of a charge.
+      void askForEndNotice({ notifications: ctx.platform.notifications, storage: ctx.storage });
       const out = await call(api.READY_CHARGE.query_start_charge({ qRCode: state.qRCode, chargeType: state.chargeType }));
       if (out.kind === 'failed') return log(`query_start_charge 失败 ${String(out.error)}`);
       if (out.kind === 'data') {

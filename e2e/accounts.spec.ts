@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, titleOfTop } from './fixtures';
+import { shoot } from './fixtures/charging';
 import { givenDriver, lastSmsCode, TEST_PASSWORD } from '../backend/test/kit.ts';
 import type { Core } from '../src/core';
 
@@ -99,6 +100,7 @@ test('registration, then login with the new account', async ({ app, backend }) =
   await expect(toast(app, '用户注册成功')).toBeVisible();
   await expect.poll(() => new URL(app.url()).pathname).toBe('/pages/login/login');
   expect(await stackOf(app)).toEqual(['pages/login/login']);
+  await expect(top(app).getByPlaceholder('请输入账号')).toHaveValue(phone);
 
   await top(app).getByText('密码登录').click();
   screen = top(app);
@@ -131,16 +133,30 @@ test('password recovery sets a new password and returns to the login screen', as
   expect(res.json()).toMatchObject({ code: '' });
 });
 
-test('both agreement links of the SMS screen open the agreement, and back returns', async ({ app, backend }) => {
+test('each agreement link of the SMS screen opens the agreement at its own section, with its title; back returns', async ({ app, backend }) => {
   await app.goto(backend.url + 'pages/login/login');
-  for (const link of ['《用户服务协议》', '《隐私协议》']) {
-    await top(app).getByText(link).click();
-    await expect(titleOfTop(app)).toHaveText('隐私协议');
-    await expect(top(app).getByText('八、隐私协议')).toBeVisible();
+  for (const [link, title, heading] of [
+    ['《用户服务协议》', '用户服务协议', 'Morvane充电用户服务协议'],
+    ['《隐私协议》', '隐私协议', '八、隐私协议'],
+  ]) {
+    await top(app).getByRole('link', { name: link }).click();
+    await expect(titleOfTop(app)).toHaveText(title);
+    await expect(top(app).getByRole('heading', { name: heading })).toBeInViewport();
     await expect(top(app).getByText('（九）如何联系我们')).toBeAttached();
+    await expect(top(app).getByText('1.1', { exact: true })).toBeAttached();
     await top(app).locator('.title-bar__back').click();
     await expect(top(app).getByText('欢迎使用Morvane充电')).toBeVisible();
   }
+});
+
+test('"注册账号" on the login screen opens the registration with the number typed; after it the login screen has the number', async ({ app, backend }) => {
+  const phone = freshNumber();
+  await app.goto(backend.url + 'pages/login/login');
+  await top(app).getByPlaceholder('请输入账号').fill(phone);
+  await shoot(app, 'login-register-link');
+  await top(app).getByRole('link', { name: '注册账号' }).click();
+  await expect(titleOfTop(app)).toHaveText('用户注册');
+  await expect(top(app).getByPlaceholder('请输入手机号码')).toHaveValue(phone);
 });
 
 test('when the token is revoked on the backend, the next call asks to log in and returns to the login screen', async ({ app, backend, context }) => {

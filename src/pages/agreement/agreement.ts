@@ -3,6 +3,7 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
+import { AGREEMENT_SECTIONS, type AgreementSection } from '../../shared/account/agreement';
 import { AGREEMENT, type AgreementDocument } from './agreement.content';
 
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
@@ -44,14 +45,6 @@ export function fillDocument(doc: AgreementDocument, serviceNumber: string): Agr
   };
   return fill(doc) as AgreementDocument;
 }
-
-/** The two parts a link may open the document at, with the title bar each gives the screen. */
-export const AGREEMENT_SECTIONS = {
-  service: { title: '用户服务协议', anchor: 'agreement-service' },
-  privacy: { title: '隐私协议', anchor: 'agreement-privacy' },
-} as const;
-
-export type AgreementSection = keyof typeof AGREEMENT_SECTIONS;
 
 /** The section a `section` query value names; the privacy agreement when none or an unknown one is named, as the screen's own title says. */
 export function sectionOf(value: string | undefined): AgreementSection {

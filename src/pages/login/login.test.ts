@@ -297,11 +297,70 @@ describe('links', () => {
     ['pages/loginCode/loginCode', 'forget_password', ['pages/loginCode/loginCode', 'pages/forgetpassword/forgetpassword']],
     ['pages/loginCode/loginCode', 'goto_login', ['pages/login/login']],
     ['pages/loginCode/loginCode', 'goto_agreement', ['pages/loginCode/loginCode', 'pages/agreement/agreement']],
+    ['pages/login/login', 'goto_register', ['pages/login/login', 'pages/register/register']],
+    ['pages/loginCode/loginCode', 'goto_register', ['pages/loginCode/loginCode', 'pages/register/register']],
   ])('%s %s leaves the stack %j', async (path, handler, stack) => {
     const t = app();
     await t.open(`/${path}`);
     (t.top<Record<string, () => void>>()[handler])();
     await t.flush();
     expect(paths(t)).toEqual(stack);
+  });
+});
+
+describe('a new driver', () => {
+  it.each(['pages/login/login', 'pages/loginCode/loginCode'])('"注册账号" on %s opens the registration with the number typed so far', async (path) => {
+    const t = app();
+    await t.open(`/${path}`);
+    const s = t.top<SmsScreen>();
+    s.getName('13912345678');
+    s.goto_register();
+    await t.flush();
+    expect(t.runtime.top?.path).toBe('pages/register/register');
+    expect(t.top<{ state: { phoneNumber: string } }>().state.phoneNumber).toBe('13912345678');
+  });
+
+  it.each([
+    ['asking for a code', (s: SmsScreen) => s.waiting_for_verficode(), 'app/sendSms'],
+    ['logging in', (s: SmsScreen) => s.goto_surrounding(), 'app/login'],
+  ])('"该账号未注册" on %s offers "注册账号", which opens the registration with the number', async (_, act, route) => {
+    const t = app();
+    t.backend.reply('POST', route, 'ERR', { message: '该账号未注册' }, '该账号未注册');
+    await t.open('/pages/login/login');
+    const s = t.top<SmsScreen>();
+    s.getName('13912345678');
+    s.getVerfiCode('123456');
+    s.agreementset();
+    void act(s);
+    await t.flush();
+    expect(t.feedback.openModals[0].options).toMatchObject({ content: '该账号未注册', confirmText: '注册账号', cancelText: '取消' });
+    t.feedback.openModals[0].answer(true);
+    await t.flush();
+    expect(paths(t)).toEqual(['pages/login/login', 'pages/register/register']);
+    expect(t.top<{ state: { phoneNumber: string } }>().state.phoneNumber).toBe('13912345678');
+  });
+
+  it('another refusal stays a toast', async () => {
+    const t = app();
+    t.backend.reply('POST', 'app/sendSms', 'ERR', { message: '发送过于频繁' }, '发送过于频繁');
+    await t.open('/pages/login/login');
+    const s = t.top<SmsScreen>();
+    s.getName('13912345678');
+    void s.waiting_for_verficode();
+    await t.flush();
+    expect(t.feedback.openModals).toEqual([]);
+    expect(toastTitles(t)).toContain('发送过于频繁');
+  });
+
+  it.each([
+    ['service', '用户服务协议'],
+    ['privacy', '隐私协议'],
+  ] as const)('the agreement link "%s" opens the agreement at that section, titled %s', async (section, title) => {
+    const t = app();
+    await t.open('/pages/login/login');
+    t.top<SmsScreen>().goto_agreement(section);
+    await t.flush();
+    expect(t.runtime.top?.query).toEqual({ section });
+    expect(t.runtime.top?.page.titleBar.title).toBe(title);
   });
 });

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
-import { inputHandlers, loginAnswered, loginLinks, loginStart, say, sayRefusal } from '../../shared/account/session';
+import { inputHandlers, loginAnswered, loginLinks, loginStart, refusedOnLogin, say } from '../../shared/account/session';
 
 export default function login(ctx: ScreenContext) {
   const state = reactive({
@@ -34,7 +34,7 @@ export default function login(ctx: ScreenContext) {
         say(ctx, '验证码已经发送');
       } else if (out.kind === 'refused') {
         countdown.cut();
-        sayRefusal(ctx, out.answer);
+        void refusedOnLogin(ctx, out.answer, state.userName);
       }
     },
     async goto_surrounding() {
@@ -46,7 +46,7 @@ export default function login(ctx: ScreenContext) {
       const out = await ctx.call(
         ctx.api.LOGIN.login({ loginName: state.userName, verificationCode: state.verfiCode, password: '', jsCode: '' }),
       );
-      loginAnswered(ctx, out);
+      loginAnswered(ctx, out, state.userName);
     },
     ...loginLinks(ctx, state),
     login_code() {

@@ -27,7 +27,7 @@ export default function loginCode(ctx: ScreenContext) {
       }
       const loginName = state.userName;
       const out = await ctx.call(ctx.api.LOGIN_CODE.loginCode({ loginName, password: state.password, verificationCode: '' }));
-      loginAnswered(ctx, out, () => ctx.storage.set(STORAGE.userNumber, loginName));
+      loginAnswered(ctx, out, loginName, () => ctx.storage.set(STORAGE.userNumber, loginName));
     },
     ...loginLinks(ctx, state),
     goto_login() {

@@ -158,6 +158,8 @@ describe('registering', () => {
     t.clock.advance(1);
     await t.flush();
     expect(paths(t)).toEqual(['pages/login/login']);
+    // The driver lands on the login screen with the new number filled in.
+    expect(t.top<{ state: { userName: string } }>().state.userName).toBe('13812345678');
   });
 
   it('a nickname delivered with the tap is sent as userName', async () => {

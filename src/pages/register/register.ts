@@ -6,6 +6,9 @@ import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
 import { inputHandlers, say, sayRefusal } from '../../shared/account/session';
 import { checkPassword, checkPhoneNum } from '../../shared/account/rules';
+import type { AgreementSection } from '../../shared/account/agreement';
+import type { Query } from '../../platform/runtime/runtime';
+import { percentDecode } from '../../router/lib/encode';
 
 /** The nickname sent when the platform gives no public profile. */
 export const NO_PROFILE_NAME = '用户未授权';
@@ -29,8 +32,11 @@ export default function register(ctx: ScreenContext) {
 
   return {
     state,
-    onLoad() {
+    onLoad(query: Query) {
       countdown.refill();
+      // From a login screen: the number the driver typed there.
+      const phone = percentDecode(query.phone);
+      if (phone) state.phoneNumber = phone;
     },
     ...inputHandlers(state, { getPhoneNumber: 'phoneNumber', getVerfiCode: 'verfiCode', getPassword: 'password' }),
     async waiting_for_verficode() {
@@ -81,13 +87,14 @@ export default function register(ctx: ScreenContext) {
       if (out.kind !== 'data') return;
       ctx.storage.set(STORAGE.userNumber, phoneNumber);
       ctx.feedback.showToast({ title: '用户注册成功', icon: 'success' });
-      ctx.timers.setTimeout(() => void ctx.go('redirectTo', PAGE.login), REGISTERED_REDIRECT_MS);
+      ctx.timers.setTimeout(() => void ctx.go('redirectTo', PAGE.login, { loginName: phoneNumber }), REGISTERED_REDIRECT_MS);
     },
     agreementset() {
       state.agreementflag = !state.agreementflag;
     },
-    goto_agreement() {
-      void ctx.go('redirectTo', PAGE.agreement);
+    /** "《用户服务协议》" or "《隐私协议》": the agreement opened at that section. */
+    goto_agreement(section: AgreementSection = 'service') {
+      void ctx.go('redirectTo', PAGE.agreement, { section });
     },
   };
 }

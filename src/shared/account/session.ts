@@ -6,6 +6,12 @@ import { recordOf } from '../../api/read';
 import type { ScreenContext } from '../../pages/context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
+import type { Query } from '../../platform/runtime/runtime';
+import { percentDecode } from '../../router/lib/encode';
+import type { AgreementSection } from './agreement';
+
+/** The backend's words for a number that has no account: the login screens then offer registration. */
+export const UNREGISTERED = '该账号未注册';
 
 /**
  * The token of a successful login, or undefined. Refusals carry `data` too (its `message`), so success
@@ -48,7 +54,10 @@ export function loginStart(
   leave: { kind: 'reLaunch' | 'redirectTo'; needAccount: boolean },
 ) {
   return {
-    onLoad() {
+    onLoad(query: Query = {}) {
+      // Back from the registration: the new account's number is filled in.
+      const loginName = percentDecode(query.loginName);
+      if (loginName) state.userName = loginName;
       const token = storedText(ctx, STORAGE.token);
       ctx.app.globalData.token = token;
       if (token === '' || (leave.needAccount && storedText(ctx, STORAGE.userNumber) === '')) return;
@@ -89,28 +98,44 @@ export function sayRefusal(ctx: Pick<ScreenContext, 'feedback'>, answer: ApiResp
   say(ctx, failureText(answer) || SERVER_ERROR);
 }
 
+/**
+ * A refusal on a login screen: its words; for a number without an account, the same words in a
+ * dialog whose "注册账号" opens the registration with the number filled in.
+ */
+export async function refusedOnLogin(ctx: ScreenContext, answer: ApiResponse, loginName: string): Promise<void> {
+  const words = failureText(answer);
+  if (words !== UNREGISTERED) return sayRefusal(ctx, answer);
+  const choice = await ctx.feedback.showModal({ content: words, confirmText: '注册账号', cancelText: '取消' });
+  if (choice.confirm && ctx.onStack()) await ctx.go('navigateTo', PAGE.register, { phone: loginName });
+}
+
 /** A login answer: the session on success, else the failure text; nothing after a forced re-login or a transport failure. */
-export function loginAnswered(ctx: ScreenContext, outcome: Outcome, before?: () => void): void {
+export function loginAnswered(ctx: ScreenContext, outcome: Outcome, loginName: string, before?: () => void): void {
   const token = loginToken(outcome);
   if (token) {
     before?.();
     enterApp(ctx, token);
   } else if (outcome.kind === 'data' || outcome.kind === 'refused') {
-    sayRefusal(ctx, outcome.answer);
+    void refusedOnLogin(ctx, outcome.answer, loginName);
   }
 }
 
 /** The agreement check mark and the links that both login screens carry. */
-export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean }) {
+export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean; userName: string }) {
   return {
     agreementset() {
       state.agreementflag = !state.agreementflag;
     },
-    goto_agreement() {
-      void ctx.go('navigateTo', PAGE.agreement);
+    /** "《用户服务协议》" or "《隐私协议》": the agreement opened at that section. */
+    goto_agreement(section: AgreementSection = 'service') {
+      void ctx.go('navigateTo', PAGE.agreement, { section });
     },
     forget_password() {
       void ctx.go('navigateTo', PAGE.forgetpassword);
+    },
+    /** "注册账号": the registration, with the number typed so far. */
+    goto_register() {
+      void ctx.go('navigateTo', PAGE.register, state.userName ? { phone: state.userName } : undefined);
     },
   };
 }

@@ -7,6 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
 import { loggedIn, onCharging, top } from './fixtures/charging';
 import { givenConnector } from '../backend/test/charging-kit.ts';
+import { givenOrder } from '../backend/test/orders-kit.ts';
 
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
 test.beforeAll(({ backend }) => backend.app.charging.configure({ frameMs: 150 }));
@@ -76,6 +77,24 @@ const SCREENS: Screen[] = [
       await top(page).getByRole('button', { name: '开始充电' }).click();
       await onCharging(page);
       await expect(titleOfTop(page)).toHaveText('充电进行中');
+    },
+  },
+  {
+    name: 'order list',
+    async open(page, backend) {
+      const driver = await loggedIn(page, backend);
+      givenOrder(backend.app, { driverId: driver.id });
+      await page.goto(backend.url + 'pages/order/order');
+      await expect(top(page).locator('[data-test="finished"] [data-test="order"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'personal centre',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      await page.goto(backend.url + 'pages/mine/mine');
+      await expect(titleOfTop(page)).toHaveText('个人中心');
+      await expect(top(page).getByText('88.80').first()).toBeVisible();
     },
   },
 ];

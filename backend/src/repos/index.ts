@@ -5,6 +5,11 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createStationPicturesRepo } from './stationPictures.ts';
+import { createStationPointsRepo } from './stationPoints.ts';
+import { createTariffsRepo } from './tariffs.ts';
+import { createStationCommentsRepo } from './stationComments.ts';
+import { createFavouritesRepo } from './favourites.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -13,6 +18,11 @@ export function createRepos(db: Db, now: () => number) {
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
+    stationPictures: createStationPicturesRepo(db),
+    stationPoints: createStationPointsRepo(db),
+    tariffs: createTariffsRepo(db, now),
+    stationComments: createStationCommentsRepo(db, now),
+    favourites: createFavouritesRepo(db, now),
   };
 }
 

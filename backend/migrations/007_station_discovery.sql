@@ -1,5 +1,5 @@
 -- What station details show beyond the search: photos, the live and electrical data of each point
--- and its own price, drivers' comments with the station's reply, and each driver's favourites.
+-- and its own price, and each driver's favourites. (Comments are the station reviews of 006.)
 
 CREATE TABLE station_pictures (
   id          INTEGER PRIMARY KEY,
@@ -19,18 +19,6 @@ ALTER TABLE connectors ADD COLUMN work_current REAL;
 ALTER TABLE connectors ADD COLUMN pricing_model INTEGER NOT NULL DEFAULT 0 CHECK (pricing_model IN (0, 1));
 ALTER TABLE connectors ADD COLUMN own_elec_price REAL;
 ALTER TABLE connectors ADD COLUMN own_service_price REAL;
-
-CREATE TABLE station_comments (
-  id         INTEGER PRIMARY KEY,
-  station_id INTEGER NOT NULL REFERENCES stations (id),
-  driver_id  INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,
-  order_id   INTEGER REFERENCES orders (id),        -- the charge reviewed, when the review came from one
-  content    TEXT    NOT NULL,
-  reply      TEXT    NOT NULL DEFAULT '',           -- the station's answer; '' for none
-  created_at INTEGER NOT NULL
-);
-
-CREATE INDEX station_comments_by_station ON station_comments (station_id, created_at DESC, id DESC);
 
 CREATE TABLE favourite_stations (
   driver_id  INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,

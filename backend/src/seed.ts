@@ -16,6 +16,7 @@ import { gradient, seededColour } from './seed/pictures.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
+import { ordersSeed } from './seed/orders.ts';
 import { discoverySeed } from './seed/discovery.ts';
 
 export const SEED = 0x5eed2026;
@@ -76,7 +77,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, discoverySeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, discoverySeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

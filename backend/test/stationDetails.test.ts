@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestKit } from './kit.ts';
 import { givenStation, offset } from './stations-kit.ts';
+import { givenOrder } from './orders-kit.ts';
 import { MAX_FAVOURITES } from '../src/repos/favourites.ts';
 import { reviewerName } from '../src/routes/stationDetails.ts';
 
@@ -50,19 +51,22 @@ beforeAll(async () => {
   driverA = a.id;
   token = { a: kit.loginAs(a.id), b: kit.loginAs(b.id) };
   for (let i = 0; i < 23; i++) {
-    kit.app.repos.stationComments.insert({
+    const driverId = i % 2 === 0 ? a.id : b.id;
+    const order = givenOrder(kit.app, { driverId, connectorCode: 'P-01' });
+    const review = kit.app.repos.reviews.insert({
+      orderId: order.id,
       stationId: ids.main,
-      driverId: i % 2 === 0 ? a.id : b.id,
+      driverId,
       content: `评论${i}`,
-      reply: i === 22 ? '谢谢' : '',
       createdAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
     });
+    if (i === 22) kit.app.repos.reviews.reply(review, '谢谢');
   }
 });
 afterAll(() => kit.app.close());
 
-async function get<T>(path: string, query: Record<string, string | number>, headers: Record<string, string> = {}): Promise<Envelope<T>> {
-  const q = new URLSearchParams(Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]));
+async function get<T>(path: string, query: Record<string, string | number | undefined>, headers: Record<string, string> = {}): Promise<Envelope<T>> {
+  const q = new URLSearchParams(Object.entries(query).flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]])));
   const res = await kit.app.inject({ method: 'GET', url: `/${path}?${q}`, headers });
   expect(res.statusCode).toBe(200);
   return res.json<Envelope<T>>();

@@ -8,8 +8,10 @@ import { createAdvertsRepo } from './adverts.ts';
 import { createStationPicturesRepo } from './stationPictures.ts';
 import { createStationPointsRepo } from './stationPoints.ts';
 import { createTariffsRepo } from './tariffs.ts';
-import { createStationCommentsRepo } from './stationComments.ts';
 import { createFavouritesRepo } from './favourites.ts';
+import { createOrdersRepo } from './orders.ts';
+import { createReviewsRepo } from './reviews.ts';
+import { createNoticesRepo } from './notices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -21,8 +23,10 @@ export function createRepos(db: Db, now: () => number) {
     stationPictures: createStationPicturesRepo(db),
     stationPoints: createStationPointsRepo(db),
     tariffs: createTariffsRepo(db, now),
-    stationComments: createStationCommentsRepo(db, now),
     favourites: createFavouritesRepo(db, now),
+    orders: createOrdersRepo(db),
+    reviews: createReviewsRepo(db, now),
+    notices: createNoticesRepo(db, now),
   };
 }
 

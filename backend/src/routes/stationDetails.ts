@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { bool, envelopeOf, int, num, record, str } from '../lib/schemas.ts';
+import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, record, str, totalPages } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
 import type { StationPoint } from '../repos/stationPoints.ts';
@@ -16,18 +16,14 @@ export const TEXTS = {
   favouritesFull: '收藏站点已达上限',
 } as const;
 
-const MAX_ID = 2_147_483_647;
 const DECIMAL = '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$';
 
-const stationIdField = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+const stationIdField = idInQuery;
 const positionFields = {
   personLat: { type: 'string', pattern: DECIMAL },
   personLng: { type: 'string', pattern: DECIMAL },
 } as const;
-const pageFields = {
-  pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-} as const;
+const pageFields = pageQuery;
 
 const stationQuery = { type: 'object', properties: { stationId: stationIdField }, required: ['stationId'] } as const;
 const pagedStationQuery = {
@@ -208,15 +204,14 @@ function pointSummary(p: StationPoint) {
   };
 }
 
-const pagesOf = (total: number, pageSize: number) => Math.ceil(total / pageSize);
 
 export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
-  const { stations, stationPictures, stationPoints, tariffs, stationComments, favourites } = app.repos;
+  const { stations, stationPictures, stationPoints, tariffs, reviews, drivers, favourites } = app.repos;
   const PUBLIC = { public: true } as const;
 
   app.get<{ Querystring: StationQuery & Position }>(
     '/app/map/singleStation',
-    { config: PUBLIC, schema: { querystring: positionedStationQuery, response: envelopeOf(schemas.profile) } },
+    { config: PUBLIC, schema: { querystring: positionedStationQuery, response: envelope(schemas.profile) } },
     async (request) => {
       const position = positionOf(request.query);
       if (!position.ok) return fail(position.message, Codes.PARAM);
@@ -240,7 +235,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: StationQuery }>(
     '/app/map/stationDetail',
-    { config: PUBLIC, schema: { querystring: stationQuery, response: envelopeOf(schemas.detail) } },
+    { config: PUBLIC, schema: { querystring: stationQuery, response: envelope(schemas.detail) } },
     async (request) => {
       const id = request.query.stationId;
       const station = stations.summariesOf([id], null)[0];
@@ -255,31 +250,34 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: PagedStationQuery }>(
     '/app/map/equipments',
-    { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelopeOf(schemas.points) } },
+    { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelope(schemas.points) } },
     async (request) => {
       const { stationId, pageNo, pageSize } = request.query;
       if (!stations.exists(stationId)) return fail(TEXTS.noStation);
       const page = stationPoints.page(stationId, pageNo, pageSize);
-      return ok({ list: page.list.map(pointSummary), pageNo, totalPage: pagesOf(page.total, pageSize) });
+      return ok({ list: page.list.map(pointSummary), pageNo, totalPage: totalPages(page.total, pageSize) });
     },
   );
 
   app.get<{ Querystring: PagedStationQuery }>(
     '/app/map/stationComment',
-    { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelopeOf(schemas.comments) } },
+    { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelope(schemas.comments) } },
     async (request) => {
       const { stationId, pageNo, pageSize } = request.query;
       if (!stations.exists(stationId)) return fail(TEXTS.noStation);
-      const page = stationComments.page(stationId, pageNo, pageSize);
+      const page = reviews.ofStation(stationId, pageNo, pageSize);
       return ok({
-        commentList: page.list.map((c) => ({
-          commentUser: reviewerName(c.nickname, c.loginName),
-          commentTime: localTimeText(c.createdAt),
-          commentContext: c.content,
-          reply: c.reply,
-        })),
+        commentList: page.items.map((c) => {
+          const who = drivers.findById(c.driverId);
+          return {
+            commentUser: reviewerName(who?.nickname ?? '', who?.loginName ?? ''),
+            commentTime: localTimeText(c.createdAt),
+            commentContext: c.content,
+            reply: c.reply,
+          };
+        }),
         pageNo,
-        totalPage: pagesOf(page.total, pageSize),
+        totalPage: totalPages(page.total, pageSize),
       });
     },
   );
@@ -294,7 +292,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
           properties: { connectorId: { type: 'string', minLength: 1, maxLength: 128 } },
           required: ['connectorId'],
         },
-        response: envelopeOf(schemas.point),
+        response: envelope(schemas.point),
       },
     },
     async (request) => {
@@ -322,7 +320,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
           properties: { stationId: stationIdField, stationType: { type: 'string', enum: ['STATION'] } },
           required: ['stationId', 'stationType'],
         },
-        response: envelopeOf(schemas.periods),
+        response: envelope(schemas.periods),
       },
     },
     async (request) => {
@@ -344,29 +342,29 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
 
   const favouriteBody = {
     type: 'object',
-    properties: { stationId: stationIdField },
+    properties: { stationId: idInBody },
     required: ['stationId'],
   } as const;
 
-  app.post<{ Body: StationQuery }>(
+  app.post<{ Body: { stationId: number | string } }>(
     '/app/map/collectStation',
-    { schema: { body: favouriteBody, response: envelopeOf(schemas.none) } },
+    { schema: { body: favouriteBody, response: envelope(schemas.none) } },
     async (request) => {
       const driver = driverOf(request);
-      const id = request.body.stationId;
+      const id = idValue(request.body.stationId);
       if (!stations.exists(id)) return fail(TEXTS.noStation);
       const added = favourites.add(driver.id, id);
       if (added === 'full') return fail(TEXTS.favouritesFull);
-      return ok(null);
+      return ok();
     },
   );
 
-  app.post<{ Body: StationQuery }>(
+  app.post<{ Body: { stationId: number | string } }>(
     '/app/map/cancelStation',
-    { schema: { body: favouriteBody, response: envelopeOf(schemas.none) } },
+    { schema: { body: favouriteBody, response: envelope(schemas.none) } },
     async (request) => {
-      favourites.remove(driverOf(request).id, request.body.stationId);
-      return ok(null);
+      favourites.remove(driverOf(request).id, idValue(request.body.stationId));
+      return ok();
     },
   );
 
@@ -375,7 +373,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: { type: 'object', properties: positionFields },
-        response: envelopeOf(schemas.summaries),
+        response: envelope(schemas.summaries),
       },
     },
     async (request) => {

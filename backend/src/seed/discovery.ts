@@ -1,13 +1,14 @@
 /**
  * Seed of what station details show: photos (a small pool shared by the home region, three of the
  * demo station's own), more points at the demo station (one offline, one occupied, one with its own
- * price), comments there, a bare station near the fallback position, and the demo driver's favourites.
+ * price), other drivers' reviews there (with their orders), a bare station near the fallback position, and the demo driver's favourites.
  */
 import type { SeedStep } from '../seed.ts';
 import { gradient, seededColour } from './pictures.ts';
 import { CHARGING_SEED } from './charging.ts';
 import { HOME } from './stations.ts';
 import { boxAround, haversine } from '../repos/stations.ts';
+import { seqAt, writeEndedOrder } from './orders.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
@@ -106,17 +107,34 @@ export const discoverySeed: SeedStep = {
       point(s.ownPricePoint, '2号交流慢充桩', 'slow', 1);
       repos.stationPoints.setExtras(s.ownPricePoint, { ownPrice: s.ownPrice });
 
+      // Other drivers' reviews of their own charges here, up to the number the station shows.
       const reviewers = s.reviewers.map((r, i) => repos.drivers.insert({ ...r, passwordHash: null, createdAt: at(i * HOUR) }).id);
-      const demoDriver = repos.drivers.findCredentials(settings.demoDriver.loginName);
-      if (demoDriver) reviewers.push(demoDriver.id);
-      for (let i = 0; i < s.comments; i++) {
-        repos.stationComments.insert({
+      const pointId = db.prepare('SELECT id FROM connectors WHERE code = ?').pluck().get(CHARGING_SEED.idlePoints[0]) as number;
+      const already = repos.reviews.ofStation(demo, 1, 1).total;
+      for (let i = 0; i < s.comments - already; i++) {
+        const startTime = at(20 * DAY + i * 7 * HOUR + Math.floor(rng() * 50) * 60_000);
+        const orderId = writeEndedOrder(db, {
+          driverId: reviewers[i % reviewers.length],
+          connectorId: pointId,
+          seq: seqAt(startTime, 90_000_000 + i),
+          reason: 'stopped',
+          totalPower: 20,
+          elecMoney: 19.6,
+          serviceMoney: 12,
+          paidPersonalFen: 3160,
+          paidUnitFen: 0,
+          startTime,
+          endTime: startTime + HOUR,
+          isCommented: true,
+        });
+        const reviewId = repos.reviews.insert({
+          orderId,
           stationId: demo,
           driverId: reviewers[i % reviewers.length],
           content: COMMENTS[i % COMMENTS.length],
-          reply: i % 3 === 0 ? REPLIES[(i / 3) % REPLIES.length] : '',
-          createdAt: at(20 * DAY + i * 7 * HOUR + Math.floor(rng() * 50) * 60_000),
+          createdAt: startTime + 2 * HOUR,
         });
+        if (i % 3 === 0) repos.reviews.reply(reviewId, REPLIES[(i / 3) % REPLIES.length], startTime + 5 * HOUR);
       }
     }
 

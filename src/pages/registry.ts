@@ -70,6 +70,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./readyCharge/readyCharge'),
     view: () => import('./readyCharge/readyCharge.vue'),
   },
+  'pages/surrounding/surrounding': {
+    logic: () => import('./surrounding/surrounding'),
+    view: () => import('./surrounding/surrounding.vue'),
+  },
   'pages/chargePower/chargePower': {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
@@ -94,7 +98,6 @@ export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/orderinfo/orderinfo',
   'pages/mycar/mycar',
   'pages/carinfo/carinfo',
-  'pages/surrounding/surrounding',
   'pages/uploadcar/uploadcar',
   'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',

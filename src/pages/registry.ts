@@ -74,6 +74,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./surrounding/surrounding'),
     view: () => import('./surrounding/surrounding.vue'),
   },
+  'pages/plantDetails/plantDetails': {
+    logic: () => import('./plantDetails/plantDetails'),
+    view: () => import('./plantDetails/plantDetails.vue'),
+  },
   'pages/chargePower/chargePower': {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
@@ -99,7 +103,6 @@ export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/mycar/mycar',
   'pages/carinfo/carinfo',
   'pages/uploadcar/uploadcar',
-  'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',
   'pages/checkCarImg/checkCarImg',
   'pages/drawback/drawback',

@@ -78,6 +78,18 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./plantDetails/plantDetails'),
     view: () => import('./plantDetails/plantDetails.vue'),
   },
+  'pages/pileDetails/pileDetails': {
+    logic: () => import('./pileDetails/pileDetails'),
+    view: () => import('./pileDetails/pileDetails.vue'),
+  },
+  'pages/priceDetail/priceDetail': {
+    logic: () => import('./priceDetail/priceDetail'),
+    view: () => import('./priceDetail/priceDetail.vue'),
+  },
+  'pages/collect/collect': {
+    logic: () => import('./collect/collect'),
+    view: () => import('./collect/collect.vue'),
+  },
   'pages/chargePower/chargePower': {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
@@ -90,20 +102,17 @@ export const SCREENS: Record<string, ScreenEntry> = {
  */
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/recharge/recharge',
-  'pages/priceDetail/priceDetail',
   'pages/mine/mine',
   'pages/messageEdit/messageEdit',
   'pages/ticket/ticket',
   'pages/bill/bill',
   'pages/checkMessage/checkMessage',
   'pages/zsyh/zsyh',
-  'pages/collect/collect',
   'pages/evaluate/evaluate',
   'pages/orderinfo/orderinfo',
   'pages/mycar/mycar',
   'pages/carinfo/carinfo',
   'pages/uploadcar/uploadcar',
-  'pages/pileDetails/pileDetails',
   'pages/checkCarImg/checkCarImg',
   'pages/drawback/drawback',
   'pages/messageInfo/messageinfo',

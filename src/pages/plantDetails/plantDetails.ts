@@ -10,7 +10,7 @@ import { STORAGE } from '../../config';
 import { percentDecode } from '../../router/lib/encode';
 import { openMapApp } from '../../components/mapHandOff';
 import { distanceText } from '../../components/stationCard/stationCard';
-import { favouriteToggle } from '../../components/favourite/favourite';
+import { favouriteToggle } from '../../shared/favourite/favourite';
 import { priceOf, yuan } from '../../components/priceText';
 import {
   readCommentPage,

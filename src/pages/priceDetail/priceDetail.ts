@@ -5,7 +5,7 @@ import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
 import { toFix } from '../../components/format';
 import { priceOf } from '../../components/priceText';
-import { favouriteToggle } from '../../components/favourite/favourite';
+import { favouriteToggle } from '../../shared/favourite/favourite';
 import { readPricePeriods, type PricePeriod } from '../../api/records/stationDetails';
 
 export const NO_TARIFF = '该电站暂未设置费率';

@@ -179,6 +179,7 @@ test.describe('station details', () => {
     await top(app).locator('[data-test=price-details]').click();
     await expect(titleOfTop(app)).toHaveText('价格详情');
     await expect(top(app).locator('[data-test=period] .prices__time')).toHaveText(['00:00-08:00', '08:00-12:00', '12:00-17:00', '17:00-21:00', '21:00-24:00']);
+    await expect(toast(app, '以上是全部评论')).toBeHidden();
     await shoot(app, 'stations-prices');
   });
 

@@ -1,12 +1,13 @@
 /** The driver's favourite stations, fetched anew on every show, with their distances from the driver. */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
+import { PERMISSION_TEXTS } from '../../shared/location/permission';
 import { readFavourites } from '../../api/records/stationDetails';
 import type { StationSummary } from '../../api/records/station';
 
 export const TEXTS = {
   askPermission: '检测到您没打开小程序的定位权限，是否去设置打开？',
-  grantPermission: '为了方便您的使用,请务必在右上角设置中授予定位权限!',
+  grantPermission: PERMISSION_TEXTS.grant,
   empty: '暂无收藏站点',
 } as const;
 

@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
+import { PERMISSION_TEXTS } from '../../shared/location/permission';
 import { STORAGE } from '../../config';
 import type { TabLayout } from '../../config/navData';
 import { tabbarActions } from '../../components/tabbar/tabbar';
@@ -22,8 +23,8 @@ export const TEXTS = {
   loading: '正在加载数据...',
   refreshing: '正在刷新数据...',
   placeholder: '请输入电站名称',
-  askPermission: '检测到您没打开定位权限，是否去设置打开？',
-  grantPermission: '为了方便您的使用,请务必在右上角设置中授予定位权限!',
+  askPermission: PERMISSION_TEXTS.ask,
+  grantPermission: PERMISSION_TEXTS.grant,
   noStations: '未查找到充电站',
   allShown: '以上就是全部电站哦~',
   pullMore: '继续下拉刷新',

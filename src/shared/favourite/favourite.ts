@@ -5,8 +5,6 @@
 import type { ScreenContext } from '../../pages/context';
 
 export const FAVOURITE_TEXTS = {
-  add: '站点收藏',
-  remove: '取消收藏',
   added: '收藏站点成功!',
   removed: '取消收藏成功!',
 } as const;

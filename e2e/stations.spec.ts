@@ -36,6 +36,13 @@ async function scrollToEnd(page: Page, selector: string) {
   });
 }
 
+/** A screenshot once loading marks and the tabs' 300 ms slide are over. */
+async function shot(page: Page, name: string) {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await page.waitForTimeout(400);
+  await shoot(page, name);
+}
+
 async function openList(page: Page, backend: Backend) {
   await page.goto(backend.url);
   await expect(top(page).locator('[data-test=map]')).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
@@ -69,7 +76,7 @@ test.describe('the station list', () => {
     }).stationList;
     await expect(cards(app).locator('.station-card__name')).toHaveText(expected.slice(0, 10).map((s) => s.stationName));
     await expect(cards(app).first().locator('[data-test=card-distance]')).toHaveText(/^\d+\.\d\d m$/);
-    await shoot(app, 'stations-list');
+    await shot(app, 'stations-list');
 
     await scrollToEnd(app, '[data-test=station-list]');
     await expect(cards(app)).toHaveCount(20);
@@ -140,7 +147,7 @@ test.describe('station details', () => {
     await expect(header.locator('[data-test=header-fast]')).toContainText('快充 空:');
     await expect(top(app).locator('[data-test=station-photo]')).toHaveCount(3);
     await expect(top(app).locator('[data-test=current-total]')).toHaveText(/^￥\d+\.\d{4}$/);
-    await shoot(app, 'stations-details-prices');
+    await shot(app, 'stations-details-prices');
     await top(app).locator('[data-test=station-photo]').nth(1).click();
     const preview = app.locator('.van-image-preview');
     await expect(preview.locator('.van-image-preview__index')).toHaveText('2 / 3');
@@ -151,7 +158,7 @@ test.describe('station details', () => {
     await top(app).locator('.van-tab', { hasText: '终端列表' }).click();
     await expect(top(app).locator('[data-test=point-card]')).toHaveCount(10);
     await expect(top(app).locator('[data-test=point-state]').first()).toHaveAttribute('src', /free\.png$/);
-    await shoot(app, 'stations-details-points');
+    await shot(app, 'stations-details-points');
     await scrollToEnd(app, '[data-test=tab-points]');
     await expect(top(app).locator('[data-test=point-card]')).toHaveCount(16);
     const pictures = await top(app).locator('[data-test=point-state]').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()));
@@ -160,7 +167,7 @@ test.describe('station details', () => {
     await top(app).locator('.van-tab', { hasText: '查看评价' }).click();
     await expect(top(app).locator('[data-test=comment]')).toHaveCount(10);
     await expect(top(app).locator('[data-test=comment-reply]').first()).toContainText('电站回复：');
-    await shoot(app, 'stations-details-comments');
+    await shot(app, 'stations-details-comments');
     for (const count of [20, 23]) {
       await scrollToEnd(app, '[data-test=tab-comments]');
       await expect(top(app).locator('[data-test=comment]')).toHaveCount(count);
@@ -180,7 +187,7 @@ test.describe('station details', () => {
     await expect(titleOfTop(app)).toHaveText('价格详情');
     await expect(top(app).locator('[data-test=period] .prices__time')).toHaveText(['00:00-08:00', '08:00-12:00', '12:00-17:00', '17:00-21:00', '21:00-24:00']);
     await expect(toast(app, '以上是全部评论')).toBeHidden();
-    await shoot(app, 'stations-prices');
+    await shot(app, 'stations-prices');
   });
 
   test('the bare station toasts that it has no tariff; a guest gets the header and empty tabs', async ({ app, backend }) => {
@@ -213,14 +220,14 @@ test.describe('favourites', () => {
     await expect(titleOfTop(app)).toHaveText('我的收藏');
     await expect(cards(app)).toHaveCount(1);
     await expect(cards(app).first()).toContainText(CHARGING_SEED.stationName);
-    await shoot(app, 'stations-favourites');
+    await shot(app, 'stations-favourites');
     // The navigation icon shows the station in the location viewer, over the screen, until closed.
     await cards(app).first().locator('[data-test=card-navigation]').click();
     const viewer = app.locator('[data-test=location-viewer]');
     await expect(viewer).toContainText(CHARGING_SEED.stationAddress);
     await expect(viewer.locator('.voltaro-location-viewer__map')).toHaveAttribute('data-markers', '1', { timeout: 10_000 });
     expect(Number(await viewer.getAttribute('data-scale'))).toBeGreaterThanOrEqual(17);
-    await shoot(app, 'stations-location-viewer');
+    await shot(app, 'stations-location-viewer');
     await viewer.getByRole('button', { name: '关闭' }).click();
     await expect(viewer).toHaveCount(0);
     expect(await pathOf(app)).toBe('pages/collect/collect');
@@ -244,7 +251,7 @@ test.describe('favourites', () => {
     await expect(titleOfTop(app)).toHaveText('电桩详情');
     await expect(top(app).locator('[data-test=pile-code]')).toHaveText(CHARGING_SEED.oddCodePoint);
     await expect(top(app).locator('[data-test=pile-power]')).toHaveText('直流60KW');
-    await shoot(app, 'stations-point');
+    await shot(app, 'stations-point');
     await top(app).locator('[data-test=start-charge]').click();
     await expect.poll(() => pathOf(app)).toBe('pages/readyCharge/readyCharge');
     const q = await topQuery(app);

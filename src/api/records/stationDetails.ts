@@ -213,8 +213,3 @@ export function readStationPage(data: unknown): { stations: StationSummary[]; to
   const r = recordOf(data);
   return { stations: listOf(r.stationList, readStationSummary) ?? [], totalPage: numberOf(r.totalPage) };
 }
-
-/** How many notices of a notice list are unread (`isRead` false). */
-export function countUnread(data: unknown): number {
-  return (listOf(data, (v) => (isRecord(v) && (v.isRead === false || v.isRead === 'false') ? true : undefined)) ?? []).length;
-}

@@ -10,7 +10,8 @@ import { STORAGE } from '../../config';
 import type { TabLayout } from '../../config/navData';
 import { tabbarActions } from '../../components/tabbar/tabbar';
 import { openMapApp } from '../../components/mapHandOff';
-import { countUnread, readOrgNames, readStationPage } from '../../api/records/stationDetails';
+import { readOrgNames, readStationPage } from '../../api/records/stationDetails';
+import { unreadCount } from '../../components/unread';
 import { isRecord } from '../../api/read';
 import type { StationSummary } from '../../api/records/station';
 import { PAGE } from '../../router/pages';
@@ -206,7 +207,10 @@ export default function surrounding(ctx: ScreenContext) {
 
   async function countNotices() {
     const out = await ctx.call(api.SURROUNDING.retrieveNumberNotRead());
-    if (out.kind === 'data') state.messageNum += countUnread(out.data);
+    if (out.kind !== 'data') return;
+    // Only whether the count is zero shows here.
+    const n = unreadCount(out.data);
+    state.messageNum += n === '99+' ? 100 : n;
   }
 
   async function fetchOperators() {

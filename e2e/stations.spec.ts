@@ -77,6 +77,10 @@ test.describe('the station list', () => {
     await expect(cards(app).locator('.station-card__name')).toHaveText(expected.slice(0, 10).map((s) => s.stationName));
     await expect(cards(app).first().locator('[data-test=card-distance]')).toHaveText(/^\d+\.\d\d m$/);
     await shot(app, 'stations-list');
+    // The list fills the screen down to the tab bar, no further.
+    const listBox = (await list(app).boundingBox())!;
+    const barBox = (await top(app).locator('.tabbar').boundingBox())!;
+    expect(Math.abs(listBox.y + listBox.height - barBox.y)).toBeLessThan(1.5);
 
     await scrollToEnd(app, '[data-test=station-list]');
     await expect(cards(app)).toHaveCount(20);

@@ -73,8 +73,6 @@ describe('station list: load and show', () => {
     expect(s.state.navData).toEqual(layouts.navDataA2);
     expect(t.feedback.loading).toBeNull();
     expect(t.feedback.navigationBarLoading).toBe(false);
-    // The list ends at the tab bar: 812 less 108 + 88 + 110 screen units at 375 px wide.
-    expect(s.state.scrollViewHeight).toBeCloseTo(812 - (306 * 375) / 750, 5);
   });
 
   it.each([

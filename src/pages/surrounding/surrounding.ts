@@ -42,9 +42,6 @@ export const TEXTS = {
 export const RANGES = [1000, 2000, 3000, 5000, 10000, 20000] as const;
 export const rangeLabel = (metres: number) => `${metres / 1000}km内`;
 
-/** Heights in screen units of what stands above and below the list. */
-export const LAYOUT = { searchBar: 108, filterBar: 88, tabBar: 110 } as const;
-
 /** The refresh header's text for a pull of `distance` pixels: nothing up to 20, then the two prompts. */
 export function pullText(distance: number): string {
   if (distance <= 20) return '';
@@ -81,7 +78,6 @@ export default function surrounding(ctx: ScreenContext) {
     choicetype2: false,
     choicetype3: false,
     criteria: { ...NO_CRITERIA } as Criteria,
-    scrollViewHeight: '' as number | '',
     messageNum: 0,
   });
   const log = (line: string) => platform.console.log(`${line} (pages/surrounding/surrounding.ts)`);
@@ -197,14 +193,6 @@ export default function surrounding(ctx: ScreenContext) {
     await askForPermission();
   }
 
-  async function measure() {
-    const info = await ctx.settle(platform.system.getSystemInfo());
-    if (!info.ok) return;
-    const unit = info.value.windowWidth / 750;
-    // The list ends at the tab bar.
-    state.scrollViewHeight = Math.max(0, info.value.windowHeight - (LAYOUT.searchBar + LAYOUT.filterBar + LAYOUT.tabBar) * unit);
-  }
-
   async function countNotices() {
     const out = await ctx.call(api.SURROUNDING.retrieveNumberNotRead());
     if (out.kind !== 'data') return;
@@ -236,7 +224,6 @@ export default function surrounding(ctx: ScreenContext) {
 
     onLoad() {
       feedback.showLoading({ title: TEXTS.wait });
-      void measure();
       void locate();
       state.navData = app.getUserData('startChargeSeq') ? app.globalData.navDataB2 : app.globalData.navDataA2;
     },

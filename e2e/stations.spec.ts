@@ -93,8 +93,18 @@ test.describe('the station list', () => {
     expect(sent.at(-1)?.get('pageNo')).toBe('1');
     await expect(top(app).locator('.van-dropdown-menu__item').nth(2)).toHaveText('快充');
 
-    await top(app).locator('[data-test=station-search] input').fill('演示');
+    // An input method's composition sends nothing until its text is committed: one search for "演示".
+    const box = top(app).locator('[data-test=station-search] input');
+    await box.focus();
+    const ime = await app.context().newCDPSession(app);
+    const typedBefore = sent.length;
+    for (const partial of ['y', 'ya', 'yan', 'yan s', 'yan sh']) {
+      await ime.send('Input.imeSetComposition', { text: partial, selectionStart: partial.length, selectionEnd: partial.length });
+    }
+    await ime.send('Input.insertText', { text: '演示' });
     await expect.poll(() => sent.at(-1)?.get('stationName')).toBe('演示');
+    await app.waitForTimeout(300);
+    expect(sent.slice(typedBefore).map((q) => q.get('stationName'))).toEqual(['演示']);
     await expect(cards(app).first()).toContainText(CHARGING_SEED.stationName);
     await expect(top(app).locator('.van-dropdown-menu__item').nth(2)).toHaveText('终端');
 

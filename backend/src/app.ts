@@ -14,6 +14,7 @@ import { staticRoutes } from './routes/static.ts';
 import { mapRoutes } from './routes/map.ts';
 import { advertRoutes } from './routes/adverts.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { vehicleRoutes } from './routes/vehicles.ts';
 import { runSeed } from './seed.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import type { ChargingOptions } from './charging/service.ts';
@@ -66,6 +67,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(mapRoutes);
   await app.register(advertRoutes);
   await app.register(geocoderRoutes);
+  await app.register(vehicleRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
   await app.register(staticRoutes, {

@@ -6,6 +6,8 @@ import type { BackendSettings } from '../src/lib/settings.ts';
 import { hashPasswordSync } from '../src/lib/password.ts';
 import type { Driver } from '../src/repos/drivers.ts';
 import type { StoredFile } from '../src/repos/files.ts';
+import type { LicenceSide } from '../src/repos/licencePhotos.ts';
+import type { VehicleFields, VehicleRecord } from '../src/repos/vehicles.ts';
 
 export const TEST_PASSWORD = 'Test@12345';
 
@@ -19,7 +21,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     mapServiceKey: 'VLTRO-L0CAL-MAPSV-C0KEY-00000-00001',
     demoDriver: { loginName: '13800000000', password: 'Voltaro@2026', nickname: '演示用户' },
     scryptN: 1024,
-    maxUploadBytes: 5 * 1024 * 1024,
+    maxUploadBytes: 10 * 1024 * 1024,
     updateNotice: { newVersion: '1.0.0', downloadUrl: '' },
     // The home region in full (what the map and the browser tests need), little elsewhere: a quick seed.
     seedStations: 4000,
@@ -77,11 +79,70 @@ export function givenFile(app: FastifyInstance, fields: FileFields): StoredFile 
   return stored;
 }
 
+/** The smallest JPEG header the store accepts as a photo; enough for download and ownership cases. */
+const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+let nextPhoto = 1;
+
+export interface LicencePhotoFields {
+  driverId: number;
+  side?: LicenceSide;
+  objectName?: string;
+  data?: Buffer;
+  createdAt?: number;
+}
+
+/** A stored licence photo of the driver, as an upload leaves it. */
+export function givenLicencePhoto(app: FastifyInstance, fields: LicencePhotoFields): string {
+  const objectName = fields.objectName ?? `licence/test-${nextPhoto++}.jpg`;
+  app.repos.files.put({
+    objectName,
+    contentType: 'image/jpeg',
+    data: fields.data ?? PHOTO_BYTES,
+    ownerDriverId: fields.driverId,
+    createdAt: fields.createdAt,
+  });
+  app.repos.licencePhotos.add(objectName, fields.driverId, fields.side ?? 'face', fields.createdAt);
+  return objectName;
+}
+
+let nextPlate = 10000;
+
+export type VehicleBuilderFields = Partial<VehicleFields> & { driverId: number; isDefault?: boolean; createdAt?: number };
+
+/** A vehicle of the driver with made-up licence fields; the default only when asked. */
+export function givenVehicle(app: FastifyInstance, fields: VehicleBuilderFields): VehicleRecord {
+  const { driverId, isDefault, createdAt, ...rest } = fields;
+  const created = app.repos.vehicles.insert(
+    driverId,
+    {
+      plateNumber: `苏E${nextPlate++}`,
+      owner: '测试车主',
+      type: '小型轿车',
+      vin: 'LTEST000000000001',
+      model: '',
+      engine_num: '',
+      register_date: '',
+      issue_date: '',
+      use_character: '',
+      addr: '',
+      registrationFront: '',
+      registrationAfter: '',
+      ...rest,
+    },
+    createdAt,
+  );
+  if (isDefault) app.repos.vehicles.setDefault(driverId, created.vehicleId);
+  return app.repos.vehicles.get(driverId, created.vehicleId) ?? created;
+}
+
 export interface TestKit {
   app: FastifyInstance;
   settings: BackendSettings;
   givenDriver: (fields?: DriverFields) => Driver;
   givenFile: (fields: FileFields) => StoredFile;
+  givenLicencePhoto: (fields: LicencePhotoFields) => string;
+  givenVehicle: (fields: VehicleBuilderFields) => VehicleRecord;
   loginAs: (driverId: number) => string;
   lastSmsCode: (phone: string) => string | undefined;
 }
@@ -98,6 +159,8 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
     settings,
     givenDriver: (fields) => givenDriver(app, fields),
     givenFile: (fields) => givenFile(app, fields),
+    givenLicencePhoto: (fields) => givenLicencePhoto(app, fields),
+    givenVehicle: (fields) => givenVehicle(app, fields),
     loginAs: (driverId) => loginAs(app, driverId),
     lastSmsCode: (phone) => lastSmsCode(app, phone),
   };

@@ -5,6 +5,8 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createVehiclesRepo } from './vehicles.ts';
+import { createLicencePhotosRepo } from './licencePhotos.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -13,6 +15,8 @@ export function createRepos(db: Db, now: () => number) {
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
+    vehicles: createVehiclesRepo(db, now),
+    licencePhotos: createLicencePhotosRepo(db, now),
   };
 }
 

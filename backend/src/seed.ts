@@ -16,6 +16,7 @@ import { encodePng, type Rgb } from './lib/png.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
+import { ordersSeed } from './seed/orders.ts';
 import { vehiclesSeed } from './seed/vehicles.ts';
 
 export const SEED = 0x5eed2026;
@@ -88,7 +89,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, vehiclesSeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, vehiclesSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

@@ -74,7 +74,7 @@ describe('someone else\'s vehicle answers like a missing one', () => {
 });
 
 describe('identifiers', () => {
-  it.each([['7', true], [7, true], ['7a', false], [true, false], [-1, false], [1.5, false], [null, false]])(
+  it.each([['7', true], [7, true], ['0', false], ['7a', false], [-1, false], [1.5, false], [null, false]])(
     'vehicleId %j accepted: %s',
     async (vehicleId, accepted) => {
       const d = driver();

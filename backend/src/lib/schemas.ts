@@ -1,45 +1,69 @@
-/** JSON schema pieces shared by routes: identifiers, flags and the answer envelope. */
+/** JSON-schema pieces that several routes share: identifiers, paging and the answer envelope. */
 
-/** An identifier as a positive whole number or its digits as text. */
-export const idSchema = {
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/** A record key in a query string: a positive whole number (the text is read as one). */
+export const idInQuery = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+
+/** A record key in a JSON body: a positive whole number, or the same written as digits. */
+export const idInBody = {
   anyOf: [
-    { type: 'string', pattern: '^[0-9]{1,15}$' },
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'integer', minimum: 1, maximum: MAX_ID },
+    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
   ],
 } as const;
 
-/** A 0/1 flag as a number or a digit text. */
-export const flagSchema = {
-  anyOf: [{ type: 'string', enum: ['0', '1'] }, { type: 'integer', enum: [0, 1] }],
+/** A 0/1 flag in a JSON body: the number or its digit. */
+export const flagInBody = {
+  anyOf: [
+    { type: 'integer', enum: [0, 1] },
+    { type: 'string', enum: ['0', '1'] },
+  ],
 } as const;
 
-export type Id = string | number;
-
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** An object of texts, such as the fields read off a licence. */
+export const stringMap = { type: 'object', additionalProperties: { type: 'string' } } as const;
+
+/** A body key after validation: either form, as the number it names. */
+export const idValue = (v: number | string): number => Number(v);
+
+export const PAGE_SIZE_MAX = 50;
+
+export const pageQuery = {
+  pageNo: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: PAGE_SIZE_MAX, default: 10 },
+} as const;
+
+export interface PageParams {
+  pageNo: number;
+  pageSize: number;
+}
+
+/** Pages a total of rows fills; 0 when there are none. */
+export const totalPages = (total: number, pageSize: number): number => Math.ceil(total / pageSize);
 
 const failureData = {
   type: 'object',
   properties: { message: { type: 'string' } },
   required: ['message'],
-  additionalProperties: false,
 } as const;
 
 /**
- * The answer schema of a route whose success carries `data` of this form; refusals (`fail`)
- * carry `{ message }`, and a few carry "" or nothing.
+ * The response schema of a route whose success `data` has the given shape. Refusals (session,
+ * validation, business rules) carry `{ message }` instead, so both shapes are allowed.
  */
-export function answer(data: object) {
+export function envelope(data: object) {
   return {
     200: {
       type: 'object',
+      required: ['code', 'message'],
       properties: {
         code: { type: 'string' },
         message: { type: 'string' },
-        data: { anyOf: [failureData, data, { type: 'string' }, { type: 'null' }] },
+        data: { anyOf: [data, failureData] },
       },
-      required: ['code', 'message'],
     },
   } as const;
 }
-
-export const stringMap = { type: 'object', additionalProperties: { type: 'string' } } as const;

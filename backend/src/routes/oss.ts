@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Codes, Messages } from '../lib/envelope.ts';
-import { answer, stringMap, text } from '../lib/schemas.ts';
+import { envelope, stringMap, text } from '../lib/schemas.ts';
 import { imageKind } from '../licence/image.ts';
 import { createQrReader } from '../licence/qrReader.ts';
 import type { LicenceSide } from '../repos/licencePhotos.ts';
@@ -35,10 +35,11 @@ function isSide(value: string): value is LicenceSide {
 
 const uploadSchema = {
   querystring: { type: 'object', properties: { token: text(512) } },
-  response: answer({
-    type: 'object',
-    properties: { fileName: { type: 'string' }, ocr: stringMap },
-    required: ['fileName'],
+  response: envelope({
+    anyOf: [
+      { type: 'object', properties: { fileName: { type: 'string' }, ocr: stringMap }, required: ['fileName'] },
+      { type: 'string' },
+    ],
   }),
 } as const;
 

@@ -1,7 +1,7 @@
 /** The driver's vehicles: list, details, default, deletion and adding one from the licence review. */
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
-import { answer, idSchema, text, type Id } from '../lib/schemas.ts';
+import { envelope, idInBody, idInQuery, idValue, text } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { createVehicleService, type NewVehicleInput } from '../services/vehicles.ts';
 
@@ -26,7 +26,8 @@ const vehicleSchema = {
   required: ['vehicleId', 'plateNumber', 'isDefault'],
 } as const;
 
-const byId = { type: 'object', properties: { vehicleId: idSchema }, required: ['vehicleId'] } as const;
+const byIdInQuery = { type: 'object', properties: { vehicleId: idInQuery }, required: ['vehicleId'] } as const;
+const byIdInBody = { type: 'object', properties: { vehicleId: idInBody }, required: ['vehicleId'] } as const;
 
 /** Bounds before trimming; the service applies the real limits to the trimmed texts. */
 const field = { anyOf: [text(200), { type: 'null' }] } as const;
@@ -43,42 +44,42 @@ const addSchema = {
 export const vehicleRoutes: FastifyPluginAsync = async (app) => {
   const service = createVehicleService(app.db, app.repos);
 
-  app.get('/app/person/queryCars', { schema: { response: answer({ type: 'array', items: vehicleSchema }) } }, async (request) =>
+  app.get('/app/person/queryCars', { schema: { response: envelope({ type: 'array', items: vehicleSchema }) } }, async (request) =>
     ok(service.list(driverOf(request).id)),
   );
 
-  app.get<{ Querystring: { vehicleId: Id } }>(
+  app.get<{ Querystring: { vehicleId: number } }>(
     '/app/person/queryCarInfo',
-    { schema: { querystring: byId, response: answer(vehicleSchema) } },
+    { schema: { querystring: byIdInQuery, response: envelope(vehicleSchema) } },
     async (request) => {
-      const found = service.get(driverOf(request).id, Number(request.query.vehicleId));
+      const found = service.get(driverOf(request).id, request.query.vehicleId);
       return found.ok ? ok(found.value) : fail(found.message);
     },
   );
 
-  app.post<{ Body: { vehicleId: Id } }>(
+  app.post<{ Body: { vehicleId: number | string } }>(
     '/app/person/setDefault',
-    { schema: { body: byId, response: answer({ type: 'null' }) } },
+    { schema: { body: byIdInBody, response: envelope({ type: 'null' }) } },
     async (request) => {
-      const done = service.setDefault(driverOf(request).id, Number(request.body.vehicleId));
+      const done = service.setDefault(driverOf(request).id, idValue(request.body.vehicleId));
       return done.ok ? ok(null) : fail(done.message);
     },
   );
 
-  app.delete<{ Body: { vehicleId: Id } }>(
+  app.delete<{ Body: { vehicleId: number | string } }>(
     '/app/person/deleteCar',
-    { schema: { body: byId, response: answer({ type: 'null' }) } },
+    { schema: { body: byIdInBody, response: envelope({ type: 'null' }) } },
     async (request) => {
       const driver = driverOf(request);
-      const done = service.remove(driver.id, Number(request.body.vehicleId));
-      if (done.ok) request.log.info({ driver: driver.id, vehicle: Number(request.body.vehicleId) }, 'vehicle deleted');
+      const done = service.remove(driver.id, idValue(request.body.vehicleId));
+      if (done.ok) request.log.info({ driver: driver.id, vehicle: idValue(request.body.vehicleId) }, 'vehicle deleted');
       return done.ok ? ok(null) : fail(done.message);
     },
   );
 
   app.put<{ Body: NewVehicleInput }>(
     '/app/person/addCarInfo',
-    { schema: { body: addSchema, response: answer(vehicleSchema) } },
+    { schema: { body: addSchema, response: envelope(vehicleSchema) } },
     async (request) => {
       const driver = driverOf(request);
       const added = service.add(driver.id, request.body ?? {});

@@ -18,6 +18,7 @@ import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
 import { ordersSeed } from './seed/orders.ts';
 import { vehiclesSeed } from './seed/vehicles.ts';
+import { invoicesSeed } from './seed/invoices.ts';
 
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
@@ -89,7 +90,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, vehiclesSeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, vehiclesSeed, invoicesSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

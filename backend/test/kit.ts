@@ -8,6 +8,8 @@ import type { Driver } from '../src/repos/drivers.ts';
 import type { StoredFile } from '../src/repos/files.ts';
 import type { LicenceSide } from '../src/repos/licencePhotos.ts';
 import type { VehicleFields, VehicleRecord } from '../src/repos/vehicles.ts';
+import type { TaxStatus } from '../src/repos/invoices.ts';
+import type { CompanyRecord } from '../src/repos/companies.ts';
 
 export const TEST_PASSWORD = 'Test@12345';
 
@@ -136,6 +138,60 @@ export function givenVehicle(app: FastifyInstance, fields: VehicleBuilderFields)
   return app.repos.vehicles.get(driverId, created.vehicleId) ?? created;
 }
 
+export interface InvoiceFields {
+  driverId: number;
+  orderIds: number[];
+  invoiceForm?: 0 | 1;
+  invoiceBody?: 0 | 1;
+  companyName?: string;
+  taxNo?: string;
+  /** Default 1, waiting to be invoiced; 2 (rejected) frees the orders. */
+  taxStatus?: TaxStatus;
+  rejectReason?: string;
+  /** Default the orders' sum; a test may claim another. */
+  totalFen?: number;
+  createdAt?: number;
+}
+
+/** An invoice application over the driver's orders, amounts summed from them unless given. */
+export function givenInvoice(app: FastifyInstance, f: InvoiceFields): number {
+  const rows = f.orderIds.map(
+    (id) => app.db.prepare('SELECT elec_money, service_money, total_fen FROM orders WHERE id = ?').get(id) as { elec_money: number; service_money: number; total_fen: number },
+  );
+  return app.repos.invoices.insert({
+    driverId: f.driverId,
+    invoiceForm: f.invoiceForm ?? 0,
+    invoiceBody: f.invoiceBody ?? 0,
+    companyName: f.companyName ?? '测试发票抬头有限公司',
+    taxNo: f.taxNo ?? '91320583TEST00001X',
+    openBankName: '',
+    openBankAccountNo: '',
+    registerAddress: '',
+    mobile: '',
+    orderIds: f.orderIds,
+    elecFen: rows.reduce((s, r) => s + Math.round(r.elec_money * 100), 0),
+    serviceFen: rows.reduce((s, r) => s + Math.round(r.service_money * 100), 0),
+    totalFen: f.totalFen ?? rows.reduce((s, r) => s + r.total_fen, 0),
+    taxStatus: f.taxStatus,
+    rejectReason: f.rejectReason,
+    createdAt: f.createdAt,
+  });
+}
+
+/** A company of the title lookup; full bank data unless overridden. */
+export function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & { companyName: string }): CompanyRecord {
+  const c: CompanyRecord = {
+    taxNo: '91320583TEST00002X',
+    openBankName: '测试银行昆山支行',
+    openBankAccountNo: '6222000011112222',
+    registerAddress: '昆山市测试路1号',
+    mobile: '0512-50000000',
+    ...f,
+  };
+  app.repos.companies.insert(c);
+  return c;
+}
+
 export interface TestKit {
   app: FastifyInstance;
   settings: BackendSettings;
@@ -143,6 +199,8 @@ export interface TestKit {
   givenFile: (fields: FileFields) => StoredFile;
   givenLicencePhoto: (fields: LicencePhotoFields) => string;
   givenVehicle: (fields: VehicleBuilderFields) => VehicleRecord;
+  givenInvoice: (fields: InvoiceFields) => number;
+  givenCompany: (fields: Partial<CompanyRecord> & { companyName: string }) => CompanyRecord;
   loginAs: (driverId: number) => string;
   lastSmsCode: (phone: string) => string | undefined;
 }
@@ -161,6 +219,8 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
     givenFile: (fields) => givenFile(app, fields),
     givenLicencePhoto: (fields) => givenLicencePhoto(app, fields),
     givenVehicle: (fields) => givenVehicle(app, fields),
+    givenInvoice: (fields) => givenInvoice(app, fields),
+    givenCompany: (fields) => givenCompany(app, fields),
     loginAs: (driverId) => loginAs(app, driverId),
     lastSmsCode: (phone) => lastSmsCode(app, phone),
   };

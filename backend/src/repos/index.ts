@@ -10,6 +10,8 @@ import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
 import { createVehiclesRepo } from './vehicles.ts';
 import { createLicencePhotosRepo } from './licencePhotos.ts';
+import { createCompaniesRepo } from './companies.ts';
+import { createInvoicesRepo } from './invoices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -23,6 +25,8 @@ export function createRepos(db: Db, now: () => number) {
     notices: createNoticesRepo(db, now),
     vehicles: createVehiclesRepo(db, now),
     licencePhotos: createLicencePhotosRepo(db, now),
+    companies: createCompaniesRepo(db),
+    invoices: createInvoicesRepo(db, now),
   };
 }
 

@@ -14,6 +14,7 @@ import { staticRoutes } from './routes/static.ts';
 import { mapRoutes } from './routes/map.ts';
 import { advertRoutes } from './routes/adverts.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { stationDetailsRoutes } from './routes/stationDetails.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
@@ -68,6 +69,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(ossRoutes);
   await app.register(mapRoutes);
+  await app.register(stationDetailsRoutes);
   await app.register(advertRoutes);
   await app.register(geocoderRoutes);
   await app.register(vehicleRoutes);

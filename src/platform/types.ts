@@ -365,6 +365,44 @@ export interface CanvasService {
   draw(host: object, strokes: readonly ArcStroke[]): void;
 }
 
+/** The app's own page of the system settings, where the driver grants permissions. */
+export interface AppSettingsService {
+  /** Opens it; rejects where the platform has none (a browser) or it could not be opened. */
+  open(): Promise<void>;
+}
+
+export interface ImagePreviewOptions {
+  /** Local addresses of the pictures, in order. */
+  urls: readonly string[];
+  /** Index of the picture shown first. */
+  current: number;
+  /** Swiping past the last picture shows the first again. */
+  loop: boolean;
+  /** 'number': "2 / 3" over the picture. */
+  indicator: 'number' | 'none';
+}
+
+export interface ImagePreviewService {
+  /** Shows the pictures full screen until the driver closes them. */
+  preview(options: ImagePreviewOptions): void;
+}
+
+export interface LocationViewOptions {
+  latitude: number;
+  longitude: number;
+  /** Zoom level wanted; the viewer shows the closest its map allows. */
+  scale: number;
+  /** Shown under the map. */
+  address: string;
+  tiles: MapTiles | null;
+}
+
+/** The platform's own viewer of one place on a map. */
+export interface LocationViewer {
+  /** Shows the place; resolves when the driver closes the viewer. */
+  open(options: LocationViewOptions): Promise<void>;
+}
+
 /** The app process itself. */
 export interface AppProcess {
   /** Leave the app (back on the bottom screen). */
@@ -390,6 +428,9 @@ export interface Platform {
   scanner: ScannerService;
   fullScreen: FullScreen;
   canvas: CanvasService;
+  appSettings: AppSettingsService;
+  imagePreview: ImagePreviewService;
+  locationViewer: LocationViewer;
   process: AppProcess;
   console: Console;
 }

@@ -67,3 +67,18 @@ export function envelope(data: object) {
     },
   } as const;
 }
+
+export const str = { type: 'string' } as const;
+export const num = { type: 'number' } as const;
+export const int = { type: 'integer' } as const;
+export const bool = { type: 'boolean' } as const;
+
+/** An object schema of exactly these fields, all required but the `optional` ones. */
+export function record(properties: Record<string, object>, optional: readonly string[] = []) {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+    additionalProperties: false,
+  } as const;
+}

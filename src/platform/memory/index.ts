@@ -28,11 +28,13 @@ import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
+export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -241,6 +243,9 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  appSettings: MemoryAppSettings;
+  imagePreview: MemoryImagePreview;
+  locationViewer: MemoryLocationViewer;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -279,6 +284,9 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    appSettings: new MemoryAppSettings(),
+    imagePreview: new MemoryImagePreview(),
+    locationViewer: new MemoryLocationViewer(),
     process: {
       exit: () => {
         p.exited = true;

@@ -11,6 +11,9 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebImagePreview } from './imagePreview';
+import { createWebLocationViewer } from './locationViewer';
+import './locationViewer.css';
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -35,6 +38,7 @@ export function systemInfoOf(win: Window): SystemInfo {
 }
 
 export function createWebPlatform(win: Window, socketTimeout: number): Platform {
+  const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
     transport: createWebTransport(win.fetch.bind(win)),
@@ -58,10 +62,18 @@ export function createWebPlatform(win: Window, socketTimeout: number): Platform 
       openAppLink: createAppLinkOpener(win),
     },
     location: createWebLocation(win),
-    maps: createWebMaps(),
+    maps,
     scanner: createWebScanner(win),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
+    appSettings: {
+      // A web page cannot open the system's settings of an app.
+      open: async () => {
+        throw new Error('no app settings in a browser');
+      },
+    },
+    imagePreview: createWebImagePreview(),
+    locationViewer: createWebLocationViewer(win.document, maps),
     process: {
       exit() {
         win.history.back();

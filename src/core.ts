@@ -5,6 +5,7 @@ import type { DeploymentSettings } from './config/settings';
 import { HttpClient } from './request/http';
 import { defaultHttpSettings } from './request/http.default.config';
 import { createApi } from './api';
+import { createLicenceUpload } from './api/licence';
 import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
@@ -39,6 +40,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
     },
   });
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
+  const uploadLicence = createLicenceUpload(http, platform.storage);
   const router = createRouter(nav, log);
   const runtime: ScreenRuntime<ScreenContext> = new ScreenRuntime<ScreenContext>({
     load,
@@ -50,6 +52,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
       app,
       config,
       api,
+      uploadLicence,
       router,
       nav,
       page,

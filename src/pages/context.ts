@@ -22,6 +22,7 @@ import type { AppShell } from '../App';
 import type { AppConfig } from '../config';
 import type { Api } from '../api';
 import type { Answer } from '../api/types';
+import type { LicenceUpload } from '../api/licence';
 import { outcomeOf, type Outcome } from '../api/outcome';
 import type { Router, Navigator, Params, PushType } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
@@ -52,6 +53,8 @@ export interface ScreenContext {
   app: AppShell;
   config: AppConfig;
   api: Api;
+  /** The licence photo upload to the file store (beside the registry: a file transfer). */
+  uploadLicence: LicenceUpload;
   /** $mRouter */
   router: Router;
   /** The plain stack operations, for screens that build their query themselves. */

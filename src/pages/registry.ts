@@ -74,6 +74,34 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
   },
+  'pages/mycar/mycar': {
+    logic: () => import('./mycar/mycar'),
+    view: () => import('./mycar/mycar.vue'),
+  },
+  'pages/carinfo/carinfo': {
+    logic: () => import('./carinfo/carinfo'),
+    view: () => import('./carinfo/carinfo.vue'),
+  },
+  'pages/uploadcar/uploadcar': {
+    logic: () => import('./uploadcar/uploadcar'),
+    view: () => import('./uploadcar/uploadcar.vue'),
+  },
+  'pages/checkCarImg/checkCarImg': {
+    logic: () => import('./checkCarImg/checkCarImg'),
+    view: () => import('./checkCarImg/checkCarImg.vue'),
+  },
+  'pages/ticket/ticket': {
+    logic: () => import('./ticket/ticket'),
+    view: () => import('./ticket/ticket.vue'),
+  },
+  'pages/bill/bill': {
+    logic: () => import('./bill/bill'),
+    view: () => import('./bill/bill.vue'),
+  },
+  'pages/checkMessage/checkMessage': {
+    logic: () => import('./checkMessage/checkMessage'),
+    view: () => import('./checkMessage/checkMessage.vue'),
+  },
 };
 
 /**
@@ -85,20 +113,13 @@ export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/priceDetail/priceDetail',
   'pages/mine/mine',
   'pages/messageEdit/messageEdit',
-  'pages/ticket/ticket',
-  'pages/bill/bill',
-  'pages/checkMessage/checkMessage',
   'pages/zsyh/zsyh',
   'pages/collect/collect',
   'pages/evaluate/evaluate',
   'pages/orderinfo/orderinfo',
-  'pages/mycar/mycar',
-  'pages/carinfo/carinfo',
   'pages/surrounding/surrounding',
-  'pages/uploadcar/uploadcar',
   'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',
-  'pages/checkCarImg/checkCarImg',
   'pages/drawback/drawback',
   'pages/messageInfo/messageinfo',
   'pages/order/order',

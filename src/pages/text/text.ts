@@ -138,7 +138,7 @@ export default function text(ctx: ScreenContext) {
     },
 
     async album() {
-      const path = await platform.scanner.chooseAlbumImage();
+      const path = await platform.imageChooser.chooseImage({ sourceType: ['album'] });
       if (!path || gone) return;
       let code: string;
       try {

@@ -29,12 +29,14 @@ import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+import { MemoryImageChooser } from './imageChooser';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+export { MemoryImageChooser } from './imageChooser';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -245,6 +247,7 @@ export interface MemoryPlatform extends Platform {
   canvas: MemoryCanvas;
   appSettings: MemoryAppSettings;
   imagePreview: MemoryImagePreview;
+  imageChooser: MemoryImageChooser;
   locationViewer: MemoryLocationViewer;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
@@ -286,6 +289,7 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     canvas: new MemoryCanvas(),
     appSettings: new MemoryAppSettings(),
     imagePreview: new MemoryImagePreview(),
+    imageChooser: new MemoryImageChooser(),
     locationViewer: new MemoryLocationViewer(),
     process: {
       exit: () => {

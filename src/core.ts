@@ -9,6 +9,7 @@ import { createLicenceUpload } from './api/licence';
 import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
+import { DEFAULT_WINDOW, findPage } from './router/pages';
 import { scopedServices, type ScreenContext } from './pages/context';
 
 export interface CoreOptions {
@@ -43,6 +44,8 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
   const uploadLicence = createLicenceUpload(http, platform.storage);
   const router = createRouter(nav, log);
   const runtime: ScreenRuntime<ScreenContext> = new ScreenRuntime<ScreenContext>({
+    find: findPage,
+    defaultWindow: DEFAULT_WINDOW,
     load,
     rendered,
     log,

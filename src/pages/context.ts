@@ -24,20 +24,11 @@ import type { Api } from '../api';
 import type { Answer } from '../api/types';
 import type { LicenceUpload } from '../api/licence';
 import { outcomeOf, type Outcome } from '../api/outcome';
-import type { Router, Navigator, Params, PushType } from '../router/lib/lib';
+import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
 import type { EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
 
-/** The stack operations a screen can ask for. */
-export type GoKind = PushType | 'navigateBack';
-
-export interface Go {
-  /** Pops `count` screens (default 1). */
-  (kind: 'navigateBack', count?: number): Promise<boolean>;
-  /** `switchTab` carries no parameters. */
-  (kind: 'switchTab', path: string): Promise<boolean>;
-  (kind: Exclude<PushType, 'switchTab'>, path: string, params?: Params | null): Promise<boolean>;
-}
+export type { Go, GoKind } from '../router/lib/lib';
 
 export interface CallOptions {
   /** Runs when the call ends, whatever its outcome, even after the screen left the stack. */

@@ -70,6 +70,6 @@ describe('tab bar navigation', () => {
     t.top<ReturnType<typeof tabbarActions>>().switchTabbar(4);
     await t.flush();
     expect(t.runtime.stack.map((s) => s.path)).toEqual([HOST]);
-    expect(t.platform.logLines.some((l) => l.includes('tab bar:'))).toBe(true);
+    expect(t.platform.logLines.filter((l) => l.startsWith('跳转失败'))).toEqual([expect.stringContaining('pages/mine/mine')]);
   });
 });

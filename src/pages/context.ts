@@ -37,6 +37,23 @@ export interface CallOptions {
 
 export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outcome<T>>;
 
+/**
+ * The platform services a screen reaches itself. Timers and the bus come scoped to the screen
+ * (`timers`, `bus`), feedback and storage on their own fields, the backend only through `api`.
+ */
+export type ScreenPlatform = Pick<
+  Platform,
+  | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'
+  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser'
+>;
+
+/** The screen's view of the platform: those services and nothing else, not even at run time. */
+export function screenPlatform(p: Platform): ScreenPlatform {
+  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, console } = p;
+  const { appSettings, imagePreview, locationViewer, imageChooser } = p;
+  return { sockets, system, links, location, maps, scanner, fullScreen, canvas, console, appSettings, imagePreview, locationViewer, imageChooser };
+}
+
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 export type Settle = <T>(pending: Promise<T>, options?: CallOptions) => Promise<Settled<T>>;
 
@@ -57,7 +74,7 @@ export interface ScreenContext {
   timers: Timers;
   /** The app bus; this screen's subscriptions end when it leaves the stack. */
   bus: EventBus;
-  platform: Platform;
+  platform: ScreenPlatform;
   /** Opens, replaces or pops screens; see the module comment. */
   go: Go;
   /** Awaits a backend call as an `Outcome`, dropping it when the screen has left. */

@@ -129,18 +129,17 @@ export default function navigation(ctx: ScreenContext) {
   }
 
   /** B: the device position, or the permission dialog when it cannot be had. */
-  function getMyMapLocation() {
+  async function getMyMapLocation() {
     feedback.hideLoading();
-    void settle(platform.location.getLocation({ type: 'gcj02', geocode: true })).then((got) => {
-      if (got.ok) {
-        setPosition(got.value.latitude, got.value.longitude);
-        void searchNearby();
-        return;
-      }
-      log('position failed', got.error instanceof Error ? got.error.message : String(got.error));
-      feedback.hideLoading();
-      void askForPermission();
-    });
+    const got = await settle(platform.location.getLocation({ type: 'gcj02', geocode: true }));
+    if (got.ok) {
+      setPosition(got.value.latitude, got.value.longitude);
+      void searchNearby();
+      return;
+    }
+    log('position failed', got.error instanceof Error ? got.error.message : String(got.error));
+    feedback.hideLoading();
+    void askForPermission();
   }
 
   async function askForPermission() {
@@ -285,7 +284,7 @@ export default function navigation(ctx: ScreenContext) {
     mapView,
     onLoad() {
       feedback.showLoading({ title: TEXTS.loading });
-      getMyMapLocation();
+      void getMyMapLocation();
       state.navData = app.globalData.navDataA1;
       if (String(storage.get(STORAGE.token)) !== '') void queryChargeOrder();
     },

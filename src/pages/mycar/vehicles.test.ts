@@ -280,7 +280,7 @@ describe('add vehicle with licence photos', () => {
       if (what === 'hold') continue;
       if (what === 'unread') h.answer(scanReply('', null));
       else if (what === 'no-ocr') h.answer({ statusCode: 200, data: JSON.stringify({ code: '', message: '', data: { fileName: `licence/${side}` } }) });
-      else h.answer(scanReply(`licence/${side}`, what));
+      else if (typeof what === 'object') h.answer(scanReply(`licence/${side}`, what));
       await flush();
     }
     const before = titles(t).length;

@@ -10,7 +10,7 @@ const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ 
 
 /** A screenshot once the loading marks and the pager's movement are over. */
 async function settledShot(page: Page, name: string) {
-  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await expect(page.locator('.van-toast--loading')).toHaveCount(0);
   await page.waitForTimeout(400);
   await shoot(page, name);
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
-import { buildTestApp, testSettings, type TestKit } from './kit.ts';
+import { buildTestApp, captureLog, testSettings, type TestKit } from './kit.ts';
 import { repoRoot } from '../src/lib/paths.ts';
 import { LICENCE_BACK, LICENCE_FACE } from '../../e2e/fixtures/licence.ts';
 
@@ -108,6 +108,34 @@ describe('POST /oss?token=', () => {
     const token = kit.loginAs(d.id);
     kit.app.repos.drivers.setDisabled(d.id, true);
     expect((await upload(FRONT_JPG, { token })).json.code).toBe('DISABLE_ERR');
+  });
+
+  it('two files in one upload are refused, and nothing is stored', async () => {
+    const before = kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
+    const { body, contentType } = multipart([
+      { name: 'isocr', value: 'true' },
+      { name: 'side', value: 'back' },
+      { name: 'file', value: BACK_PNG, filename: 'a.png', type: 'image/png' },
+      { name: 'file', value: BACK_PNG, filename: 'b.png', type: 'image/png' },
+    ]);
+    const res = await kit.app.inject({ method: 'POST', url: `/oss?token=${driver.token}`, headers: { 'content-type': contentType }, payload: body });
+    expect(res.json()).toEqual({ code: 'PARAM_ERR', message: '每次只能上传一张图片', data: '' });
+    expect(kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
+  });
+
+  it('never writes the token of the address to the log', async () => {
+    const log = captureLog();
+    const logged = await buildTestApp({ logger: { level: 'trace', stream: log.stream } });
+    const d = logged.givenDriver();
+    const token = logged.loginAs(d.id);
+    const { body, contentType } = multipart([{ name: 'side', value: 'back' }, { name: 'isocr', value: 'true' }, { name: 'file', value: BACK_PNG, filename: 'b.png' }]);
+    const res = await logged.app.inject({ method: 'POST', url: `/oss?token=${token}`, headers: { 'content-type': contentType }, payload: body });
+    await logged.app.inject({ method: 'POST', url: '/oss?token=wrong-token-value', headers: { 'content-type': contentType }, payload: body });
+    await logged.app.close();
+    expect(res.json().code).toBe('');
+    expect(log.text()).toContain('licence photo received');
+    expect(log.text()).not.toContain(token);
+    expect(log.text()).not.toContain('wrong-token-value');
   });
 
   it('a side other than face or back is refused', async () => {

@@ -20,6 +20,7 @@ function notFound(reply: FastifyReply): FastifyReply {
 export const UploadMessages = {
   NOT_IMAGE: '请上传JPG或PNG格式的图片',
   NO_FILE: '请选择要上传的图片',
+  ONE_FILE: '每次只能上传一张图片',
   BAD_SIDE: '参数 side 取值无效',
   tooBig: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / (1024 * 1024))}MB`,
 } as const;
@@ -74,7 +75,7 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
         const code = (error as { code?: unknown }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
           request.log.info({ code }, 'upload refused');
-          return refusal(code === 'FST_REQ_FILE_TOO_LARGE' ? UploadMessages.tooBig(maxBytes) : UploadMessages.NO_FILE);
+          return refusal(code === 'FST_REQ_FILE_TOO_LARGE' ? UploadMessages.tooBig(maxBytes) : UploadMessages.ONE_FILE);
         }
         request.log.info({ code }, 'unreadable upload');
         return refusal(Messages.BAD_REQUEST);

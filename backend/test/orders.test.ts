@@ -7,6 +7,8 @@ import { CommentMessages } from '../src/services/comments.ts';
 import { NoticeMessages } from '../src/routes/notices.ts';
 import { STOP_REASONS } from '../src/charging/service.ts';
 import { ORDERS_SEED } from '../src/seed/orders.ts';
+import { openDatabase, runMigrations } from '../src/plugins/db.ts';
+import { runSeed } from '../src/seed.ts';
 
 /** 2026-03-02 10:30 in UTC+8. */
 const NOW = Date.UTC(2026, 2, 2, 2, 30);
@@ -196,10 +198,14 @@ describe('station review', () => {
     expect((await page('finished', d.token)).rows[0]).toMatchObject({ id: o.id, isCommented: true });
   });
 
-  it('takes an empty text, and a station left out means the order station', async () => {
+  it.each([
+    ['left out', {}],
+    ['empty', { stationId: '' }],
+    ['null', { stationId: null }],
+  ])('takes an empty text, and a station %s means the order station', async (_, station) => {
     const d = driver();
     const o = givenOrder(app, { driverId: d.id });
-    expect((await comment(d.token, { orderId: String(o.id) })).code).toBe('');
+    expect((await comment(d.token, { orderId: String(o.id), ...station })).code).toBe('');
     expect(reviewOf(o.id)).toMatchObject({ station_id: o.stationId, content: '' });
   });
 
@@ -229,6 +235,25 @@ describe('station review', () => {
     const d = driver();
     const o = givenOrder(app, { driverId: d.id });
     expect((await comment(d.token, { orderId: o.id, commentContext: '😀'.repeat(500) })).code).toBe('');
+  });
+
+  it("lists a station's reviews newest first, with the reviewer and the station's reply", async () => {
+    const a = kit.givenDriver({ nickname: '小王' });
+    const b = kit.givenDriver();
+    const code = givenConnector(app);
+    const first = givenOrder(app, { driverId: a.id, connectorCode: code });
+    const second = givenOrder(app, { driverId: b.id, connectorCode: code });
+    expect((await comment(kit.loginAs(a.id), { orderId: first.id, commentContext: '先' })).code).toBe('');
+    const firstReview = app.repos.reviews.byOrder(first.id);
+    app.repos.reviews.reply(firstReview?.id ?? 0, '谢谢');
+    app.db.prepare('UPDATE station_reviews SET created_at = created_at - 1000 WHERE order_id = ?').run(first.id);
+    expect((await comment(kit.loginAs(b.id), { orderId: second.id, commentContext: '后' })).code).toBe('');
+    const page = app.repos.reviews.ofStation(first.stationId, 1, 10);
+    expect(page.total).toBe(2);
+    expect(page.items.map((r) => [r.content, r.nickname, r.loginName, r.reply])).toEqual([
+      ['后', '', b.loginName, ''],
+      ['先', '小王', a.loginName, '谢谢'],
+    ]);
   });
 
   it('lets a review and the mark fail together', async () => {
@@ -330,7 +355,7 @@ describe('validation', () => {
     ['/app/order/comment', { orderId: 0 }, '参数 orderId 超出范围'],
     ['/app/order/comment', { orderId: '12a' }, '参数 orderId 类型错误'],
     ['/app/order/comment', { orderId: 'abc' }, '参数 orderId 类型错误'],
-    ['/app/order/comment', { orderId: 1, stationId: -3 }, '参数 stationId 超出范围'],
+    ['/app/order/comment', { orderId: 1, stationId: -3 }, '参数 stationId 类型错误'],
     ['/app/order/comment', { orderId: 1, commentContext: { text: 'x' } }, '参数 commentContext 类型错误'],
     ['/app/person/isRead', {}, '缺少参数 noticeId'],
     ['/app/person/isRead', { noticeId: 2.5 }, '参数 noticeId 类型错误'],
@@ -368,5 +393,21 @@ describe('seeded history of the demo driver', () => {
     expect(q('SELECT COUNT(*) FROM notices WHERE driver_id = ?', id)).toBe(ORDERS_SEED.notices);
     expect(q('SELECT COUNT(*) FROM notices WHERE driver_id = ? AND read_at IS NULL', id)).toBe(ORDERS_SEED.unreadNotices);
     expect(q('SELECT MAX(length(notice_context)) FROM notices WHERE driver_id = ?', id)).toBeGreaterThan(200);
+  });
+
+  it('is the same on every run', () => {
+    const history = () => {
+      const db = openDatabase(':memory:');
+      runMigrations(db);
+      runSeed(db, kit.settings);
+      const rows = ['orders', 'charging_sessions', 'station_reviews', 'notices'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+      db.close();
+      return rows;
+    };
+    const first = history();
+    // Other seeded drivers have orders too (their station reviews come with them).
+    const demoId = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName)?.id;
+    expect((first[0] as { driver_id: number }[]).filter((o) => o.driver_id === demoId)).toHaveLength(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
+    expect(history()).toEqual(first);
   });
 });

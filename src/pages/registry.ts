@@ -102,6 +102,30 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./checkMessage/checkMessage'),
     view: () => import('./checkMessage/checkMessage.vue'),
   },
+  'pages/order/order': {
+    logic: () => import('./order/order'),
+    view: () => import('./order/order.vue'),
+  },
+  'pages/orderinfo/orderinfo': {
+    logic: () => import('./orderinfo/orderinfo'),
+    view: () => import('./orderinfo/orderinfo.vue'),
+  },
+  'pages/evaluate/evaluate': {
+    logic: () => import('./evaluate/evaluate'),
+    view: () => import('./evaluate/evaluate.vue'),
+  },
+  'pages/mine/mine': {
+    logic: () => import('./mine/mine'),
+    view: () => import('./mine/mine.vue'),
+  },
+  'pages/message/message': {
+    logic: () => import('./message/message'),
+    view: () => import('./message/message.vue'),
+  },
+  'pages/messageInfo/messageinfo': {
+    logic: () => import('./messageInfo/messageinfo'),
+    view: () => import('./messageInfo/messageinfo.vue'),
+  },
 };
 
 /**
@@ -111,20 +135,14 @@ export const SCREENS: Record<string, ScreenEntry> = {
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/recharge/recharge',
   'pages/priceDetail/priceDetail',
-  'pages/mine/mine',
   'pages/messageEdit/messageEdit',
   'pages/zsyh/zsyh',
   'pages/collect/collect',
-  'pages/evaluate/evaluate',
-  'pages/orderinfo/orderinfo',
   'pages/surrounding/surrounding',
   'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',
   'pages/drawback/drawback',
-  'pages/messageInfo/messageinfo',
-  'pages/order/order',
   'pages/moneywater/moneywater',
-  'pages/message/message',
   'pages/recordMoneyRecharge/recordMR',
   'pages/drawbackRec/drawBackRec',
   'pages/set/set',

@@ -13,6 +13,14 @@ export interface Review {
   createdAt: number;
 }
 
+/** A review as a station's page lists it, with who wrote it. */
+export interface StationReview extends Review {
+  /** The reviewer's display name; '' when they set none. */
+  nickname: string;
+  /** The reviewer's login (a phone number): never shown whole. */
+  loginName: string;
+}
+
 export interface NewReview {
   orderId: number;
   stationId: number;
@@ -30,6 +38,11 @@ interface ReviewRow {
   reply: string;
   replied_at: number | null;
   created_at: number;
+}
+
+interface StationReviewRow extends ReviewRow {
+  nickname: string;
+  login_name: string;
 }
 
 const toReview = (r: ReviewRow): Review => ({
@@ -50,7 +63,8 @@ export function createReviewsRepo(db: Db, now: () => number) {
   );
   const byOrder = db.prepare('SELECT * FROM station_reviews WHERE order_id = ?');
   const ofStation = db.prepare(
-    'SELECT * FROM station_reviews WHERE station_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+    `SELECT r.*, d.nickname, d.login_name FROM station_reviews r JOIN drivers d ON d.id = r.driver_id
+      WHERE r.station_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
   );
   const countOfStation = db.prepare('SELECT COUNT(*) FROM station_reviews WHERE station_id = ?').pluck();
   const reply = db.prepare('UPDATE station_reviews SET reply = ?, replied_at = ? WHERE id = ?');
@@ -64,9 +78,10 @@ export function createReviewsRepo(db: Db, now: () => number) {
       return r ? toReview(r) : null;
     },
     /** A station's reviews, newest first. */
-    ofStation(stationId: number, pageNo: number, pageSize: number): { items: Review[]; total: number } {
-      const rows = ofStation.all(stationId, pageSize, (pageNo - 1) * pageSize) as ReviewRow[];
-      return { items: rows.map(toReview), total: countOfStation.get(stationId) as number };
+    ofStation(stationId: number, pageNo: number, pageSize: number): { items: StationReview[]; total: number } {
+      const rows = ofStation.all(stationId, pageSize, (pageNo - 1) * pageSize) as StationReviewRow[];
+      const items = rows.map((r) => ({ ...toReview(r), nickname: r.nickname, loginName: r.login_name }));
+      return { items, total: countOfStation.get(stationId) as number };
     },
     /** The station's answer to a review. */
     reply(id: number, text: string, at: number = now()): void {

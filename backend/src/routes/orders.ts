@@ -126,10 +126,8 @@ const pageSchema = (listField: 'orderList' | 'list') =>
   });
 
 const pageQuerySchema = { type: 'object', properties: { ...pageQuery } } as const;
-
-interface FinishedQuery extends PageParams {
-  normal?: 0;
-}
+/** The finished list's query also takes `normal`, which may only be 0. */
+const finishedQuerySchema = { type: 'object', properties: { ...pageQuery, normal: { type: 'integer', enum: [0] } } } as const;
 interface DetailQuery {
   orderId: number;
 }
@@ -140,47 +138,33 @@ interface CommentBody {
   siteName?: string | null;
 }
 
-function paged<T>(page: Page<T>, q: PageParams, answer: (row: T) => OrderAnswer) {
-  return { rows: page.items.map(answer), pageNo: q.pageNo, totalPage: totalPages(page.total, q.pageSize) };
-}
-
 export const orderRoutes: FastifyPluginAsync = async (app) => {
   const { orders } = app.repos;
   const comments = createComments(app.db, app.repos);
 
-  app.get<{ Querystring: FinishedQuery }>(
-    '/app/order',
-    {
-      schema: {
-        querystring: { type: 'object', properties: { ...pageQuery, normal: { type: 'integer', enum: [0] } } },
-        response: pageSchema('orderList'),
-      },
-    },
-    async (request) => {
+  /** A page route of one list: `load` picks the rows, the answer names the list `field`. */
+  const listRoute = (
+    url: string,
+    field: 'orderList' | 'list',
+    querystring: object,
+    load: (driverId: number, q: PageParams) => { rows: OrderAnswer[]; total: number },
+  ) =>
+    app.get<{ Querystring: PageParams }>(url, { schema: { querystring, response: pageSchema(field) } }, async (request) => {
       const q = request.query;
-      const p = paged(orders.page(driverOf(request).id, 'finished', q.pageNo, q.pageSize), q, orderAnswer);
-      return ok({ orderList: p.rows, pageNo: p.pageNo, totalPage: p.totalPage });
-    },
-  );
+      const { rows, total } = load(driverOf(request).id, q);
+      return ok({ [field]: rows, pageNo: q.pageNo, totalPage: totalPages(total, q.pageSize) });
+    });
 
-  app.get<{ Querystring: PageParams }>(
-    '/app/order/exPage',
-    { schema: { querystring: pageQuerySchema, response: pageSchema('list') } },
-    async (request) => {
-      const q = request.query;
-      const p = paged(orders.page(driverOf(request).id, 'abnormal', q.pageNo, q.pageSize), q, orderAnswer);
-      return ok({ list: p.rows, pageNo: p.pageNo, totalPage: p.totalPage });
-    },
-  );
+  const answered = <T>(page: Page<T>, answer: (row: T) => OrderAnswer) => ({ rows: page.items.map(answer), total: page.total });
 
-  app.get<{ Querystring: PageParams }>(
-    '/app/order/getCurOrder',
-    { schema: { querystring: pageQuerySchema, response: pageSchema('list') } },
-    async (request) => {
-      const q = request.query;
-      const p = paged(orders.livePage(driverOf(request).id, q.pageNo, q.pageSize), q, liveOrderAnswer);
-      return ok({ list: p.rows, pageNo: p.pageNo, totalPage: p.totalPage });
-    },
+  listRoute('/app/order', 'orderList', finishedQuerySchema, (driverId, q) =>
+    answered(orders.page(driverId, 'finished', q.pageNo, q.pageSize), orderAnswer),
+  );
+  listRoute('/app/order/exPage', 'list', pageQuerySchema, (driverId, q) =>
+    answered(orders.page(driverId, 'abnormal', q.pageNo, q.pageSize), orderAnswer),
+  );
+  listRoute('/app/order/getCurOrder', 'list', pageQuerySchema, (driverId, q) =>
+    answered(orders.livePage(driverId, q.pageNo, q.pageSize), liveOrderAnswer),
   );
 
   app.get<{ Querystring: DetailQuery }>(
@@ -208,8 +192,9 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
             // The length rule has its own message, checked with the order.
             commentContext: { type: ['string', 'null'] },
             orderId: idInBody,
-            stationId: { anyOf: [...idInBody.anyOf, { type: 'null' }] },
-            siteName: { type: ['string', 'null'], maxLength: 200 },
+            // Absent, null or empty: the order's own station (a review's station is never the body's).
+            stationId: { anyOf: [{ type: 'null' }, ...idInBody.anyOf] },
+            siteName: { type: ['string', 'null'], maxLength: 1000 },
           },
         },
         response: envelope({ type: 'null' }),

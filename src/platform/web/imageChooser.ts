@@ -22,7 +22,8 @@ export function createWebImageChooser(doc: Document): ImageChooser {
         };
         input.addEventListener('change', () => {
           const file = input.files?.[0];
-          if (!file || !file.type.startsWith('image/')) return done(null);
+          // Some systems declare no type at all; what is declared must be a picture.
+          if (!file || (file.type !== '' && !file.type.startsWith('image/'))) return done(null);
           done(URL.createObjectURL(file));
         });
         input.addEventListener('cancel', () => done(null));

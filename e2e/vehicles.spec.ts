@@ -114,6 +114,7 @@ test('set default and delete; a vehicle deleted meanwhile gives its message, not
   await app.goto(backend.url + 'pages/mycar/mycar');
   const rows = top(app).locator('[data-test="vehicle-row"]');
   await expect(rows).toHaveCount(3);
+  await shoot(app, '7.1-mycar-three');
 
   await rows.nth(1).getByText('设为默认').click();
   await expect(dialog(app)).toContainText('您确定要设置该车辆为默认车辆么？');

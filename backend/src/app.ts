@@ -17,6 +17,8 @@ import { geocoderRoutes } from './routes/geocoder.ts';
 import { stationDetailsRoutes } from './routes/stationDetails.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { noticeRoutes } from './routes/notices.ts';
+import { vehicleRoutes } from './routes/vehicles.ts';
+import { invoiceRoutes } from './routes/invoices.ts';
 import { runSeed } from './seed.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import type { ChargingOptions } from './charging/service.ts';
@@ -70,6 +72,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(stationDetailsRoutes);
   await app.register(advertRoutes);
   await app.register(geocoderRoutes);
+  await app.register(vehicleRoutes);
+  await app.register(invoiceRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
   await app.register(orderRoutes);

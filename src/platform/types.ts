@@ -333,8 +333,6 @@ export interface LiveScanner {
 
 export interface ScannerService {
   create(options: LiveScannerOptions): LiveScanner;
-  /** Lets the driver pick one picture from the album; the picture's local address, or null when none was chosen or it cannot be read. */
-  chooseAlbumImage(): Promise<string | null>;
   /** Reads a code from a picture; rejects when none is found. */
   scanImage(path: string): Promise<ScanResult>;
 }
@@ -369,6 +367,26 @@ export interface CanvasService {
 export interface AppSettingsService {
   /** Opens it; rejects where the platform has none (a browser) or it could not be opened. */
   open(): Promise<void>;
+}
+
+export type ImageSource = 'album' | 'camera';
+export type ImageSize = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** Where the picture may come from; the camera alone opens the camera directly where the device can. */
+  sourceType: readonly ImageSource[];
+  /** Sizes the driver may choose between; a browser always hands the picture over as taken. */
+  sizeType?: readonly ImageSize[];
+}
+
+/** Lets the driver choose one picture. */
+export interface ImageChooser {
+  /**
+   * The chosen picture's local address (a blob: address in a browser), or null when the driver
+   * cancelled or chose something that is no picture. Call it straight from the tap, before any
+   * await: a browser opens its picker only during a user gesture.
+   */
+  chooseImage(options: ChooseImageOptions): Promise<string | null>;
 }
 
 export interface ImagePreviewOptions {
@@ -430,6 +448,7 @@ export interface Platform {
   canvas: CanvasService;
   appSettings: AppSettingsService;
   imagePreview: ImagePreviewService;
+  imageChooser: ImageChooser;
   locationViewer: LocationViewer;
   process: AppProcess;
   console: Console;

@@ -13,6 +13,19 @@ export const idInBody = {
   ],
 } as const;
 
+/** A 0/1 flag in a JSON body: the number or its digit. */
+export const flagInBody = {
+  anyOf: [
+    { type: 'integer', enum: [0, 1] },
+    { type: 'string', enum: ['0', '1'] },
+  ],
+} as const;
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** An object of texts, such as the fields read off a licence. */
+export const stringMap = { type: 'object', additionalProperties: { type: 'string' } } as const;
+
 /** A body key after validation: either form, as the number it names. */
 export const idValue = (v: number | string): number => Number(v);
 

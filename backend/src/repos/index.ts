@@ -12,6 +12,10 @@ import { createFavouritesRepo } from './favourites.ts';
 import { createOrdersRepo } from './orders.ts';
 import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
+import { createVehiclesRepo } from './vehicles.ts';
+import { createLicencePhotosRepo } from './licencePhotos.ts';
+import { createCompaniesRepo } from './companies.ts';
+import { createInvoicesRepo } from './invoices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -27,6 +31,10 @@ export function createRepos(db: Db, now: () => number) {
     orders: createOrdersRepo(db),
     reviews: createReviewsRepo(db, now),
     notices: createNoticesRepo(db, now),
+    vehicles: createVehiclesRepo(db, now),
+    licencePhotos: createLicencePhotosRepo(db, now),
+    companies: createCompaniesRepo(db),
+    invoices: createInvoicesRepo(db, now),
   };
 }
 

@@ -30,6 +30,7 @@ import { MemoryMaps } from './map';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
 import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+import { MemoryImageChooser } from './imageChooser';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
@@ -37,6 +38,7 @@ export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
 export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+export { MemoryImageChooser } from './imageChooser';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -247,6 +249,7 @@ export interface MemoryPlatform extends Platform {
   canvas: MemoryCanvas;
   appSettings: MemoryAppSettings;
   imagePreview: MemoryImagePreview;
+  imageChooser: MemoryImageChooser;
   locationViewer: MemoryLocationViewer;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
@@ -288,6 +291,7 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     canvas: new MemoryCanvas(),
     appSettings: new MemoryAppSettings(),
     imagePreview: new MemoryImagePreview(),
+    imageChooser: new MemoryImageChooser(),
     locationViewer: new MemoryLocationViewer(),
     process: {
       exit: () => {

@@ -12,6 +12,7 @@ import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
 import { createWebImagePreview } from './imagePreview';
+import { createWebImageChooser } from './imageChooser';
 import { createWebLocationViewer } from './locationViewer';
 import './locationViewer.css';
 
@@ -77,6 +78,7 @@ export function createWebPlatform(win: Window & typeof globalThis, socketTimeout
       },
     },
     imagePreview: createWebImagePreview(),
+    imageChooser: createWebImageChooser(win.document),
     locationViewer: createWebLocationViewer(win.document, maps),
     process: {
       exit() {

@@ -55,9 +55,9 @@ export interface ScreenContext {
   app: AppShell;
   config: AppConfig;
   api: Api;
-  /** $mRouter */
+  /** $mRouter. Screens navigate with `go`, which goes through it; this is for its `_push`. */
   router: Router;
-  /** The plain stack operations, for screens that build their query themselves. */
+  /** The plain stack operations under the router. Screens navigate with `go`. */
   nav: Navigator;
   page: PageHandle;
   feedback: Feedback;

@@ -74,6 +74,30 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
   },
+  'pages/order/order': {
+    logic: () => import('./order/order'),
+    view: () => import('./order/order.vue'),
+  },
+  'pages/orderinfo/orderinfo': {
+    logic: () => import('./orderinfo/orderinfo'),
+    view: () => import('./orderinfo/orderinfo.vue'),
+  },
+  'pages/evaluate/evaluate': {
+    logic: () => import('./evaluate/evaluate'),
+    view: () => import('./evaluate/evaluate.vue'),
+  },
+  'pages/mine/mine': {
+    logic: () => import('./mine/mine'),
+    view: () => import('./mine/mine.vue'),
+  },
+  'pages/message/message': {
+    logic: () => import('./message/message'),
+    view: () => import('./message/message.vue'),
+  },
+  'pages/messageInfo/messageinfo': {
+    logic: () => import('./messageInfo/messageinfo'),
+    view: () => import('./messageInfo/messageinfo.vue'),
+  },
 };
 
 /**
@@ -83,15 +107,12 @@ export const SCREENS: Record<string, ScreenEntry> = {
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/recharge/recharge',
   'pages/priceDetail/priceDetail',
-  'pages/mine/mine',
   'pages/messageEdit/messageEdit',
   'pages/ticket/ticket',
   'pages/bill/bill',
   'pages/checkMessage/checkMessage',
   'pages/zsyh/zsyh',
   'pages/collect/collect',
-  'pages/evaluate/evaluate',
-  'pages/orderinfo/orderinfo',
   'pages/mycar/mycar',
   'pages/carinfo/carinfo',
   'pages/surrounding/surrounding',
@@ -100,10 +121,7 @@ export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/pileDetails/pileDetails',
   'pages/checkCarImg/checkCarImg',
   'pages/drawback/drawback',
-  'pages/messageInfo/messageinfo',
-  'pages/order/order',
   'pages/moneywater/moneywater',
-  'pages/message/message',
   'pages/recordMoneyRecharge/recordMR',
   'pages/drawbackRec/drawBackRec',
   'pages/set/set',

@@ -65,7 +65,7 @@ describe('tab bar navigation', () => {
   });
 
   it('a target the app cannot open is logged, not thrown', async () => {
-    const t = createHeadlessApp({ screens: { [HOST]: screens[HOST] } });
+    const t = createHeadlessApp({ screens: { [HOST]: screens[HOST] }, unbuilt: ['pages/mine/mine'] });
     await t.open(`/${HOST}`);
     t.top<ReturnType<typeof tabbarActions>>().switchTabbar(4);
     await t.flush();

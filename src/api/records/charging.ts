@@ -1,5 +1,5 @@
 /** The charging-state answer, and the point and start answers of the charge preparation. */
-import { isRecord, recordOf, scalarOf, text } from '../read';
+import { isRecord, recordOf, scalarOf, text, textOf } from '../read';
 
 export interface ChargingState {
   isCharging: boolean;
@@ -30,7 +30,7 @@ export interface ConnectorInfo {
 
 export function readConnectorInfo(data: unknown): ConnectorInfo {
   const r = recordOf(data);
-  return { id: scalarOf(r.id), name: scalarOf(r.name)?.toString(), power: scalarOf(r.power), type: scalarOf(r.type) };
+  return { id: scalarOf(r.id), name: textOf(r.name), power: scalarOf(r.power), type: scalarOf(r.type) };
 }
 
 /** `data` of a successful query_start_charge answer. */

@@ -115,6 +115,17 @@ test.describe('the station list', () => {
     await expect.poll(() => sent.length).toBe(before + 1);
     expect([sent.at(-1)?.get('pageNo'), sent.at(-1)?.get('stationName')]).toEqual(['1', '']);
     await expect(cards(app)).toHaveCount(10);
+
+    // Scrolled down, the same drag scrolls back up and refreshes nothing.
+    await list(app).evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    const scrolled = sent.length;
+    await pull(app, 160, async () => {
+      await expect(top(app).locator('[data-test=pull-text]')).toHaveCount(0);
+    });
+    await app.waitForTimeout(500);
+    expect(sent.length).toBe(scrolled);
   });
 });
 

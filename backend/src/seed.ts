@@ -17,6 +17,9 @@ import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
 import { ordersSeed } from './seed/orders.ts';
+import { discoverySeed } from './seed/discovery.ts';
+import { vehiclesSeed } from './seed/vehicles.ts';
+import { invoicesSeed } from './seed/invoices.ts';
 
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
@@ -74,7 +77,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, discoverySeed, vehiclesSeed, invoicesSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

@@ -9,6 +9,7 @@ import { verifyPassword } from '../src/lib/password.ts';
 import { SEEDED_PICTURES } from '../src/seed.ts';
 import { encodePng } from '../src/lib/png.ts';
 import { buildTestApp, testSettings } from './kit.ts';
+import { DISCOVERY_SEED } from '../src/seed/discovery.ts';
 
 let tmp: string;
 beforeEach(() => {
@@ -90,7 +91,8 @@ describe('seed', () => {
   it('writes identical rows on every build', async () => {
     const [a, b] = [await buildTestApp(), await buildTestApp()];
     const dump = dumpTables(a.app.db);
-    expect(dump.drivers).toHaveLength(1);
+    // The demo driver and the seeded reviewers.
+    expect(dump.drivers).toHaveLength(1 + DISCOVERY_SEED.reviewers.length);
     expect(dumpTables(b.app.db)).toEqual(dump);
     await Promise.all([a.app.close(), b.app.close()]);
   });

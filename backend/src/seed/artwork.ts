@@ -76,44 +76,45 @@ export interface StationArt {
   variant: number;
 }
 
-/** A station photo: 750 × 420, the width of the details screen at 2×; a canopy over charging points. */
+/** A station photo: 640 × 480, the 4:3 of the details screen's thumbnails and enough for its full-screen preview; a canopy over charging points. */
 export function stationPhotoSvg(art: StationArt): Buffer {
   const c = OPERATOR_COLOURS;
-  const w = 750;
-  const h = 420;
+  const w = 640;
+  const h = 480;
   const skies = [
     ['#bfe3ff', '#eef8ff'],
     ['#ffd9b0', '#fff3e3'],
     ['#c9d6ff', '#f1f4ff'],
     ['#c6f0dc', '#f0fbf5'],
   ] as const;
-  const [top, bottom] = skies[Math.abs(art.variant) % skies.length];
-  const count = 3 + (Math.abs(art.variant) % 3);
-  const gap = 560 / count;
+  const v = Math.abs(art.variant);
+  const [top, bottom] = skies[v % skies.length];
+  const count = 3 + (v % 3);
+  const gap = 460 / count;
   let piles = '';
   for (let i = 0; i < count; i++) {
-    const x = 110 + i * gap;
+    const x = 100 + i * gap;
     piles +=
-      `<rect x="${x}" y="214" width="54" height="110" rx="10" fill="${c.white}" stroke="#cfd8e3" stroke-width="3"/>` +
-      `<rect x="${x + 9}" y="228" width="36" height="26" rx="4" fill="${c.navy}"/>` +
-      `<rect x="${x + 13}" y="233" width="${8 + ((i + art.variant) % 3) * 7}" height="16" rx="2" fill="${c.green}"/>` +
-      `<rect x="${x + 9}" y="266" width="36" height="8" rx="4" fill="${c.blue}"/>` +
-      `<path d="M${x + 54} 290 q 28 0 28 26" fill="none" stroke="#44546a" stroke-width="5" stroke-linecap="round"/>`;
+      `<rect x="${x}" y="236" width="52" height="120" rx="10" fill="${c.white}" stroke="#cfd8e3" stroke-width="3"/>` +
+      `<rect x="${x + 8}" y="250" width="36" height="26" rx="4" fill="${c.navy}"/>` +
+      `<rect x="${x + 12}" y="255" width="${8 + ((i + v) % 3) * 7}" height="16" rx="2" fill="${c.green}"/>` +
+      `<rect x="${x + 8}" y="290" width="36" height="8" rx="4" fill="${c.blue}"/>` +
+      `<path d="M${x + 52} 316 q 26 0 26 26" fill="none" stroke="#44546a" stroke-width="5" stroke-linecap="round"/>`;
   }
   return svg(
     w,
     h,
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient></defs>` +
       `<rect width="${w}" height="${h}" fill="url(#sky)"/>` +
-      `<rect y="324" width="${w}" height="96" fill="#d9dee6"/>` +
-      `<path d="M0 372 H${w}" stroke="${c.white}" stroke-width="6" stroke-dasharray="40 30"/>` +
-      `<rect x="70" y="120" width="610" height="30" rx="6" fill="${c.blue}"/>` +
-      `<rect x="70" y="150" width="610" height="10" fill="${c.navy}" fill-opacity="0.35"/>` +
-      `<rect x="90" y="160" width="12" height="164" fill="#9aa8b8"/><rect x="648" y="160" width="12" height="164" fill="#9aa8b8"/>` +
-      mark(375, 135, 26, c.white, c.blue) +
+      `<rect y="356" width="${w}" height="124" fill="#d9dee6"/>` +
+      `<path d="M0 400 H${w}" stroke="${c.white}" stroke-width="6" stroke-dasharray="40 30"/>` +
+      `<rect x="60" y="140" width="520" height="30" rx="6" fill="${c.blue}"/>` +
+      `<rect x="60" y="170" width="520" height="10" fill="${c.navy}" fill-opacity="0.35"/>` +
+      `<rect x="80" y="180" width="12" height="176" fill="#9aa8b8"/><rect x="548" y="180" width="12" height="176" fill="#9aa8b8"/>` +
+      mark(320, 155, 26, c.white, c.blue) +
       piles +
       `<rect x="0" y="${h - 64}" width="${w}" height="64" fill="#000000" fill-opacity="0.45"/>` +
-      text(28, h - 24, 28, c.white, art.name, 'font-weight="700"') +
-      text(w - 28, h - 24, 22, c.white, art.caption, 'text-anchor="end" fill-opacity="0.9"'),
+      text(24, h - 24, 26, c.white, art.name, 'font-weight="700"') +
+      text(w - 24, h - 24, 20, c.white, art.caption, 'text-anchor="end" fill-opacity="0.9"'),
   );
 }

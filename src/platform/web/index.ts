@@ -11,6 +11,10 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebImagePreview } from './imagePreview';
+import { createWebImageChooser } from './imageChooser';
+import { createWebLocationViewer } from './locationViewer';
+import './locationViewer.css';
 import { createWebNotifications } from './notifications';
 
 function platformName(ua: string): string {
@@ -41,6 +45,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(win: Window & typeof globalThis, socketTimeout: number): WebPlatform {
+  const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
     transport: createWebTransport(win.fetch.bind(win)),
@@ -63,10 +68,19 @@ export function createWebPlatform(win: Window & typeof globalThis, socketTimeout
       openAppLink: createAppLinkOpener(win),
     },
     location: createWebLocation(win),
-    maps: createWebMaps(),
+    maps,
     scanner: createWebScanner(win),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
+    appSettings: {
+      // A web page cannot open the system's settings of an app.
+      open: async () => {
+        throw new Error('no app settings in a browser');
+      },
+    },
+    imagePreview: createWebImagePreview(),
+    imageChooser: createWebImageChooser(win.document),
+    locationViewer: createWebLocationViewer(win.document, maps),
     notifications: createWebNotifications(win),
     process: {
       exit() {

@@ -8,6 +8,7 @@ import { test, expect, titleOfTop, type Backend } from './fixtures';
 import { loggedIn, onCharging, top } from './fixtures/charging';
 import { givenConnector } from '../backend/test/charging-kit.ts';
 import { givenOrder } from '../backend/test/orders-kit.ts';
+import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
 
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
 test.beforeAll(({ backend }) => backend.app.charging.configure({ frameMs: 150 }));
@@ -95,6 +96,15 @@ const SCREENS: Screen[] = [
       await page.goto(backend.url + 'pages/mine/mine');
       await expect(titleOfTop(page)).toHaveText('个人中心');
       await expect(top(page).getByText('88.80').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'station details',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      const demo = backend.app.db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(CHARGING_SEED.stationName);
+      await page.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${String(demo)}&lat=31.386214&lng=120.982107`);
+      await expect(top(page).locator('[data-test=station-photo]').first()).toBeVisible();
     },
   },
 ];

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
-import { loggedIn, onCharging, top } from './fixtures/charging';
+import { chargeOnOwnPoint, loggedIn, top } from './fixtures/charging';
 import { givenConnector } from '../backend/test/charging-kit.ts';
 import { givenOrder } from '../backend/test/orders-kit.ts';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
@@ -18,6 +18,15 @@ interface Screen {
   /** Opens the screen and waits until it shows what it is about. */
   open(page: Page, backend: Backend): Promise<void>;
 }
+
+/** A form screen, shown once its main button is. */
+const formScreen = (name: string, path: string, button: string): Screen => ({
+  name,
+  async open(page, backend) {
+    await page.goto(backend.url + path);
+    await expect(top(page).getByRole('button', { name: button })).toBeVisible();
+  },
+});
 
 const SCREENS: Screen[] = [
   {
@@ -33,27 +42,9 @@ const SCREENS: Screen[] = [
       await expect(page.locator('section.screen:visible [data-overlay=sub]')).toBeVisible();
     },
   },
-  {
-    name: 'SMS login',
-    async open(page, backend) {
-      await page.goto(backend.url + 'pages/login/login');
-      await expect(top(page).getByRole('button', { name: '登录' })).toBeVisible();
-    },
-  },
-  {
-    name: 'password login',
-    async open(page, backend) {
-      await page.goto(backend.url + 'pages/loginCode/loginCode');
-      await expect(top(page).getByRole('button', { name: '登录' })).toBeVisible();
-    },
-  },
-  {
-    name: 'registration',
-    async open(page, backend) {
-      await page.goto(backend.url + 'pages/register/register');
-      await expect(top(page).getByRole('button', { name: '注册' })).toBeVisible();
-    },
-  },
+  formScreen('SMS login', 'pages/login/login', '登录'),
+  formScreen('password login', 'pages/loginCode/loginCode', '登录'),
+  formScreen('registration', 'pages/register/register', '注册'),
   {
     name: 'scanner entry',
     async open(page, backend) {
@@ -73,10 +64,7 @@ const SCREENS: Screen[] = [
   {
     name: 'charging screen',
     async open(page, backend) {
-      await loggedIn(page, backend);
-      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
-      await top(page).getByRole('button', { name: '开始充电' }).click();
-      await onCharging(page);
+      await chargeOnOwnPoint(page, backend);
       await expect(titleOfTop(page)).toHaveText('充电进行中');
     },
   },

@@ -4,8 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { dialog, loggedIn, onCharging, runningSeq, shoot, top } from './fixtures/charging';
-import { givenConnector } from '../backend/test/charging-kit.ts';
+import { chargeOnOwnPoint, dialog, shoot, top } from './fixtures/charging';
 
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation', 'notifications'] });
 test.beforeAll(({ backend }) => backend.app.charging.configure({ frameMs: 150 }));
@@ -48,11 +47,7 @@ const setHidden = (page: Page, hidden: boolean) => page.evaluate((h) => (window 
 
 test('the chart follows the charge; a charge that ends while the page is hidden brings "充电已结束" once, and the dialog on return', async ({ app, backend }) => {
   await spy(app);
-  const driver = await loggedIn(app, backend);
-  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
-  await top(app).getByRole('button', { name: '开始充电' }).click();
-  await onCharging(app);
-  const seq = runningSeq(backend, driver.id);
+  const { seq } = await chargeOnOwnPoint(app, backend);
 
   const chart = top(app).locator('[data-test="chart"]');
   await expect.poll(async () => Number(await chart.getAttribute('data-points')), { timeout: 15_000 }).toBeGreaterThan(3);
@@ -79,11 +74,8 @@ test('the chart follows the charge; a charge that ends while the page is hidden 
 
 test('in sight, the end of the charge shows the dialog and no notice', async ({ app, backend }) => {
   await spy(app);
-  const driver = await loggedIn(app, backend);
-  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
-  await top(app).getByRole('button', { name: '开始充电' }).click();
-  await onCharging(app);
-  backend.app.charging.end(runningSeq(backend, driver.id), 'full');
+  const { seq } = await chargeOnOwnPoint(app, backend);
+  backend.app.charging.end(seq, 'full');
   await expect(dialog(app)).toContainText('充电已成功结束');
   expect(await notices(app)).toEqual([]);
 });

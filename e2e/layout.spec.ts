@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { loggedIn, onCharging, shoot, top } from './fixtures/charging';
+import { chargeOnOwnPoint, loggedIn, shoot, top } from './fixtures/charging';
 import { givenConnector, givenWallet } from '../backend/test/charging-kit.ts';
 import { givenOrder } from '../backend/test/orders-kit.ts';
 
@@ -39,7 +39,6 @@ async function expectWhole(figures: Locator) {
 
 test('charging screen: the figures of a long, costly charge show whole', async ({ app, backend }) => {
   await largeText(app);
-  await loggedIn(app, backend, 500, 500);
   // The live channel is the test's: it sends the figures of a charge past ￥100.
   await app.routeWebSocket(/chargeStatus\//, (ws) => {
     const frame = { type: 1, data: { current: 250, totalMoney: 161.978, chargingTime: 1234, totalPower: 1234.5678, Soc: 87 } };
@@ -47,9 +46,7 @@ test('charging screen: the figures of a long, costly charge show whole', async (
     const again = setInterval(() => ws.send(JSON.stringify(frame)), 500);
     ws.onClose(() => clearInterval(again));
   });
-  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
-  await top(app).getByRole('button', { name: '开始充电' }).click();
-  await onCharging(app);
+  await chargeOnOwnPoint(app, backend);
   await expect(top(app).locator('[data-test="money"]')).toHaveText('￥161.9780元');
   await expect(top(app).locator('[data-test="power"]')).toHaveText('1234.5678度');
   await expectWhole(top(app).locator('.charging__figure-value, .charging__figure-caption, .charging__terminal, [data-test="capacity"]'));

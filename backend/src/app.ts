@@ -15,6 +15,11 @@ import { mapRoutes } from './routes/map.ts';
 import { advertRoutes } from './routes/adverts.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
 import { runSeed } from './seed.ts';
+import { paymentsPlugin } from './payments/plugin.ts';
+import { rechargeRoutes } from './routes/recharge.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import type { ChargingOptions } from './charging/service.ts';
 
@@ -68,6 +73,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(geocoderRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(rechargeRoutes);
+  await app.register(walletRoutes);
+  await app.register(profileRoutes);
+  // The stand-in cashier and bank gateway exist only where no real payment world is reached.
+  if (settings.localMode) await app.register(sandboxRoutes);
   await app.register(staticRoutes, {
     distDir: options.distDir ?? path.join(repoRoot, 'dist'),
     staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),

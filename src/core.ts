@@ -56,7 +56,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
       feedback: platform.feedback,
       storage: platform.storage,
       platform,
-      ...scopedServices(platform, page),
+      ...scopedServices(platform, page, router),
     }),
   });
   return { config, app, http, api, router, nav, runtime, platform };

@@ -2,6 +2,7 @@
 import type { Component } from 'vue';
 import type { ScreenModule } from '../platform/runtime/runtime';
 import type { ScreenContext } from './context';
+import type { PagePath } from '../router/pages';
 
 export interface ScreenEntry {
   logic: () => Promise<ScreenModule<ScreenContext>>;
@@ -74,6 +75,39 @@ export const SCREENS: Record<string, ScreenEntry> = {
     view: () => import('./chargePower/chargePower.vue'),
   },
 };
+
+/**
+ * Registered screens (src/router/pages.ts) the app does not have yet. Opening one is refused like an
+ * unknown screen. A screen that is built leaves this list and gets its entry in `SCREENS`.
+ */
+export const NOT_YET_BUILT: readonly PagePath[] = [
+  'pages/recharge/recharge',
+  'pages/priceDetail/priceDetail',
+  'pages/mine/mine',
+  'pages/messageEdit/messageEdit',
+  'pages/ticket/ticket',
+  'pages/bill/bill',
+  'pages/checkMessage/checkMessage',
+  'pages/zsyh/zsyh',
+  'pages/collect/collect',
+  'pages/evaluate/evaluate',
+  'pages/orderinfo/orderinfo',
+  'pages/mycar/mycar',
+  'pages/carinfo/carinfo',
+  'pages/surrounding/surrounding',
+  'pages/uploadcar/uploadcar',
+  'pages/plantDetails/plantDetails',
+  'pages/pileDetails/pileDetails',
+  'pages/checkCarImg/checkCarImg',
+  'pages/drawback/drawback',
+  'pages/messageInfo/messageinfo',
+  'pages/order/order',
+  'pages/moneywater/moneywater',
+  'pages/message/message',
+  'pages/recordMoneyRecharge/recordMR',
+  'pages/drawbackRec/drawBackRec',
+  'pages/set/set',
+];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {
   return SCREENS[path]?.logic();

@@ -55,7 +55,7 @@ export const DEFAULT_WINDOW = {
 
 const BAR_F7 = { backgroundColor: '#f7f8fa' } as const;
 
-export const PAGES: readonly PageSpec[] = [
+export const PAGES = [
   {
     path: 'pages/navigation/navigation',
     title: '导航',
@@ -112,9 +112,25 @@ export const PAGES: readonly PageSpec[] = [
   { path: 'pages/text/text', titleBar: false },
   { path: 'pages/scan/aa', title: '', backgroundColor: '#333333', frontColor: '#ffffff' },
   { path: 'pages/outLinkPage/outLinkPage', title: '', pullDownRefresh: false },
-];
+] as const satisfies readonly PageSpec[];
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+/** Every registered screen path ("pages/<folder>/<name>"). */
+export type PagePath = (typeof PAGES)[number]['path'];
+type FolderOf<P> = P extends `pages/${infer F}/${string}` ? F : never;
+/** A screen's folder name: its key in `PAGE`. */
+export type PageFolder = FolderOf<PagePath>;
+/** The address a screen is opened with: its path with a leading "/". */
+export type PageAddress = `/${PagePath}`;
+
+/**
+ * The address of every registered screen, keyed by its folder: `PAGE.orderinfo` is
+ * "/pages/orderinfo/orderinfo". Screens and shared code take addresses from here, never as literals.
+ */
+export const PAGE = Object.freeze(
+  Object.fromEntries(PAGES.map((p) => [p.path.split('/')[1], `/${p.path}`])),
+) as { readonly [F in PageFolder]: `/${Extract<PagePath, `pages/${F}/${string}`>}` };
+
+const byPath = new Map<string, PageSpec>(PAGES.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageSpec | undefined {
   return byPath.get(path);

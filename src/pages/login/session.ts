@@ -2,7 +2,7 @@
 import type { ApiResponse } from '../../request/http';
 import type { ScreenContext } from '../context';
 import { LOGIN_PAGE, STORAGE } from '../../config';
-import { failureText } from '../../components/failureText';
+import { failureText } from '../../api/failureText';
 
 export const HOME_PAGE = '/pages/navigation/navigation';
 export { LOGIN_PAGE };

@@ -10,7 +10,11 @@ import type { TabLayout } from '../../config/navData';
 import type { MapMarker, MapTap } from '../../platform/types';
 import { tabbarActions } from '../../components/tabbar/tabbar';
 import { webAddress } from '../../components/webAddress';
-import { adcodeOf, advertListOf, chargingStateOf, numberOf, stationListOf, type AdvertRecord, type StationSummary } from './types';
+import { numberOf } from '../../api/read';
+import { readStationList, type StationSummary } from '../../api/records/station';
+import { readChargingState } from '../../api/records/charging';
+import { readAdvertList, type AdvertRecord } from '../../api/records/advert';
+import { readAdcode } from '../../api/records/geocoder';
 
 export const POSITION_MARKER_ID = 900;
 export const MAP_SCALE = 14;
@@ -162,7 +166,7 @@ export default function navigation(ctx: ScreenContext) {
     } catch {
       return;
     }
-    const adcode = adcodeOf(geocoded);
+    const adcode = readAdcode(geocoded);
     if (adcode === null) {
       log('reverse geocoding gave no area code');
       return;
@@ -185,7 +189,7 @@ export default function navigation(ctx: ScreenContext) {
       return;
     }
     if (answer && answer.code === '') {
-      const list = stationListOf(answer.data);
+      const list = readStationList(answer.data);
       if (list.length > 0) {
         state.nearestStation = list[0];
         sendCard();
@@ -217,7 +221,7 @@ export default function navigation(ctx: ScreenContext) {
     }
     // A refused query changes nothing, like one that failed in transport.
     if (!answer || answer.code !== '' || answer.data === undefined || answer.data === null) return;
-    const first = advertListOf(answer.data)?.[0];
+    const first = readAdvertList(answer.data)?.[0];
     if (first && typeof first.advContent === 'string' && first.advContent !== '') {
       state.hasAdtxt = true;
       state.advContent = first.advContent;
@@ -238,7 +242,7 @@ export default function navigation(ctx: ScreenContext) {
     }
     feedback.hideLoading();
     if (!answer || answer.code !== '') return;
-    const s = chargingStateOf(answer.data);
+    const s = readChargingState(answer.data) ?? { isCharging: false, isMoreCharging: false };
     if (s.isMoreCharging) {
       state.navData = app.globalData.navDataA1;
       app.setUserData('startChargeSeq', '');
@@ -281,7 +285,7 @@ export default function navigation(ctx: ScreenContext) {
     }
     state.num = app.globalData.isNumber;
     if (state.num === 2) {
-      state.ad = advertListOf(answer.data) ?? [];
+      state.ad = readAdvertList(answer.data) ?? [];
       bus.emit('subpopup', { project: answer.data });
     } else {
       hidePopup();

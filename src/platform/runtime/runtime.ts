@@ -2,6 +2,7 @@
 import { reactive, shallowReactive, markRaw } from 'vue';
 import { DEFAULT_WINDOW, findPage, type OverlayFrame, type OverlaySpec, type PageSpec } from '../../router/pages';
 import { splitUrl } from '../../router/lib/encode';
+import { resolveScreenPath } from './resolve';
 
 export type Query = Record<string, string>;
 
@@ -155,7 +156,7 @@ export class ScreenRuntime<C> {
   /** The app registers no tab screens, so there is nothing to switch to. */
   switchTab(url: string) {
     return this.enqueue(async () => {
-      const { path } = splitUrl(url);
+      const { path } = this.target('switchTab', url);
       throw new NavigationError(`switchTab:fail can not switch to no-tabBar page "${path}"`);
     });
   }
@@ -207,8 +208,17 @@ export class ScreenRuntime<C> {
     return run;
   }
 
+  /** The target's path resolved against the top screen, and its query; a path above the root is not found. */
+  private target(op: StackOperation, url: string): { path: string; query: Query } {
+    const q = url.indexOf('?');
+    const raw = q < 0 ? url : url.slice(0, q);
+    const path = resolveScreenPath(this.top?.path, raw);
+    if (path === null) throw new NavigationError(`${op}:fail page "${raw}" is not found`);
+    return { path, query: splitUrl(url).query };
+  }
+
   private async open(op: StackOperation, url: string, replace: number) {
-    const { path, query } = splitUrl(url);
+    const { path, query } = this.target(op, url);
     const spec = findPage(path);
     const loader = spec && this.options.load(path);
     if (!spec || !loader) throw new NavigationError(`${op}:fail page "${path}" is not found`);

@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import { toFix, toTwo } from '../../../components/format';
 import { openMapApp } from '../../../components/mapHandOff';
-import { numberOf, type StationSummary } from '../types';
+import { isRecord, numberOf } from '../../../api/read';
+import type { StationSummary } from '../../../api/records/station';
 
 /** "1.00" + "km" from 1000 m, else "999.00" + "m". */
 export function distanceText(tempdis: unknown): { value: string; unit: 'km' | 'm' } {
@@ -26,7 +27,6 @@ export function showsElecPrice(elecPrice: unknown, discountPrice: unknown): bool
   return d === null ? false : e > d;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export default function sub(ctx: ScreenContext) {
   const state = reactive({

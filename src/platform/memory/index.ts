@@ -28,11 +28,13 @@ import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
+export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -241,6 +243,9 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  payment: MemoryPayment;
+  webBridge: MemoryWebBridge;
+  updater: MemoryUpdater;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -279,6 +284,9 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    payment: new MemoryPayment(),
+    webBridge: new MemoryWebBridge(),
+    updater: new MemoryUpdater(),
     process: {
       exit: () => {
         p.exited = true;

@@ -11,6 +11,16 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebPayment } from './payment';
+import { createWebBridge } from './webBridge';
+import { createWebUpdater, type UpdaterOptions } from './updater';
+
+export interface WebPlatformOptions extends UpdaterOptions {
+  /** Time-out of websocket connections. */
+  socketTimeout: number;
+  /** Absolute address of the cashier page. */
+  cashierUrl: string;
+}
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -34,11 +44,11 @@ export function systemInfoOf(win: Window): SystemInfo {
   };
 }
 
-export function createWebPlatform(win: Window, socketTimeout: number): Platform {
+export function createWebPlatform(win: Window, options: WebPlatformOptions): Platform {
   return {
     storage: createWebStorage(win.localStorage),
     transport: createWebTransport(win.fetch.bind(win)),
-    sockets: createWebSockets(socketTimeout),
+    sockets: createWebSockets(options.socketTimeout),
     feedback: createWebFeedback(),
     bus: createEventBus((e) => console.error('bus handler failed', e)),
     timers: {
@@ -67,6 +77,9 @@ export function createWebPlatform(win: Window, socketTimeout: number): Platform 
         win.history.back();
       },
     },
+    payment: createWebPayment(win, options.cashierUrl),
+    webBridge: createWebBridge(win),
+    updater: createWebUpdater(win, options),
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),

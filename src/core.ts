@@ -8,6 +8,7 @@ import { createApi } from './api';
 import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
+import { DEFAULT_WINDOW, findPage } from './router/pages';
 import { scopedServices, type ScreenContext } from './pages/context';
 
 export interface CoreOptions {
@@ -41,6 +42,8 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
   const router = createRouter(nav, log);
   const runtime: ScreenRuntime<ScreenContext> = new ScreenRuntime<ScreenContext>({
+    find: findPage,
+    defaultWindow: DEFAULT_WINDOW,
     load,
     rendered,
     log,

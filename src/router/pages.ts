@@ -1,53 +1,10 @@
 /** The screen registry: every screen's path and window options, in registration order; the first is the entry. */
 
-export interface TitleButton {
-  text: string;
-  fontSize: string;
-  width: string;
-}
+import type { PageSpec, WindowOptions } from '../platform/runtime/window';
 
-/** Frame of an overlay window; lengths are CSS lengths or screen units ("670rpx"). */
-export interface OverlayFrame {
-  width?: string;
-  height?: string;
-  top?: string;
-  left?: string;
-  right?: string;
-  bottom?: string;
-  /** Centre the window in the screen. */
-  centred?: boolean;
-  opacity?: number;
-  zIndex?: number;
-  background?: string;
-  borderRadius?: string;
-}
+export type { OverlayFrame, OverlaySpec, PageSpec, TitleButton, WindowOptions } from '../platform/runtime/window';
 
-export interface OverlaySpec {
-  id: string;
-  /** Module of the window's logic and view. */
-  path: string;
-  frame: OverlayFrame;
-}
-
-export interface WindowOptions {
-  /** undefined: the screen sets no title and shows the default one. */
-  title?: string;
-  /** false: the screen has no title bar at all. */
-  titleBar?: boolean;
-  backgroundColor?: string;
-  frontColor?: '#000000' | '#ffffff';
-  pullDownRefresh?: boolean;
-  /** 'auto' follows the device orientation. */
-  orientation?: 'portrait' | 'auto';
-  buttons?: TitleButton[];
-  overlays?: OverlaySpec[];
-}
-
-export interface PageSpec extends WindowOptions {
-  path: string;
-}
-
-export const DEFAULT_WINDOW = {
+export const DEFAULT_WINDOW: Required<Pick<WindowOptions, 'title' | 'backgroundColor' | 'frontColor'>> = {
   title: 'WeChat',
   backgroundColor: '#F1F2F3',
   frontColor: '#000000',

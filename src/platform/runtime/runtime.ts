@@ -1,7 +1,7 @@
 /** The screen stack: opens screens, runs their lifecycle hooks in order, owns title bars and overlay windows. */
 import { reactive, shallowReactive, markRaw } from 'vue';
-import { DEFAULT_WINDOW, findPage, type OverlayFrame, type OverlaySpec, type PageSpec } from '../../router/pages';
-import { splitUrl } from '../../router/lib/encode';
+import type { OverlayFrame, OverlaySpec, PageSpec, WindowOptions } from './window';
+import { splitUrl } from './url';
 import { resolveScreenPath } from './resolve';
 
 export type Query = Record<string, string>;
@@ -13,7 +13,7 @@ export interface ShareMessage {
 }
 
 /** What a screen's logic module returns: its state and the hooks the runtime calls. */
-export interface ScreenHooks {
+export type ScreenHooks = {
   onLoad?(query: Query): void;
   onShow?(): void;
   onReady?(): void;
@@ -25,7 +25,7 @@ export interface ScreenHooks {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(index: number): void;
-}
+};
 
 export interface TitleBar {
   visible: boolean;
@@ -75,8 +75,11 @@ export interface PageHandle {
   onDispose(fn: () => void): void;
 }
 
+/** A screen's logic: its hooks beside its own state and handlers (a screen may have no hook at all). */
+export type ScreenLogic = ScreenHooks & { readonly [member: string]: unknown };
+
 export interface ScreenModule<C> {
-  default: (ctx: C) => ScreenHooks;
+  default: (ctx: C) => ScreenLogic;
 }
 
 /** Builds a screen's logic given its context; the view reads `hooks` and its state. */
@@ -110,6 +113,10 @@ export interface StackChange {
 }
 
 export interface RuntimeOptions<C> {
+  /** The registered screen of a path (without a leading "/"), or undefined. */
+  find(path: string): PageSpec | undefined;
+  /** Title and colours of a screen whose options give none. */
+  defaultWindow: Required<Pick<WindowOptions, 'title' | 'backgroundColor' | 'frontColor'>>;
   /** Loads a screen's or an overlay window's logic module by path; undefined when the app has none. */
   load(path: string): Promise<ScreenModule<C>> | undefined;
   /** The context handed to a screen's logic. */
@@ -219,7 +226,7 @@ export class ScreenRuntime<C> {
 
   private async open(op: StackOperation, url: string, replace: number) {
     const { path, query } = this.target(op, url);
-    const spec = findPage(path);
+    const spec = this.options.find(path);
     const loader = spec && this.options.load(path);
     if (!spec || !loader) throw new NavigationError(`${op}:fail page "${path}" is not found`);
     // The screen and its overlay windows load side by side: each is a round trip on a cold start.
@@ -267,9 +274,9 @@ export class ScreenRuntime<C> {
     const disposers: (() => void)[] = [];
     const titleBar = reactive<TitleBar>({
       visible: spec.titleBar !== false,
-      title: spec.title ?? DEFAULT_WINDOW.title,
-      frontColor: spec.frontColor ?? DEFAULT_WINDOW.frontColor,
-      backgroundColor: spec.backgroundColor ?? DEFAULT_WINDOW.backgroundColor,
+      title: spec.title ?? this.options.defaultWindow.title,
+      frontColor: spec.frontColor ?? this.options.defaultWindow.frontColor,
+      backgroundColor: spec.backgroundColor ?? this.options.defaultWindow.backgroundColor,
       loading: false,
     });
     const overlays: ScreenInstance['overlays'] = [];

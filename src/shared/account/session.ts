@@ -1,24 +1,19 @@
 /** What the account screens share: reading the login answer, keeping the session, showing messages. */
-import type { ApiResponse } from '../../request/http';
-import type { ScreenContext } from '../context';
-import { LOGIN_PAGE, STORAGE } from '../../config';
+import type { ApiResponse } from '../../api/types';
+import type { Outcome } from '../../api/outcome';
 import { failureText } from '../../api/failureText';
-
-export const HOME_PAGE = '/pages/navigation/navigation';
-export { LOGIN_PAGE };
-export const LOGIN_CODE_PAGE = '/pages/loginCode/loginCode';
-export const FORGET_PASSWORD_PAGE = '/pages/forgetpassword/forgetpassword';
-export const AGREEMENT_PAGE = '/pages/agreement/agreement';
+import { recordOf } from '../../api/read';
+import type { ScreenContext } from '../../pages/context';
+import { STORAGE } from '../../config';
+import { PAGE } from '../../router/pages';
 
 /**
  * The token of a successful login, or undefined. Refusals carry `data` too (its `message`), so success
  * is an empty `code` with a token text, never merely the presence of `data`.
  */
-export function loginToken(answer: ApiResponse | undefined): string | undefined {
-  if (!answer || answer.code !== '') return undefined;
-  const data = answer.data;
-  if (typeof data !== 'object' || data === null) return undefined;
-  const token = (data as Record<string, unknown>).token;
+export function loginToken(outcome: Outcome): string | undefined {
+  if (outcome.kind !== 'data') return undefined;
+  const token = recordOf(outcome.data).token;
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
@@ -33,18 +28,13 @@ export function storedText(ctx: Pick<ScreenContext, 'storage'>, key: string): st
 export function enterApp(ctx: ScreenContext, token: string): void {
   ctx.app.globalData.token = token;
   ctx.storage.set(STORAGE.token, token);
-  go(ctx, ctx.nav.reLaunch({ url: HOME_PAGE }));
+  void ctx.go('reLaunch', PAGE.navigation);
 }
 
 /** The typed account goes to storage and the global state on every change. */
 export function keepAccount(ctx: ScreenContext, value: string): void {
   ctx.storage.set(STORAGE.userNumber, value);
   ctx.app.globalData.userNumber = value;
-}
-
-/** A stack operation whose failure is reported to the shell rather than left unhandled. */
-export function go(ctx: Pick<ScreenContext, 'app'>, operation: Promise<void>): void {
-  operation.catch((e: unknown) => ctx.app.onError(e));
 }
 
 /** A toast without an icon, as these screens show their messages. */
@@ -60,6 +50,17 @@ export function sayRefusal(ctx: Pick<ScreenContext, 'feedback'>, answer: ApiResp
   say(ctx, failureText(answer) || SERVER_ERROR);
 }
 
+/** A login answer: the session on success, else the failure text; nothing after a forced re-login or a transport failure. */
+export function loginAnswered(ctx: ScreenContext, outcome: Outcome, before?: () => void): void {
+  const token = loginToken(outcome);
+  if (token) {
+    before?.();
+    enterApp(ctx, token);
+  } else if (outcome.kind === 'data' || outcome.kind === 'refused') {
+    sayRefusal(ctx, outcome.answer);
+  }
+}
+
 /** The agreement check mark and the links that both login screens carry. */
 export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean }) {
   return {
@@ -67,10 +68,10 @@ export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean }
       state.agreementflag = !state.agreementflag;
     },
     goto_agreement() {
-      go(ctx, ctx.nav.navigateTo({ url: AGREEMENT_PAGE }));
+      void ctx.go('navigateTo', PAGE.agreement);
     },
     forget_password() {
-      go(ctx, ctx.nav.navigateTo({ url: FORGET_PASSWORD_PAGE }));
+      void ctx.go('navigateTo', PAGE.forgetpassword);
     },
   };
 }

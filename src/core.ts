@@ -21,7 +21,7 @@ export interface CoreOptions {
 
 export function createCore({ settings, platform, load, rendered }: CoreOptions) {
   const config = createConfig(settings);
-  const app = new AppShell(config, platform);
+  const app: AppShell = new AppShell(config, platform, () => api);
   const log = (line: string) => platform.console.log(line);
   const nav: Navigator = {
     navigateTo: (o) => runtime.navigateTo(o.url),

@@ -36,7 +36,7 @@ export interface BuildAppOptions {
   logger?: LoggerOption;
   /** The built app; defaults to `<repo>/dist`. */
   distDir?: string;
-  /** Holds `html/`, the payment pages; defaults to `<repo>/src/static`. */
+  /** Holds `html/`, the payment pages as the build writes them; defaults to `<distDir>/static`. */
   staticDir?: string;
   migrationsDir?: string;
   /** Seed an empty database (default true). */
@@ -79,9 +79,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(profileRoutes);
   // The stand-in cashier and bank gateway exist only where no real payment world is reached.
   if (settings.localMode) await app.register(sandboxRoutes);
+  const distDir = options.distDir ?? path.join(repoRoot, 'dist');
   await app.register(staticRoutes, {
-    distDir: options.distDir ?? path.join(repoRoot, 'dist'),
-    staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),
+    distDir,
+    staticDir: options.staticDir ?? path.join(distDir, 'static'),
     updateNotice: settings.updateNotice,
   });
   return app;

@@ -74,6 +74,38 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
   },
+  'pages/recharge/recharge': {
+    logic: () => import('./recharge/recharge'),
+    view: () => import('./recharge/recharge.vue'),
+  },
+  'pages/zsyh/zsyh': {
+    logic: () => import('./zsyh/zsyh'),
+    view: () => import('./zsyh/zsyh.vue'),
+  },
+  'pages/moneywater/moneywater': {
+    logic: () => import('./moneywater/moneywater'),
+    view: () => import('./moneywater/moneywater.vue'),
+  },
+  'pages/recordMoneyRecharge/recordMR': {
+    logic: () => import('./recordMoneyRecharge/recordMR'),
+    view: () => import('./recordMoneyRecharge/recordMR.vue'),
+  },
+  'pages/drawback/drawback': {
+    logic: () => import('./drawback/drawback'),
+    view: () => import('./drawback/drawback.vue'),
+  },
+  'pages/drawbackRec/drawBackRec': {
+    logic: () => import('./drawbackRec/drawBackRec'),
+    view: () => import('./drawbackRec/drawBackRec.vue'),
+  },
+  'pages/messageEdit/messageEdit': {
+    logic: () => import('./messageEdit/messageEdit'),
+    view: () => import('./messageEdit/messageEdit.vue'),
+  },
+  'pages/set/set': {
+    logic: () => import('./set/set'),
+    view: () => import('./set/set.vue'),
+  },
 };
 
 /**
@@ -81,14 +113,11 @@ export const SCREENS: Record<string, ScreenEntry> = {
  * unknown screen. A screen that is built leaves this list and gets its entry in `SCREENS`.
  */
 export const NOT_YET_BUILT: readonly PagePath[] = [
-  'pages/recharge/recharge',
   'pages/priceDetail/priceDetail',
   'pages/mine/mine',
-  'pages/messageEdit/messageEdit',
   'pages/ticket/ticket',
   'pages/bill/bill',
   'pages/checkMessage/checkMessage',
-  'pages/zsyh/zsyh',
   'pages/collect/collect',
   'pages/evaluate/evaluate',
   'pages/orderinfo/orderinfo',
@@ -99,14 +128,9 @@ export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',
   'pages/checkCarImg/checkCarImg',
-  'pages/drawback/drawback',
   'pages/messageInfo/messageinfo',
   'pages/order/order',
-  'pages/moneywater/moneywater',
   'pages/message/message',
-  'pages/recordMoneyRecharge/recordMR',
-  'pages/drawbackRec/drawBackRec',
-  'pages/set/set',
 ];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {

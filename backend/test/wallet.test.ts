@@ -247,7 +247,7 @@ describe('the bank gateway', () => {
     expect(personalFen(d.id)).toBe(0);
   });
 
-  it.each([
+  it.each<[string, { jsonRequestData?: string }, string]>([
     ['no request data', {}, '?MB_EUserPay'],
     ['an empty field', { jsonRequestData: '' }, '?MB_EUserPay'],
     ['text that is not JSON', { jsonRequestData: '{"data":' }, '?MB_EUserPay'],

@@ -42,12 +42,16 @@ export default function messageEdit(ctx: ScreenContext) {
     state.isChoice = true;
   }
 
+  /** Where the picker opens: the region's code, or Nanjing's district while there is none. */
+  const pickerCode = () => state.defaultRegionCode || DEFAULT_REGION_CODE;
+
   /** What the region line shows. */
   const regionLine = () => (state.isChoice ? state.regionName : REGION_HINT);
 
   return {
     state,
     regionLine,
+    pickerCode,
     handleGetRegion,
 
     async onLoad() {

@@ -31,6 +31,7 @@ test('the editor opens the picker on 320114 and saves "江苏省南京市雨花�
   await picker.getByRole('button', { name: '确认' }).click();
   await expect(top(app).locator('[data-test="region"]')).toContainText('江苏省南京市雨花台区');
   await top(app).locator('[data-test="mobile"]').fill('025-12345678');
+  await expect(picker).toBeHidden();
   await shoot(app, 'editor');
   await top(app).getByRole('button', { name: '确认' }).click();
   await expect.poll(() => stackOf(app)).toEqual(['pages/set/set']);

@@ -27,6 +27,7 @@ test('an empty wallet is offered recharge at "开始充电", pays 50 by WeChat P
   await dialog(app).getByRole('button', { name: '确认' }).click();
   await expect(titleOfTop(app)).toHaveText('充值');
   await expect(top(app).locator('[data-tile="2"]')).toHaveClass(/recharge__tile--on/);
+  await expect(dialog(app)).toHaveCount(0);
   await shoot(app, 'recharge');
 
   await top(app).getByRole('button', { name: '充值' }).click();
@@ -113,6 +114,7 @@ test('a refund of 12.34, then one above the balance', async ({ app, backend }) =
   await top(app).getByRole('button', { name: '退款' }).click();
   await expect(titleOfTop(app)).toHaveText('退款');
   await top(app).locator('[data-test="refund-amount"]').fill('12.34');
+  await expect(toast(app, '暂无钱包流水！')).toBeHidden();
   await shoot(app, 'refund');
   await top(app).locator('.drawback__submit').click();
   await expect(toast(app, '申请退款成功')).toBeVisible();

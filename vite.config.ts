@@ -46,7 +46,7 @@ const attribute = (text: string) =>
  * /static/html: the form page gets the gateway address of the settings in its action.
  */
 function bankPages(): Plugin {
-  const pages = ['zhzf.html', 'zhzf.js', 'returnWX.html', 'returnWX.js'];
+  const pages = ['zhzf.html', 'zhzf.js', 'returnWX.html', 'returnWX.js', 'bankPages.css'];
   return {
     name: 'voltaro-bank-pages',
     apply: 'build',

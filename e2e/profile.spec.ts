@@ -18,7 +18,7 @@ test('the editor opens the picker on 320114 and saves "江苏省南京市雨花�
   await navigateTo(app, '/pages/messageEdit/messageEdit');
   await expect(titleOfTop(app)).toHaveText('编辑资料');
   // A record without a region shows an empty line, not the hint.
-  await expect(top(app).locator('[data-test="region"] .edit__value')).toHaveText('');
+  await expect(top(app).locator('[data-test="region"] [data-test="value"]')).toHaveText('');
   await top(app).locator('[data-test="nickname"]').fill('小王');
   await top(app).locator('[data-test="region"]').click();
   const picker = app.locator('.van-picker');
@@ -42,7 +42,7 @@ test('the editor opens the picker on 320114 and saves "江苏省南京市雨花�
 test('settings shows 1.0.0 and log-out leaves only the login screen', async ({ app, backend }) => {
   await loggedIn(app, backend, 0, 0);
   await app.goto(`${backend.url}pages/set/set`);
-  await expect(top(app).locator('[data-test="currentEdition"]')).toHaveText('1.0.0');
+  await expect(top(app).locator('[data-test="version"] [data-test="value"]')).toHaveText('1.0.0');
   await shoot(app, 'settings');
   await top(app).locator('[data-test="version"]').click();
   await expect(app.locator('.van-toast:visible')).toContainText('当前版本是最新版本');

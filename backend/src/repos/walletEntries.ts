@@ -24,15 +24,7 @@ export interface WalletEntry {
   createdAt: number;
 }
 
-export interface NewEntry {
-  driverId: number;
-  kind: EntryKind;
-  moneyFen: number;
-  personalAfterFen: number;
-  unitAfterFen: number;
-  source: string;
-  createdAt: number;
-}
+export type NewEntry = Omit<WalletEntry, 'id'> & { driverId: number };
 
 interface EntryRow {
   id: number;

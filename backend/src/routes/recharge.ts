@@ -48,21 +48,6 @@ interface CmbBody {
   amount?: unknown;
   returnUrl?: string | null;
 }
-interface WxNotice {
-  out_trade_no: string;
-  total_fee: string | number;
-  sign: string;
-}
-interface ZfbNotice {
-  out_trade_no: string;
-  total_amount: string;
-  sign: string;
-}
-interface CmbNotice {
-  orderNo: string;
-  amount: string;
-  sign: string;
-}
 
 const noticeBody = (fields: Record<string, object>) =>
   ({ type: 'object', required: [...Object.keys(fields), 'sign'], properties: { ...fields, sign: text(128) } }) as const;
@@ -115,49 +100,28 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
   const publicRoute = { config: { public: true } } as const;
   const badNotice = () => fail(PaymentMessages.BAD_SIGNATURE, Codes.PARAM);
 
-  app.post<{ Body: WxNotice }>(
-    '/app/wx/notify',
-    {
-      ...publicRoute,
-      schema: {
-        body: noticeBody({ out_trade_no: text(64), total_fee: amountInput }),
-        response: envelopeOf(nullData),
+  // Each channel names the order and the amount its own way; wx states whole fen, the others yuan.
+  const NOTICES = [
+    { channel: 'wx', path: '/app/wx/notify', order: 'out_trade_no', amount: 'total_fee', fen: wholeFen },
+    { channel: 'zfb', path: '/app/zfb/notify', order: 'out_trade_no', amount: 'total_amount', fen: yuanToFen },
+    { channel: 'cmb', path: '/app/cmb/notify', order: 'orderNo', amount: 'amount', fen: yuanToFen },
+  ] as const satisfies readonly { channel: Channel; path: string; order: string; amount: string; fen: (v: unknown) => number | null }[];
+
+  for (const n of NOTICES) {
+    app.post<{ Body: Record<string, unknown> }>(
+      n.path,
+      {
+        ...publicRoute,
+        schema: { body: noticeBody({ [n.order]: text(64), [n.amount]: amountInput }), response: envelopeOf(nullData) },
       },
-    },
-    async (request) => {
-      const { out_trade_no, total_fee, sign } = request.body;
-      const fields = { out_trade_no, total_fee: String(total_fee) };
-      const fen = wholeFen(total_fee);
-      if (!payments.verifyNotice('wx', fields, sign) || fen === null) return badNotice();
-      return settled(payments.settle({ channel: 'wx', orderNo: out_trade_no, amountFen: fen }));
-    },
-  );
-
-  app.post<{ Body: ZfbNotice }>(
-    '/app/zfb/notify',
-    {
-      ...publicRoute,
-      schema: { body: noticeBody({ out_trade_no: text(64), total_amount: text(16) }), response: envelopeOf(nullData) },
-    },
-    async (request) => {
-      const { out_trade_no, total_amount, sign } = request.body;
-      const fen = yuanToFen(total_amount);
-      if (!payments.verifyNotice('zfb', { out_trade_no, total_amount }, sign) || fen === null) return badNotice();
-      return settled(payments.settle({ channel: 'zfb', orderNo: out_trade_no, amountFen: fen }));
-    },
-  );
-
-  app.post<{ Body: CmbNotice }>(
-    '/app/cmb/notify',
-    {
-      ...publicRoute,
-      schema: { body: noticeBody({ orderNo: text(64), amount: text(16) }), response: envelopeOf(nullData) },
-    },
-    async (request) => {
-      const { orderNo, amount, sign } = request.body;
-      const fen = yuanToFen(amount);
-      if (!payments.verifyNotice('cmb', { orderNo, amount }, sign) || fen === null) return badNotice();
-      return settled(payments.settle({ channel: 'cmb', orderNo, amountFen: fen }));
-    },
-  );
+      async (request) => {
+        const orderNo = String(request.body[n.order]);
+        const amount = request.body[n.amount];
+        const fen = n.fen(amount);
+        const signed = { [n.order]: orderNo, [n.amount]: String(amount) };
+        if (fen === null || !payments.verifyNotice(n.channel, signed, request.body.sign)) return badNotice();
+        return settled(payments.settle({ channel: n.channel, orderNo, amountFen: fen }));
+      },
+    );
+  }
 };

@@ -36,6 +36,7 @@ describe('the profile editor', () => {
   it('shows an empty region line, not the hint, for a record without a region, and sends it with the record\'s code', async () => {
     const { t, s } = await open({ nickname: 'x', addressCode: '320114' });
     expect(s.regionLine()).toBe('');
+    expect(s.pickerCode()).toBe('320114');
     await s.submit();
     expect(saved(t)).toEqual([{ nickname: 'x', cityAndArea: '', addressCode: '320114', address: '', receivePhone: '', receiveMail: '' }]);
   });
@@ -43,7 +44,14 @@ describe('the profile editor', () => {
   it('keeps the hint and opens the picker on 320114 while no record came', async () => {
     const { s } = await open(null);
     expect(s.regionLine()).toBe('点击选择省市区');
-    expect(s.state.defaultRegionCode).toBe('320114');
+    expect(s.pickerCode()).toBe('320114');
+  });
+
+  it('opens the picker on 320114 for a record whose code is empty, and sends that empty code', async () => {
+    const { t, s } = await open({ nickname: 'x' });
+    expect([s.state.defaultRegionCode, s.pickerCode()]).toEqual(['', '320114']);
+    await s.submit();
+    expect(saved(t)[0]).toMatchObject({ cityAndArea: '', addressCode: '' });
   });
 
   it('runs the three names of a choice together and sends the district\'s code, then goes back', async () => {

@@ -1,6 +1,7 @@
 /** Memory payment service, web view bridge and app updater: they record what the app asked and wait for the test. */
 import type { AppUpdater, BridgeMessage, PaymentRequest, PaymentResult, PaymentService, WebViewBridge } from '../types';
 import { fromFrame, readBridgeMessage } from '../messages';
+import { APP_VERSION } from '../../config';
 
 export interface PendingPayment {
   request: PaymentRequest;
@@ -65,7 +66,7 @@ export class MemoryWebBridge implements WebViewBridge {
 
 /** Packages are addresses the test marks valid; installs and restarts are recorded. */
 export class MemoryUpdater implements AppUpdater {
-  version = '1.0.0';
+  version: string = APP_VERSION;
   readonly valid = new Set<string>();
   readonly verified: string[] = [];
   readonly installed: string[] = [];

@@ -1,13 +1,18 @@
 /** The app shell: lives for the whole run; holds globalData and the session store, runs the launch sequence. */
 import { reactive } from 'vue';
-import { PLATFORM_TIME_OUT, SHARE_PATH, STORAGE, defaultGlobalData, type AppConfig, type GlobalData, type UserData, type UserDataField } from './config';
+import { SHARE_PATH, STORAGE, defaultGlobalData, type AppConfig, type GlobalData, type UserData, type UserDataField } from './config';
 import type { Platform, SystemInfo } from './platform/types';
 import type { ShareMessage } from './platform/runtime/runtime';
-import { percentEncode } from './router/lib/encode';
 import type { Api } from './api';
 import { outcomeOf } from './api/outcome';
 import { readUpdateNotice } from './api/records/update';
 import { downloadAndInstall } from './shared/update/appUpdate';
+import type { DownloadRecord } from './platform/types';
+
+/** The file store, as the API registry offers it (`COMMON`). */
+export interface FileStore {
+  download(objectName: string): Promise<DownloadRecord>;
+}
 
 export type AppSystemInfo = SystemInfo & { custom: { height: number; width: number }; navigationBarHeight: number };
 
@@ -18,8 +23,8 @@ export class AppShell {
   constructor(
     readonly config: AppConfig,
     private readonly platform: Pick<Platform, 'storage' | 'transport' | 'system' | 'timers' | 'console' | 'feedback' | 'updater'>,
-    /** The API registry, built after the shell. */
-    private readonly api: () => Api,
+    private readonly files: FileStore,
+    private readonly api: Pick<Api, 'UPDATEAPP'>,
   ) {
     this.globalData = reactive(defaultGlobalData(config)) as GlobalData;
   }
@@ -44,7 +49,7 @@ export class AppShell {
   /** The update check: offers the notice's package when its version differs in any way from the installed one. */
   async update(): Promise<void> {
     const { feedback, updater } = this.platform;
-    const out = await outcomeOf(this.api().UPDATEAPP.updateApp());
+    const out = await outcomeOf(this.api.UPDATEAPP.updateApp());
     if (out.kind === 'refused') {
       feedback.showToast({ title: out.answer.message, icon: 'none' });
       return;
@@ -64,9 +69,9 @@ export class AppShell {
     if (choice.confirm) await this.doUpData();
   }
 
-  /** Download, install and restart, from `uploadUrl`. */
-  doUpData(): Promise<void> {
-    return downloadAndInstall(this.platform, this.globalData.uploadUrl);
+  /** Download, install and restart: from `uploadUrl`, or from the address a screen keeps itself. */
+  doUpData(url: string = this.globalData.uploadUrl): Promise<void> {
+    return downloadAndInstall(this.platform, url);
   }
 
   onShareAppMessage(): ShareMessage {
@@ -106,15 +111,11 @@ export class AppShell {
 
   /**
    * Downloads a file of the backend's file store; the handler gets the local copy on status 200 only.
-   * The object name travels as one encoded component, so "&", "#" or "?" in it cannot change the request.
+   * The HTTP client adds the token and refuses any other status.
    */
   downFile(objectName: string, handler: (path: string) => void) {
-    const url = `${this.config.url}oss?objectName=${percentEncode(objectName)}`;
-    const token = String(this.platform.storage.get(STORAGE.token));
-    this.platform.transport.download({ url, headers: { token }, timeout: PLATFORM_TIME_OUT }).then(
-      (record) => {
-        if (record.statusCode === 200) handler(record.tempFilePath);
-      },
+    this.files.download(objectName).then(
+      (record) => handler(record.tempFilePath),
       (error: unknown) => this.platform.console.log('下载文件失败', error instanceof Error ? error.message : String(error)),
     );
   }

@@ -9,7 +9,7 @@ import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
 import { DEFAULT_WINDOW, findPage } from './router/pages';
-import { scopedServices, type ScreenContext } from './pages/context';
+import { scopedServices, screenPlatform, type ScreenContext } from './pages/context';
 
 export interface CoreOptions {
   /** Settings with absolute bases. */
@@ -21,7 +21,6 @@ export interface CoreOptions {
 
 export function createCore({ settings, platform, load, rendered }: CoreOptions) {
   const config = createConfig(settings);
-  const app: AppShell = new AppShell(config, platform, () => api);
   const log = (line: string) => platform.console.log(line);
   const nav: Navigator = {
     navigateTo: (o) => runtime.navigateTo(o.url),
@@ -40,7 +39,9 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
     },
   });
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
+  const app = new AppShell(config, platform, api.COMMON, api);
   const router = createRouter(nav, log);
+  const servicesOfScreens = screenPlatform(platform);
   const runtime: ScreenRuntime<ScreenContext> = new ScreenRuntime<ScreenContext>({
     find: findPage,
     defaultWindow: DEFAULT_WINDOW,
@@ -58,7 +59,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
       page,
       feedback: platform.feedback,
       storage: platform.storage,
-      platform,
+      platform: servicesOfScreens,
       ...scopedServices(platform, page, router),
     }),
   });

@@ -14,6 +14,8 @@ import { staticRoutes } from './routes/static.ts';
 import { mapRoutes } from './routes/map.ts';
 import { advertRoutes } from './routes/adverts.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { runSeed } from './seed.ts';
 import { paymentsPlugin } from './payments/plugin.ts';
 import { rechargeRoutes } from './routes/recharge.ts';
@@ -80,6 +82,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The stand-in cashier and bank gateway exist only where no real payment world is reached.
   if (settings.localMode) await app.register(sandboxRoutes);
   const distDir = options.distDir ?? path.join(repoRoot, 'dist');
+  await app.register(orderRoutes);
+  await app.register(noticeRoutes);
   await app.register(staticRoutes, {
     distDir,
     staticDir: options.staticDir ?? path.join(distDir, 'static'),

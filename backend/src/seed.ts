@@ -17,6 +17,7 @@ import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
 import { statementSeed } from './seed/statement.ts';
+import { ordersSeed } from './seed/orders.ts';
 
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
@@ -88,7 +89,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, statementSeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, statementSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

@@ -23,20 +23,11 @@ import type { AppConfig } from '../config';
 import type { Api } from '../api';
 import type { Answer } from '../api/types';
 import { outcomeOf, type Outcome } from '../api/outcome';
-import type { Router, Navigator, Params, PushType } from '../router/lib/lib';
+import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
-import type { EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
+import type { AppUpdater, EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
 
-/** The stack operations a screen can ask for. */
-export type GoKind = PushType | 'navigateBack';
-
-export interface Go {
-  /** Pops `count` screens (default 1). */
-  (kind: 'navigateBack', count?: number): Promise<boolean>;
-  /** `switchTab` carries no parameters. */
-  (kind: 'switchTab', path: string): Promise<boolean>;
-  (kind: Exclude<PushType, 'switchTab'>, path: string, params?: Params | null): Promise<boolean>;
-}
+export type { Go, GoKind } from '../router/lib/lib';
 
 export interface CallOptions {
   /** Runs when the call ends, whatever its outcome, even after the screen left the stack. */
@@ -44,6 +35,37 @@ export interface CallOptions {
 }
 
 export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outcome<T>>;
+
+/**
+ * The platform services a screen reaches itself. Timers and the bus come scoped to the screen
+ * (`timers`, `bus`), feedback and storage on their own fields, the backend only through `api`.
+ */
+export type ScreenPlatform = Pick<
+  Platform,
+  'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console' | 'payment' | 'webBridge'
+> & {
+  /** Screens read the installed version; installing goes through the app shell's one routine. */
+  updater: Pick<AppUpdater, 'installedVersion'>;
+};
+
+/** The screen's view of the platform: those services and nothing else, not even at run time. */
+export function screenPlatform(p: Platform): ScreenPlatform {
+  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, console, payment, webBridge, updater } = p;
+  return {
+    sockets,
+    system,
+    links,
+    location,
+    maps,
+    scanner,
+    fullScreen,
+    canvas,
+    console,
+    payment,
+    webBridge,
+    updater: { installedVersion: () => updater.installedVersion() },
+  };
+}
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 export type Settle = <T>(pending: Promise<T>, options?: CallOptions) => Promise<Settled<T>>;
@@ -63,7 +85,7 @@ export interface ScreenContext {
   timers: Timers;
   /** The app bus; this screen's subscriptions end when it leaves the stack. */
   bus: EventBus;
-  platform: Platform;
+  platform: ScreenPlatform;
   /** Opens, replaces or pops screens; see the module comment. */
   go: Go;
   /** Awaits a backend call as an `Outcome`, dropping it when the screen has left. */

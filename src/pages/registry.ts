@@ -106,6 +106,30 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./set/set'),
     view: () => import('./set/set.vue'),
   },
+  'pages/order/order': {
+    logic: () => import('./order/order'),
+    view: () => import('./order/order.vue'),
+  },
+  'pages/orderinfo/orderinfo': {
+    logic: () => import('./orderinfo/orderinfo'),
+    view: () => import('./orderinfo/orderinfo.vue'),
+  },
+  'pages/evaluate/evaluate': {
+    logic: () => import('./evaluate/evaluate'),
+    view: () => import('./evaluate/evaluate.vue'),
+  },
+  'pages/mine/mine': {
+    logic: () => import('./mine/mine'),
+    view: () => import('./mine/mine.vue'),
+  },
+  'pages/message/message': {
+    logic: () => import('./message/message'),
+    view: () => import('./message/message.vue'),
+  },
+  'pages/messageInfo/messageinfo': {
+    logic: () => import('./messageInfo/messageinfo'),
+    view: () => import('./messageInfo/messageinfo.vue'),
+  },
 };
 
 /**
@@ -114,13 +138,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
  */
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/priceDetail/priceDetail',
-  'pages/mine/mine',
   'pages/ticket/ticket',
   'pages/bill/bill',
   'pages/checkMessage/checkMessage',
   'pages/collect/collect',
-  'pages/evaluate/evaluate',
-  'pages/orderinfo/orderinfo',
   'pages/mycar/mycar',
   'pages/carinfo/carinfo',
   'pages/surrounding/surrounding',
@@ -128,9 +149,6 @@ export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',
   'pages/checkCarImg/checkCarImg',
-  'pages/messageInfo/messageinfo',
-  'pages/order/order',
-  'pages/message/message',
 ];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {

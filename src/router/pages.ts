@@ -99,5 +99,3 @@ const byPath = new Map<string, PageSpec>(PAGES.map((p) => [p.path, p]));
 export function findPage(path: string): PageSpec | undefined {
   return byPath.get(path);
 }
-
-export const ENTRY_PATH = PAGES[0].path;

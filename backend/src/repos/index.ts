@@ -10,6 +10,9 @@ import { createWalletEntriesRepo } from './walletEntries.ts';
 import { createRechargeOrdersRepo } from './rechargeOrders.ts';
 import { createRefundsRepo } from './refunds.ts';
 import { createProfilesRepo } from './profiles.ts';
+import { createOrdersRepo } from './orders.ts';
+import { createReviewsRepo } from './reviews.ts';
+import { createNoticesRepo } from './notices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -23,6 +26,9 @@ export function createRepos(db: Db, now: () => number) {
     rechargeOrders: createRechargeOrdersRepo(db),
     refunds: createRefundsRepo(db),
     profiles: createProfilesRepo(db),
+    orders: createOrdersRepo(db),
+    reviews: createReviewsRepo(db, now),
+    notices: createNoticesRepo(db, now),
   };
 }
 

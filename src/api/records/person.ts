@@ -1,4 +1,4 @@
-/** The driver's personal record (`app/person`). */
+/** The driver's personal record of `app/person`: name, both wallet balances and the profile fields. */
 import { isRecord, numberOf, stringOf } from '../read';
 
 export interface PersonRecord {
@@ -15,10 +15,10 @@ export interface PersonRecord {
   receiveMail?: string;
 }
 
-/** The record, or null when `data` is no record. */
+/** The fields present with the right type; null when `data` is no record. */
 export function readPersonRecord(data: unknown): PersonRecord | null {
   if (!isRecord(data)) return null;
-  return {
+  const record: PersonRecord = {
     nickname: stringOf(data.nickname),
     personalBalance: numberOf(data.personalBalance) ?? undefined,
     unitBalance: numberOf(data.unitBalance) ?? undefined,
@@ -29,4 +29,5 @@ export function readPersonRecord(data: unknown): PersonRecord | null {
     receivePhone: stringOf(data.receivePhone),
     receiveMail: stringOf(data.receiveMail),
   };
+  return record;
 }

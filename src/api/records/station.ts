@@ -20,8 +20,13 @@ export interface StationSummary {
   parkInstruction?: string;
 }
 
+/** A station is a record with an id; its other fields are read where they are shown. */
+export function isStationSummary(v: unknown): v is StationSummary {
+  return isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string');
+}
+
 /** Stations of a search answer: items that are records with an id; anything else is left out. */
 export function readStationList(data: unknown): StationSummary[] {
   if (!isRecord(data) || !Array.isArray(data.stationList)) return [];
-  return data.stationList.filter((s): s is StationSummary => isRecord(s) && (typeof s.id === 'number' || typeof s.id === 'string'));
+  return data.stationList.filter(isStationSummary);
 }

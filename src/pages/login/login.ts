@@ -1,10 +1,9 @@
 /** Login with an SMS code: the app's login screen proper. */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
-import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
-import { keepAccount, loginAnswered, loginLinks, say, sayRefusal, storedText } from '../../shared/account/session';
+import { inputHandlers, loginAnswered, loginLinks, loginStart, say, sayRefusal } from '../../shared/account/session';
 
 export default function login(ctx: ScreenContext) {
   const state = reactive({
@@ -20,21 +19,8 @@ export default function login(ctx: ScreenContext) {
   return {
     state,
     logo: ctx.app.globalData.logoimage,
-    onLoad() {
-      const token = storedText(ctx, STORAGE.token);
-      ctx.app.globalData.token = token;
-      if (token !== '') {
-        state.hidden = true;
-        void ctx.go('reLaunch', PAGE.navigation);
-      }
-    },
-    getName(value: string) {
-      state.userName = value;
-      keepAccount(ctx, value);
-    },
-    getVerfiCode(value: string) {
-      state.verfiCode = value;
-    },
+    ...loginStart(ctx, state, { kind: 'reLaunch', needAccount: false }),
+    ...inputHandlers(state, { getVerfiCode: 'verfiCode' }),
     async waiting_for_verficode() {
       if (!countdown.start()) return;
       if (state.userName === '') {

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
-import { keepAccount, loginAnswered, loginLinks, say, storedText } from '../../shared/account/session';
+import { inputHandlers, loginAnswered, loginLinks, loginStart, say } from '../../shared/account/session';
 
 export default function loginCode(ctx: ScreenContext) {
   // The password lives here only, for as long as the screen does.
@@ -17,21 +17,8 @@ export default function loginCode(ctx: ScreenContext) {
   return {
     state,
     logo: ctx.app.globalData.logoimage,
-    onLoad() {
-      const token = storedText(ctx, STORAGE.token);
-      ctx.app.globalData.token = token;
-      if (token !== '' && storedText(ctx, STORAGE.userNumber) !== '') {
-        state.hidden = true;
-        void ctx.go('redirectTo', PAGE.navigation);
-      }
-    },
-    getName(value: string) {
-      state.userName = value;
-      keepAccount(ctx, value);
-    },
-    getPassword(value: string) {
-      state.password = value;
-    },
+    ...loginStart(ctx, state, { kind: 'redirectTo', needAccount: true }),
+    ...inputHandlers(state, { getPassword: 'password' }),
     async goto_surrounding() {
       if (!state.agreementflag) return;
       if (state.userName === '' || state.password === '') {

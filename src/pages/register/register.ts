@@ -4,7 +4,7 @@ import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
-import { say, sayRefusal } from '../../shared/account/session';
+import { inputHandlers, say, sayRefusal } from '../../shared/account/session';
 import { checkPassword, checkPhoneNum } from '../../shared/account/rules';
 
 /** The nickname sent when the platform gives no public profile. */
@@ -32,15 +32,7 @@ export default function register(ctx: ScreenContext) {
     onLoad() {
       countdown.refill();
     },
-    getPhoneNumber(value: string) {
-      state.phoneNumber = value;
-    },
-    getVerfiCode(value: string) {
-      state.verfiCode = value;
-    },
-    getPassword(value: string) {
-      state.password = value;
-    },
+    ...inputHandlers(state, { getPhoneNumber: 'phoneNumber', getVerfiCode: 'verfiCode', getPassword: 'password' }),
     async waiting_for_verficode() {
       if (!countdown.start()) return;
       if (!checkPhoneNum(state.phoneNumber)) {

@@ -4,7 +4,6 @@ import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 import { STORAGE } from '../../config';
 import { readUpdateNotice } from '../../api/records/update';
-import { downloadAndInstall } from '../../shared/update/appUpdate';
 
 /** The version shows this long after the notice arrived, whatever the platform has told by then. */
 export const VERSION_DELAY_MS = 500;
@@ -51,7 +50,7 @@ export default function set(ctx: ScreenContext) {
         return;
       }
       const choice = await feedback.showModal({ title: '', content: '当前版本不是最新版本，是否更新？' });
-      if (choice.confirm) await downloadAndInstall(platform, state.uploadUrl);
+      if (choice.confirm) await app.doUpData(state.uploadUrl);
     },
 
     /** "退出登录": the backend is not told; the stored account and session are emptied. */

@@ -66,7 +66,6 @@ export default function text(ctx: ScreenContext) {
   });
   let scanner: LiveScanner | null = null;
   let handedOn = false;
-  let gone = false;
 
   const closeScanner = () => {
     scanner?.close();
@@ -121,7 +120,7 @@ export default function text(ctx: ScreenContext) {
       leaveFullScreen();
       await go('navigateBack');
       // Opened as the only screen (a reload on this address): back leads home rather than nowhere.
-      if (!gone) await go('reLaunch', PAGE.navigation);
+      if (ctx.onStack()) await go('reLaunch', PAGE.navigation);
     },
 
     input() {
@@ -129,16 +128,12 @@ export default function text(ctx: ScreenContext) {
     },
 
     async album() {
-      const path = await platform.scanner.chooseAlbumImage();
-      if (!path || gone) return;
-      let code: string;
-      try {
-        code = (await platform.scanner.scanImage(path)).result;
-      } catch {
-        if (!gone) feedback.showToast({ title: '无效的二维码', icon: 'none' });
-        return;
-      }
-      if (!gone && !handedOn) handOn(code);
+      // A picture or its code that comes after the scanner has gone is dropped.
+      const chosen = await ctx.settle(platform.scanner.chooseAlbumImage());
+      if (!chosen.ok || !chosen.value) return;
+      const scanned = await ctx.settle(platform.scanner.scanImage(chosen.value));
+      if (!scanned.ok) return feedback.showToast({ title: '无效的二维码', icon: 'none' });
+      if (!handedOn) handOn(scanned.value.result);
     },
 
     toggleFlash() {
@@ -153,7 +148,6 @@ export default function text(ctx: ScreenContext) {
     },
 
     onUnload() {
-      gone = true;
       closeScanner();
       leaveFullScreen();
     },

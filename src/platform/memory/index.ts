@@ -27,13 +27,15 @@ import { createEventBus } from '../runtime/bus';
 import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
-import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryCanvas } from './canvas';
 import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
-export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
+export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
+export { MemoryCanvas } from './canvas';
 export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 
 export class MemoryStorage implements Storage {

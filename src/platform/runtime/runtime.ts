@@ -300,8 +300,8 @@ export class ScreenRuntime<C> {
     for (const { spec: os, module: om } of overlayModules) {
       const handle = createOverlay(os);
       if (!om) continue; // a window whose content the app does not have stays out
-      const overlayPage: PageHandle = { ...page, getOverlay: page.getOverlay };
-      overlays.push({ spec: os, handle, logic: markRaw(om.default(this.options.context(overlayPage, { path: os.path }))) });
+      // An overlay window shares its screen's handle: its timers and subscriptions end with the screen.
+      overlays.push({ spec: os, handle, logic: markRaw(om.default(this.options.context(page, { path: os.path }))) });
     }
     const logic = markRaw(module.default(this.options.context(page, { path })));
     const instance: ScreenInstance = markRaw({ id, path, query, spec, page, logic, overlays });

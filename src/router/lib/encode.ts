@@ -18,3 +18,14 @@ export function percentDecode(value: string | undefined): string | undefined {
 }
 
 export { splitUrl } from '../../platform/runtime/url';
+
+/** A query value holding JSON text: decoded once, then parsed; undefined when absent or not JSON. */
+export function decodeJsonParam(value: string | undefined): unknown {
+  const text = percentDecode(value);
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../pages/context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from './countdown';
-import { say, sayRefusal } from './session';
+import { inputHandlers, say, sayRefusal } from './session';
 import { accountLooksRight, checkPassword } from './rules';
 
 export const CHANGED_RELAUNCH_MS = 1400;
@@ -21,15 +21,7 @@ export function recoveryScreen(ctx: ScreenContext, heading: string) {
 
   return {
     state,
-    getPhoneNumber(value: string) {
-      state.phoneNumber = value;
-    },
-    getVerfiCode(value: string) {
-      state.verfiCode = value;
-    },
-    getPassword(value: string) {
-      state.password = value;
-    },
+    ...inputHandlers(state, { getPhoneNumber: 'phoneNumber', getVerfiCode: 'verfiCode', getPassword: 'password' }),
     async waiting_for_verficode() {
       if (!countdown.start()) return;
       if (!accountLooksRight(state.phoneNumber)) {

@@ -37,6 +37,45 @@ export function keepAccount(ctx: ScreenContext, value: string): void {
   ctx.app.globalData.userNumber = value;
 }
 
+/**
+ * The start of both login screens: the stored token goes to the global state, and a stored session
+ * (with its account, when `needAccount`) leaves the screen hidden for the map home; the account
+ * field keeps what is typed.
+ */
+export function loginStart(
+  ctx: ScreenContext,
+  state: { hidden: boolean; userName: string },
+  leave: { kind: 'reLaunch' | 'redirectTo'; needAccount: boolean },
+) {
+  return {
+    onLoad() {
+      const token = storedText(ctx, STORAGE.token);
+      ctx.app.globalData.token = token;
+      if (token === '' || (leave.needAccount && storedText(ctx, STORAGE.userNumber) === '')) return;
+      state.hidden = true;
+      void ctx.go(leave.kind, PAGE.navigation);
+    },
+    getName(value: string) {
+      state.userName = value;
+      keepAccount(ctx, value);
+    },
+  };
+}
+
+/** Handlers that copy each input event's whole text into a state field: `{ getPassword: 'password' }`. */
+export function inputHandlers<K extends string, F extends string>(
+  state: Record<F, string>,
+  fields: Record<K, F>,
+): Record<K, (value: string) => void> {
+  const handlers = {} as Record<K, (value: string) => void>;
+  for (const name of Object.keys(fields) as K[]) {
+    handlers[name] = (value) => {
+      state[fields[name]] = value;
+    };
+  }
+  return handlers;
+}
+
 /** A toast without an icon, as these screens show their messages. */
 export function say(ctx: Pick<ScreenContext, 'feedback'>, title: string): void {
   ctx.feedback.showToast({ title, icon: 'none' });

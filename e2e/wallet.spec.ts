@@ -72,6 +72,7 @@ test('the bank takes 19.99 through its gateway, returns to the map home alone, a
   await top(app).getByRole('button', { name: '充值' }).click();
   await app.locator('[data-channel="zsyh"]').click();
   await expect(titleOfTop(app)).toHaveText('招行支付');
+  await expect(top(app).locator('iframe')).toHaveAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
   const bank = top(app).frameLocator('iframe');
   // The signed request arrived whole: the gateway checked it and shows its Chinese description.
   await expect(bank.locator('.amount')).toHaveText('¥19.99');

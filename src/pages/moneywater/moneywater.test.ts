@@ -111,6 +111,16 @@ describe('the wallet statement', () => {
     expect(t.feedback.toasts).toEqual([{ title: '服务器出现错误', icon: 'none' }]);
   });
 
+  it('takes its indicator along when left before the load went out, and sends nothing', async () => {
+    const t = app();
+    await open(t);
+    await t.runtime.navigateBack();
+    t.clock.advance(500);
+    await t.flush();
+    expect(t.feedback.loading).toBeNull();
+    expect(bills(t)).toBe(0);
+  });
+
   it('opens the refund screen from "退款" in its title bar', async () => {
     const t = app();
     await open(t);

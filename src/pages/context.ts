@@ -22,6 +22,7 @@ import type { AppShell } from '../App';
 import type { AppConfig } from '../config';
 import type { Api } from '../api';
 import type { Answer } from '../api/types';
+import type { LicenceUpload } from '../api/licence';
 import { outcomeOf, type Outcome } from '../api/outcome';
 import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
@@ -42,7 +43,8 @@ export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outc
  */
 export type ScreenPlatform = Pick<
   Platform,
-  'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console' | 'payment' | 'webBridge'
+  | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'
+  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser' | 'payment' | 'webBridge'
 > & {
   /** Screens read the installed version; installing goes through the app shell's one routine. */
   updater: Pick<AppUpdater, 'installedVersion'>;
@@ -50,7 +52,8 @@ export type ScreenPlatform = Pick<
 
 /** The screen's view of the platform: those services and nothing else, not even at run time. */
 export function screenPlatform(p: Platform): ScreenPlatform {
-  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, console, payment, webBridge, updater } = p;
+  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, console } = p;
+  const { appSettings, imagePreview, locationViewer, imageChooser, payment, webBridge, updater } = p;
   return {
     sockets,
     system,
@@ -61,6 +64,10 @@ export function screenPlatform(p: Platform): ScreenPlatform {
     fullScreen,
     canvas,
     console,
+    appSettings,
+    imagePreview,
+    locationViewer,
+    imageChooser,
     payment,
     webBridge,
     updater: { installedVersion: () => updater.installedVersion() },
@@ -74,6 +81,8 @@ export interface ScreenContext {
   app: AppShell;
   config: AppConfig;
   api: Api;
+  /** The licence photo upload to the file store (beside the registry: a file transfer). */
+  uploadLicence: LicenceUpload;
   /** $mRouter */
   router: Router;
   /** The plain stack operations, for screens that build their query themselves. */

@@ -106,6 +106,34 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./set/set'),
     view: () => import('./set/set.vue'),
   },
+  'pages/mycar/mycar': {
+    logic: () => import('./mycar/mycar'),
+    view: () => import('./mycar/mycar.vue'),
+  },
+  'pages/carinfo/carinfo': {
+    logic: () => import('./carinfo/carinfo'),
+    view: () => import('./carinfo/carinfo.vue'),
+  },
+  'pages/uploadcar/uploadcar': {
+    logic: () => import('./uploadcar/uploadcar'),
+    view: () => import('./uploadcar/uploadcar.vue'),
+  },
+  'pages/checkCarImg/checkCarImg': {
+    logic: () => import('./checkCarImg/checkCarImg'),
+    view: () => import('./checkCarImg/checkCarImg.vue'),
+  },
+  'pages/ticket/ticket': {
+    logic: () => import('./ticket/ticket'),
+    view: () => import('./ticket/ticket.vue'),
+  },
+  'pages/bill/bill': {
+    logic: () => import('./bill/bill'),
+    view: () => import('./bill/bill.vue'),
+  },
+  'pages/checkMessage/checkMessage': {
+    logic: () => import('./checkMessage/checkMessage'),
+    view: () => import('./checkMessage/checkMessage.vue'),
+  },
   'pages/order/order': {
     logic: () => import('./order/order'),
     view: () => import('./order/order.vue'),
@@ -138,17 +166,10 @@ export const SCREENS: Record<string, ScreenEntry> = {
  */
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/priceDetail/priceDetail',
-  'pages/ticket/ticket',
-  'pages/bill/bill',
-  'pages/checkMessage/checkMessage',
   'pages/collect/collect',
-  'pages/mycar/mycar',
-  'pages/carinfo/carinfo',
   'pages/surrounding/surrounding',
-  'pages/uploadcar/uploadcar',
   'pages/plantDetails/plantDetails',
   'pages/pileDetails/pileDetails',
-  'pages/checkCarImg/checkCarImg',
 ];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {

@@ -10,9 +10,17 @@ import { createWalletEntriesRepo } from './walletEntries.ts';
 import { createRechargeOrdersRepo } from './rechargeOrders.ts';
 import { createRefundsRepo } from './refunds.ts';
 import { createProfilesRepo } from './profiles.ts';
+import { createStationPicturesRepo } from './stationPictures.ts';
+import { createStationPointsRepo } from './stationPoints.ts';
+import { createTariffsRepo } from './tariffs.ts';
+import { createFavouritesRepo } from './favourites.ts';
 import { createOrdersRepo } from './orders.ts';
 import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
+import { createVehiclesRepo } from './vehicles.ts';
+import { createLicencePhotosRepo } from './licencePhotos.ts';
+import { createCompaniesRepo } from './companies.ts';
+import { createInvoicesRepo } from './invoices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -26,9 +34,17 @@ export function createRepos(db: Db, now: () => number) {
     rechargeOrders: createRechargeOrdersRepo(db),
     refunds: createRefundsRepo(db),
     profiles: createProfilesRepo(db),
+    stationPictures: createStationPicturesRepo(db),
+    stationPoints: createStationPointsRepo(db),
+    tariffs: createTariffsRepo(db, now),
+    favourites: createFavouritesRepo(db, now),
     orders: createOrdersRepo(db),
     reviews: createReviewsRepo(db, now),
     notices: createNoticesRepo(db, now),
+    vehicles: createVehiclesRepo(db, now),
+    licencePhotos: createLicencePhotosRepo(db, now),
+    companies: createCompaniesRepo(db),
+    invoices: createInvoicesRepo(db, now),
   };
 }
 

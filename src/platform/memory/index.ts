@@ -30,6 +30,8 @@ import { MemoryMaps } from './map';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
 import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
+import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+import { MemoryImageChooser } from './imageChooser';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
@@ -37,6 +39,8 @@ export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
 export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
+export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+export { MemoryImageChooser } from './imageChooser';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -248,6 +252,10 @@ export interface MemoryPlatform extends Platform {
   payment: MemoryPayment;
   webBridge: MemoryWebBridge;
   updater: MemoryUpdater;
+  appSettings: MemoryAppSettings;
+  imagePreview: MemoryImagePreview;
+  imageChooser: MemoryImageChooser;
+  locationViewer: MemoryLocationViewer;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -289,6 +297,10 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     payment: new MemoryPayment(),
     webBridge: new MemoryWebBridge(),
     updater: new MemoryUpdater(),
+    appSettings: new MemoryAppSettings(),
+    imagePreview: new MemoryImagePreview(),
+    imageChooser: new MemoryImageChooser(),
+    locationViewer: new MemoryLocationViewer(),
     process: {
       exit: () => {
         p.exited = true;

@@ -11,6 +11,10 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebImagePreview } from './imagePreview';
+import { createWebImageChooser } from './imageChooser';
+import { createWebLocationViewer } from './locationViewer';
+import './locationViewer.css';
 import { createWebPayment } from './payment';
 import { createWebBridge } from './webBridge';
 import { createWebUpdater, type UpdaterOptions } from './updater';
@@ -50,6 +54,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(win: Window & typeof globalThis, options: WebPlatformOptions): WebPlatform {
+  const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
     transport: createWebTransport(win.fetch.bind(win)),
@@ -72,10 +77,19 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
       openAppLink: createAppLinkOpener(win),
     },
     location: createWebLocation(win),
-    maps: createWebMaps(),
+    maps,
     scanner: createWebScanner(win),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
+    appSettings: {
+      // A web page cannot open the system's settings of an app.
+      open: async () => {
+        throw new Error('no app settings in a browser');
+      },
+    },
+    imagePreview: createWebImagePreview(),
+    imageChooser: createWebImageChooser(win.document),
+    locationViewer: createWebLocationViewer(win.document, maps),
     process: {
       exit() {
         win.history.back();

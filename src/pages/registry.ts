@@ -70,6 +70,26 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./readyCharge/readyCharge'),
     view: () => import('./readyCharge/readyCharge.vue'),
   },
+  'pages/surrounding/surrounding': {
+    logic: () => import('./surrounding/surrounding'),
+    view: () => import('./surrounding/surrounding.vue'),
+  },
+  'pages/plantDetails/plantDetails': {
+    logic: () => import('./plantDetails/plantDetails'),
+    view: () => import('./plantDetails/plantDetails.vue'),
+  },
+  'pages/pileDetails/pileDetails': {
+    logic: () => import('./pileDetails/pileDetails'),
+    view: () => import('./pileDetails/pileDetails.vue'),
+  },
+  'pages/priceDetail/priceDetail': {
+    logic: () => import('./priceDetail/priceDetail'),
+    view: () => import('./priceDetail/priceDetail.vue'),
+  },
+  'pages/collect/collect': {
+    logic: () => import('./collect/collect'),
+    view: () => import('./collect/collect.vue'),
+  },
   'pages/chargePower/chargePower': {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
@@ -164,13 +184,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
  * Registered screens (src/router/pages.ts) the app does not have yet. Opening one is refused like an
  * unknown screen. A screen that is built leaves this list and gets its entry in `SCREENS`.
  */
-export const NOT_YET_BUILT: readonly PagePath[] = [
-  'pages/priceDetail/priceDetail',
-  'pages/collect/collect',
-  'pages/surrounding/surrounding',
-  'pages/plantDetails/plantDetails',
-  'pages/pileDetails/pileDetails',
-];
+export const NOT_YET_BUILT: readonly PagePath[] = [];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {
   return SCREENS[path]?.logic();

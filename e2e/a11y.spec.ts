@@ -95,6 +95,15 @@ const SCREENS: Screen[] = [
       await expect(top(page).locator('[data-test=station-photo]').first()).toBeVisible();
     },
   },
+  {
+    name: 'recharge',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      await page.goto(backend.url + 'pages/recharge/recharge');
+      await expect(titleOfTop(page)).toHaveText('充值');
+      await expect(top(page).locator('[data-test="amount"]').first()).toBeVisible();
+    },
+  },
 ];
 
 async function findings(page: Page) {

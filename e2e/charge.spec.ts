@@ -54,7 +54,7 @@ test('log in, scan, start, watch it move, stop, and land on the map home', async
   await expect(top(app).locator('[data-test="power"]')).toHaveText(/^\d+\.\d{4}度$/);
   await expect(top(app).locator('[data-test="time"]')).toHaveText(/^\d+分钟$/);
   await expect(top(app).locator('[data-test="current"]')).toHaveText('150A');
-  const ring = await top(app).locator('canvas').evaluate((c: HTMLCanvasElement) => {
+  const ring = await top(app).locator('canvas[data-canvas="runCanvas"]').evaluate((c: HTMLCanvasElement) => {
     const g = c.getContext('2d')!;
     const { data } = g.getImageData(c.width / 2, 8 * devicePixelRatio, 1, 1);
     return [data[0], data[1], data[2]];

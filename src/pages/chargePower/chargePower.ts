@@ -84,16 +84,23 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
     if (state.chartVersion !== series.version) state.chartVersion = series.version;
   }
 
-  /** The stop lock after a start, counted down a second at a time so that the screen can say how long. */
+  /**
+   * The stop lock after a start. One timer lifts it; the seconds shown are read from the clock each
+   * second, so a throttled or skipped tick (a hidden page) never leaves them behind.
+   */
   function lockStop() {
+    const until = timers.now() + STOP_LOCK_MS;
+    const left = () => Math.max(0, Math.ceil((until - timers.now()) / 1000));
     state.canStop = false;
-    state.stopLockLeft = Math.ceil(STOP_LOCK_MS / 1000);
+    state.stopLockLeft = left();
     const tick = timers.setInterval(() => {
-      state.stopLockLeft = Math.max(0, state.stopLockLeft - 1);
-      if (state.stopLockLeft > 0) return;
-      timers.clearInterval(tick);
-      state.canStop = true;
+      state.stopLockLeft = left();
     }, 1000);
+    timers.setTimeout(() => {
+      timers.clearInterval(tick);
+      state.stopLockLeft = 0;
+      state.canStop = true;
+    }, STOP_LOCK_MS);
   }
 
   const follower = chargeFollower(ctx, state, takeFigures, random);

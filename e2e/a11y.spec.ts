@@ -46,7 +46,15 @@ const SCREENS: Screen[] = [
   formScreen('password login', 'pages/loginCode/loginCode', '登录'),
   formScreen('registration', 'pages/register/register', '注册'),
   {
-    name: 'scanner entry',
+    name: 'scanner',
+    async open(page, backend) {
+      await loggedIn(page, backend);
+      await page.goto(backend.url + 'pages/text/text?type=scan-listener');
+      await expect(top(page).locator('[data-view="inputBarVew"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'terminal number entry',
     async open(page, backend) {
       await loggedIn(page, backend);
       await page.goto(backend.url + 'pages/scan/aa');

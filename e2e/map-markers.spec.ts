@@ -92,8 +92,9 @@ test.describe('two stations 20 m apart', () => {
     await expect(card(app)).toContainText('近处测试站');
     await expect.poll(() => data(app, 'top')).toBe(String(near));
 
+    // Zoomed in about the stations' own point, which so stays where it is, above the card.
     const at = (await iconPoint(app, near))!;
-    await zoomTo(app, 18, at);
+    await zoomTo(app, 18, { x: at.x, y: at.y + 13 });
     const nearIcon = (await iconPoint(app, near))!;
     const farIcon = (await iconPoint(app, far))!;
     expect(farIcon.x - nearIcon.x).toBeGreaterThan(20);
@@ -128,6 +129,7 @@ test.describe('far out', () => {
     expect(callouts).toBeGreaterThan(0);
     // Neighbours' callouts never cover one another, so fewer are drawn than markers.
     expect(callouts).toBeLessThan(Number(await data(app, 'drawn')));
+    await shoot(app, 'map-home');
 
     const box = (await mapHost(app).boundingBox())!;
     await zoomTo(app, 12, { x: box.x + box.width / 2, y: box.y + box.height / 3 });

@@ -68,7 +68,14 @@ interface Placed {
 /** The hit: a marker by list position, or a cluster to open. */
 export type Hit = { index: number } | { cluster: Clusters.Cluster };
 
-const overlaps = (a: Placed['callout'] & object, b: Placed['callout'] & object) =>
+interface Rect {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+const overlaps = (a: Rect, b: Rect) =>
   a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 class MarkerLayer extends L.Layer {
@@ -313,7 +320,9 @@ class MarkerLayer extends L.Layer {
     });
     const sorted = Array.from(candidates.keys()).sort((a, b) => key[a] - key[b] || candidates[a] - candidates[b]);
     const placed: Placed[] = [];
-    const kept: (Placed['callout'] & object)[] = [];
+    const kept: Rect[] = [];
+    // The icons of the selected and raised markers, drawn above all: no callout may hide under them.
+    const raised: Rect[] = [];
     for (const n of sorted) {
       const i = candidates[n];
       const x = this.projected[2 * i] + dx;
@@ -324,8 +333,14 @@ class MarkerLayer extends L.Layer {
       if (index && rank(i) === 0) item.callout = null;
       if (item.callout) {
         const c = item.callout;
-        if (kept.some((k) => overlaps(k, c))) item.callout = null;
+        if (kept.some((k) => overlaps(k, c)) || raised.some((k) => overlaps(k, c))) item.callout = null;
         else kept.push(c);
+      }
+      if (rank(i) > 0) {
+        const m = this.markers[i];
+        const w = m.width * item.scale;
+        const hgt = m.height * item.scale;
+        raised.push({ x: x - w / 2, y: y - hgt, w, h: hgt });
       }
       placed.push(item);
     }

@@ -114,6 +114,11 @@ const SCREENS: Screen[] = [
   },
 ];
 
+/** The more-contrast look is fetched on its own once the system asks for it: checked once it is in. */
+async function moreContrast(page: Page) {
+  await page.waitForFunction(() => [...document.styleSheets].some((sheet) => sheet.href?.includes('/contrast')));
+}
+
 async function findings(page: Page) {
   // Screens under the one on top stay in the page, hidden; axe skips what is hidden.
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
@@ -134,6 +139,7 @@ for (const screen of SCREENS) {
   test(`${screen.name}: no serious or critical axe finding with more contrast`, async ({ app, backend }) => {
     await app.emulateMedia({ contrast: 'more' });
     await screen.open(app, backend);
+    await moreContrast(app);
     const found = await findings(app);
     expect(found.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
   });
@@ -149,6 +155,7 @@ test('a dialog is named by an element of its own, and passes with more contrast'
   // Checked once it has faded in: half-way, its colours are blends.
   await expect(dialog).not.toHaveClass(/enter-active/);
   await expect(dialog).toHaveAccessibleName(/账户余额不足/);
+  await moreContrast(app);
   const labelledBy = await dialog.getAttribute('aria-labelledby');
   expect(await app.locator(`[id="${labelledBy}"]`).count()).toBe(1);
   const found = await findings(app);

@@ -9,7 +9,6 @@ import { syncHistory } from './platform/web/history';
 import { SCREENS, loadLogic } from './pages/registry';
 import { findPage } from './router/pages';
 import Shell from './Shell.vue';
-import './components/contrast.css';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
 const platform = createWebPlatform(window, {
@@ -38,6 +37,12 @@ window.addEventListener('unhandledrejection', (e) => core.app.onError(e.reason))
 document.addEventListener('visibilitychange', () => core.runtime.setAppVisible(document.visibilityState === 'visible'));
 
 if (settings.debugHandle) (window as unknown as { __voltaro: typeof core }).__voltaro = core;
+
+// The more-contrast look is fetched only for a driver whose system asks for it, now or later.
+const moreContrast = window.matchMedia('(prefers-contrast: more)');
+const loadContrast = () => void import('./components/contrast.css');
+if (moreContrast.matches) loadContrast();
+else moreContrast.addEventListener('change', loadContrast, { once: true });
 
 core.app.onLaunch();
 syncHistory(core.runtime, window);

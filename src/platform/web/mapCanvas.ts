@@ -133,7 +133,8 @@ class MarkerLayer extends L.Layer {
     this.projectedZoom = NaN;
     this.index = null;
     this.indexing = null;
-    if (this._map) this.reset();
+    // Drawn with the next frame, so that a selection made right after (the nearest station) costs no second pass.
+    if (this._map) this.schedule();
   }
 
   setHome(latitude: number, longitude: number) {

@@ -133,8 +133,7 @@ class MarkerLayer extends L.Layer {
     this.projectedZoom = NaN;
     this.index = null;
     this.indexing = null;
-    // Drawn with the next frame, so that a selection made right after (the nearest station) costs no second pass.
-    if (this._map) this.schedule();
+    if (this._map) this.reset();
   }
 
   setHome(latitude: number, longitude: number) {

@@ -254,6 +254,11 @@ class MarkerLayer extends L.Layer {
   }
 
   private draw() {
+    // A pass drawn now makes a scheduled one (a selection just before, say) needless.
+    if (this.frame) {
+      cancelAnimationFrame(this.frame);
+      this.frame = 0;
+    }
     const map = this._map;
     const g = this.g;
     const w = this.canvas.width / this.dpr;

@@ -8,6 +8,7 @@
  * and the server never echoes it: it answers with the channel's protocol name only.
  */
 import type { IncomingMessage, Server } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Driver } from '../repos/drivers.ts';
@@ -24,6 +25,19 @@ export const CloseCodes = { NOT_LOGGED_IN: 4401, NO_SUCH_CHARGE: 4404, ENDED: 10
 const MAX_FOLLOWERS = 4;
 const MAX_SEQ_LENGTH = 64;
 const PING_MS = 30_000;
+/** A handshake left half done holds a socket (and a file descriptor) for nothing. */
+export const UPGRADE_TIMEOUT_MS = 10_000;
+
+/**
+ * An upgrade that is no live-status channel. Node hands such sockets to the 'upgrade' listeners
+ * and never answers them itself: left alone, each one holds a file descriptor for good.
+ */
+function refuseUpgrade(socket: Duplex): void {
+  if (socket.writable) {
+    socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  }
+  socket.destroy();
+}
 
 export interface HubDeps {
   server: Server;
@@ -112,8 +126,18 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A peer that resets mid-handshake must not take the process down.
+    socket.on('error', () => socket.destroy());
     const seq = seqOf(req.url);
-    if (seq === null) return; // another channel's business
+    if (seq === null) {
+      log.info({ event: 'ws_refused', ip: req.socket.remoteAddress, reason: 'unknown path' }, 'websocket upgrade refused');
+      refuseUpgrade(socket);
+      return;
+    }
+    // ws answers every upgrade it refuses, and clears the timeout once the connection is open.
+    if (socket instanceof Socket) {
+      socket.setTimeout(UPGRADE_TIMEOUT_MS, () => socket.destroy());
+    }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, seq));
   };
   server.on('upgrade', onUpgrade);

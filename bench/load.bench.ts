@@ -79,7 +79,7 @@ function percentile(sorted: number[], p: number): number {
 
 function line(name: string, f: Figures): string {
   const s = [...f.latencies].sort((a, b) => a - b);
-  const ms = (x: number) => `${x.toFixed(1)} ms`.padStart(10);
+  const ms = (x: number) => ` ${`${x.toFixed(1)} ms`.padStart(10)}`;
   const rate = `${(f.requests / f.seconds).toFixed(0)} req/s`.padStart(11);
   const errors = f.errors > 0 ? `  (${f.errors} failed)` : '';
   return `${name.padEnd(46)}${rate}  p50${ms(percentile(s, 50))}  p95${ms(percentile(s, 95))}  p99${ms(percentile(s, 99))}${errors}`;

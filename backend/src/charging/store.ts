@@ -151,6 +151,9 @@ export function createChargingStore(db: Db) {
   const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
   const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
+  const liveMoneyOfDriver = db.prepare(
+    "SELECT id, elec_money + service_money AS money FROM charging_sessions WHERE driver_id = ? AND state <> 'ended'",
+  );
   const allLive = db.prepare("SELECT * FROM charging_sessions WHERE state <> 'ended' ORDER BY id");
   const bySeq = db.prepare('SELECT * FROM charging_sessions WHERE seq = ?');
   const insertSession = db.prepare(
@@ -212,6 +215,10 @@ export function createChargingStore(db: Db) {
     },
     liveOfDriver(driverId: number): Session[] {
       return (liveByDriver.all(driverId) as SessionRow[]).map(toSession);
+    },
+    /** What each live session of the driver has consumed so far, yuan. */
+    liveMoneyOf(driverId: number): { id: number; money: number }[] {
+      return liveMoneyOfDriver.all(driverId) as { id: number; money: number }[];
     },
     allLive(): Session[] {
       return (allLive.all() as SessionRow[]).map(toSession);

@@ -8,6 +8,7 @@ import { repoRoot } from './lib/paths.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { limitsPlugin } from './plugins/limits.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -60,6 +61,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   if (options.seed !== false && runSeed(app.db, settings)) app.log.info('database seeded');
 
   await app.register(authPlugin);
+  await app.register(limitsPlugin);
   installErrorHandling(app);
 
   await app.register(ossRoutes);

@@ -28,6 +28,8 @@ export const Messages = {
   BODY_TOO_LARGE: '请求内容过大',
   BAD_REQUEST: '请求格式错误',
   REFUSED: '请求无效',
+  TOO_MANY: '请求过于频繁，请稍后再试',
+  BUSY: '系统繁忙，请稍后再试',
 } as const;
 
 export function ok<T>(data?: T): ApiResponse<T> {

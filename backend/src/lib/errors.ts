@@ -1,6 +1,7 @@
 /** Turns failures into envelopes: the app shows `message` to the driver as it is. */
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Codes, Messages, fail } from './envelope.ts';
+import { BusyError } from './gate.ts';
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
@@ -55,6 +56,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) {
       request.log.info({ code: Codes.PARAM, context: error.validationContext }, 'invalid parameters');
       return reply.code(200).send(fail(validationMessage(error), Codes.PARAM));
+    }
+    if (error instanceof BusyError) {
+      request.log.warn({ event: 'busy', ip: request.ip }, 'request refused: too much work in flight');
+      return reply.code(200).send(fail(Messages.BUSY, Codes.GENERIC));
     }
     if (typeof error.code === 'string' && error.code.startsWith('FST_ERR_CTP_')) {
       request.log.info({ code: error.code }, 'unreadable request body');

@@ -102,7 +102,7 @@ export function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedS
   if (!isEmpty(db)) return false;
   const ctx: SeedContext = {
     db,
-    repos: createRepos(db, () => SEED_BASE_TIME),
+    repos: createRepos(db, () => SEED_BASE_TIME, { sessions: { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays } }),
     settings,
     rng: mulberry32(SEED),
     at: (offsetMs) => SEED_BASE_TIME + offsetMs,

@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail } from '../lib/envelope.ts';
-import { maskPhone } from '../services/sms.ts';
+import { maskPhone } from '../lib/logging.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

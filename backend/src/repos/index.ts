@@ -2,14 +2,18 @@
 import type { Db } from '../plugins/db.ts';
 import { createDriversRepo } from './drivers.ts';
 import { createFilesRepo } from './files.ts';
-import { createSessionsRepo } from './sessions.ts';
+import { createSessionsRepo, type SessionLifetime } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
 
-export function createRepos(db: Db, now: () => number) {
+export interface RepoOptions {
+  sessions: SessionLifetime;
+}
+
+export function createRepos(db: Db, now: () => number, options: RepoOptions) {
   return {
     drivers: createDriversRepo(db, now),
-    sessions: createSessionsRepo(db, now),
+    sessions: createSessionsRepo(db, now, options.sessions),
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),

@@ -5,8 +5,10 @@
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import { createSmsCodesRepo, type SmsPurpose } from '../repos/smsCodes.ts';
+import { maskPhone } from '../lib/logging.ts';
 
 export type { SmsPurpose };
+export { maskPhone };
 
 export const SMS_RULES = {
   codeTtlMs: 5 * 60 * 1000,
@@ -36,12 +38,6 @@ export type SendResult =
   | { ok: false; reason: 'unavailable' };
 
 export type CheckResult = { ok: true } | { ok: false; reason: 'wrong'; triesLeft: number } | { ok: false; reason: 'expired' };
-
-/** "13812340000" as "138****0000": enough to tell lines apart, not a full number in the log. */
-export function maskPhone(phone: string): string {
-  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  return '*'.repeat(phone.length);
-}
 
 /**
  * The local stand-in for the operator's SMS provider: the code goes to the backend's log, the one

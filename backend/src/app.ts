@@ -9,6 +9,7 @@ import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { limitsPlugin } from './plugins/limits.ts';
+import { headersPlugin } from './plugins/headers.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -62,6 +63,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(authPlugin);
   await app.register(limitsPlugin);
+  const distDir = options.distDir ?? path.join(repoRoot, 'dist');
+  await app.register(headersPlugin, { distDir });
   installErrorHandling(app);
 
   await app.register(ossRoutes);
@@ -71,7 +74,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
   await app.register(staticRoutes, {
-    distDir: options.distDir ?? path.join(repoRoot, 'dist'),
+    distDir,
     staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),
     updateNotice: settings.updateNotice,
   });

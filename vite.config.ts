@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { parseSettings } from './src/config/settings.ts';
 
 const root = import.meta.dirname;
@@ -68,8 +69,38 @@ function staticFolders(): Plugin {
   };
 }
 
+/**
+ * The built text files and the QR decoder's WebAssembly, also as .br and .gz at the strongest
+ * levels, so the backend sends them compressed without compressing them on each request.
+ */
+function precompressed(): Plugin {
+  const worth = /\.(js|css|html|svg|json|wasm|txt)$/;
+  return {
+    name: 'voltaro-precompressed',
+    apply: 'build',
+    // After the other plugins have written their files.
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const dist = resolve(root, 'dist');
+        for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+          if (!worth.test(name)) continue;
+          const file = join(dist, name);
+          const raw = readFileSync(file);
+          if (raw.length < 1024) continue;
+          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const gz = gzipSync(raw, { level: 9 });
+          // Only where it pays: a tenth smaller at least.
+          if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), deploymentSettings(), staticFolders(), appHosts(), noOutsideFonts()],
+  plugins: [vue(), deploymentSettings(), staticFolders(), appHosts(), noOutsideFonts(), precompressed()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

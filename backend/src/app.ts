@@ -10,6 +10,7 @@ import { reposPlugin } from './plugins/repos.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { headersPlugin } from './plugins/headers.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -65,6 +66,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(limitsPlugin);
   const distDir = options.distDir ?? path.join(repoRoot, 'dist');
   await app.register(headersPlugin, { distDir });
+  // Before every route: compression hooks onto the routes registered after it.
+  await app.register(compressionPlugin);
   installErrorHandling(app);
 
   await app.register(ossRoutes);

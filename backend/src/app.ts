@@ -3,7 +3,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendSettings } from './lib/settings.ts';
 import { loggerOptions, type LoggerOption } from './lib/logging.ts';
-import { installErrorHandling } from './lib/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
 import { repoRoot } from './lib/paths.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
@@ -11,6 +11,7 @@ import { authPlugin } from './plugins/auth.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { headersPlugin } from './plugins/headers.ts';
 import { compressionPlugin } from './plugins/compression.ts';
+import { inputsPlugin } from './plugins/inputs.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -52,6 +53,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.decorate('settings', settings);
 
@@ -68,6 +71,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(headersPlugin, { distDir });
   // Before every route: compression hooks onto the routes registered after it.
   await app.register(compressionPlugin);
+  await app.register(inputsPlugin);
   installErrorHandling(app);
 
   await app.register(ossRoutes);

@@ -61,6 +61,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(dbPlugin, {
     dbPath: options.dbPath ?? settings.dbPath,
     migrationsDir: options.migrationsDir,
+    busyTimeoutMs: settings.busyTimeoutMs,
   });
   await app.register(reposPlugin, { now: options.now ?? Date.now });
   if (options.seed !== false && runSeed(app.db, settings)) app.log.info('database seeded');

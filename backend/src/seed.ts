@@ -115,7 +115,7 @@ export function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedS
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const settings = loadSettings();
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.busyTimeoutMs);
   try {
     runMigrations(db);
     console.log(runSeed(db, settings) ? 'database seeded' : 'database already holds data; seed skipped');

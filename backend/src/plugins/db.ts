@@ -30,7 +30,7 @@ export const DEFAULT_BUSY_TIMEOUT_MS = SETTING_DEFAULTS.busyTimeoutMs;
 
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
-export function openDatabase(dbPath: string, busyTimeoutMs = DEFAULT_BUSY_TIMEOUT_MS): Db {
+export function openDatabase(dbPath: string, busyTimeoutMs: number = DEFAULT_BUSY_TIMEOUT_MS): Db {
   const memory = dbPath === ':memory:';
   const file = memory ? dbPath : fromRepo(dbPath);
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });

@@ -1,14 +1,14 @@
 /**
- * Stations and their operators: the search around a position (nearest first, through the R*Tree of
- * station boxes, never a scan of every station's distance), the summaries the app shows, and the
- * inserts the seed and the tests use.
+ * Stations and their operators: the search around a position (nearest first, over the in-memory
+ * station index, so that no search reads more rows than the page it answers), the summaries the
+ * app shows, and the inserts the seed and the tests use.
  */
 import type { Db } from '../plugins/db.ts';
+import { buildStationIndex, lowerAscii, nearestFirst, type IndexRow, type StationIndex } from './stationIndex.ts';
 
 /** Mean earth radius, metres. */
 const EARTH_RADIUS = 6_371_008.8;
-const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS) / 180;
-/** Half the earth's circumference: no station is further away than this. */
+/** Half the earth's circumference: no station is further away than this, so a wider radius is no limit. */
 const MAX_DISTANCE = Math.PI * EARTH_RADIUS;
 /** A search lists at most this many of the nearest matches, so that no page costs a walk over every station. */
 export const MAX_RESULTS = 10_000;
@@ -100,20 +100,6 @@ export function haversine(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** A latitude/longitude box holding every point within `radius` metres of the centre. */
-export function boxAround(lat: number, lng: number, radius: number) {
-  const dLat = radius / METRES_PER_DEGREE;
-  const minLat = Math.max(-90, lat - dLat);
-  const maxLat = Math.min(90, lat + dLat);
-  // Near a pole, or once the box is wider than half the world, every longitude qualifies.
-  const cos = Math.cos((Math.max(Math.abs(minLat), Math.abs(maxLat)) * Math.PI) / 180);
-  const dLng = cos > 1e-9 ? radius / (METRES_PER_DEGREE * cos) : 360;
-  if (dLng >= 180 || maxLat >= 90 || minLat <= -90) return { minLat, maxLat, minLng: -180, maxLng: 180 };
-  // A box crossing the antimeridian is widened to all longitudes: rare, and the distance check below is exact.
-  if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
-  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
-}
-
 /** Minute of the local day, 0–1439. */
 export function localMinute(ms: number): number {
   const minutes = Math.floor(ms / 60000) + LOCAL_OFFSET_MINUTES;
@@ -121,11 +107,6 @@ export function localMinute(ms: number): number {
 }
 
 const round4 = (x: number) => Math.round(x * 10000) / 10000;
-
-/** `LIKE` pattern matching the text anywhere, with its own % and _ taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
 
 interface Candidate {
   id: number;
@@ -145,22 +126,13 @@ interface StationRow {
 }
 
 export function createStationsRepo(db: Db, now: () => number) {
-  // Criteria as SQL with named parameters; a criterion not in use matches everything.
-  const FILTERS = `
-    (@orgName = '' OR s.operator_id = (SELECT id FROM operators WHERE name = @orgName))
-    AND (@namePattern = '' OR s.name LIKE @namePattern ESCAPE '\\')
-    AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`;
-  const inBox = db.prepare(
-    `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
-     WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
-       AND ${FILTERS}`,
+  // What the index holds: position and the search criteria of every station.
+  const indexRows = db.prepare(
+    `SELECT s.id, s.lat, s.lng, s.operator_id AS operatorId, s.name,
+            EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'fast') AS hasFast,
+            EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'slow') AS hasSlow
+       FROM stations s ORDER BY s.id`,
   );
-  const countAll = db.prepare(`SELECT COUNT(*) FROM stations s WHERE ${FILTERS}`).pluck();
-  const countInBox = db.prepare(
-    `SELECT COUNT(*) FROM station_boxes b JOIN stations s ON s.id = b.id
-     WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
-       AND ${FILTERS}`,
-  ).pluck();
   const lastIds = db.prepare('SELECT (SELECT MAX(id) FROM stations) || \':\' || (SELECT MAX(id) FROM connectors)').pluck();
   const rowsByIds = db.prepare(
     `SELECT s.id, s.name, s.address, s.lat, s.lng, s.park_fee, s.park_instruction, o.name AS org_name
@@ -196,53 +168,12 @@ export function createStationsRepo(db: Db, now: () => number) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const params = (q: Pick<StationSearch, 'orgName' | 'stationName' | 'kind'>) => ({
-    orgName: q.orgName,
-    namePattern: q.stationName === '' ? '' : containsPattern(q.stationName),
-    kind: q.kind,
-  });
-
-  /** Matching stations within `radius` of the position, with their distances, unsorted. */
-  function within(q: StationSearch, radius: number): (Candidate & { d: number })[] {
-    const box = boxAround(q.personLat, q.personLng, radius);
-    const found: (Candidate & { d: number })[] = [];
-    for (const c of inBox.iterate({ ...box, ...params(q) }) as Iterable<Candidate>) {
-      const d = haversine(q.personLat, q.personLng, c.lat, c.lng);
-      if (d <= radius) found.push({ ...c, d });
-    }
-    return found;
-  }
-
-  /**
-   * The `need` nearest matches: a circle grown until it holds enough (or the whole world). Boxes are
-   * only counted while growing; stations are read once, for the circle that will do.
-   */
-  function nearest(q: StationSearch, need: number): (Candidate & { d: number })[] {
-    let radius = 2000;
-    for (;;) {
-      const boxed = countInBox.get({ ...boxAround(q.personLat, q.personLng, radius), ...params(q) }) as number;
-      // A circle holds about π/4 of its box.
-      if (boxed * 0.75 >= need || radius >= MAX_DISTANCE) {
-        const found = within(q, radius);
-        if (found.length >= need || radius >= MAX_DISTANCE) return found;
-      }
-      const grow = boxed > 0 ? Math.sqrt((need * 1.4) / boxed) * 1.15 : 2;
-      radius = Math.min(MAX_DISTANCE, radius * Math.min(8, Math.max(1.5, grow)));
-    }
-  }
-
-  // Counts per criteria, kept while no station or point is added: the station set only grows at seed time.
-  const counts = new Map<string, number>();
-  function countMatching(q: StationSearch): number {
-    const p = params(q);
-    const key = `${String(lastIds.get())}\u0000${p.orgName}\u0000${p.namePattern}\u0000${p.kind ?? ''}`;
-    let n = counts.get(key);
-    if (n === undefined) {
-      n = countAll.get(p) as number;
-      if (counts.size >= 256) counts.clear();
-      counts.set(key, n);
-    }
-    return n;
+  // Rebuilt when a station or a point is added: the station set only grows at seed time.
+  let cached: { key: string; index: StationIndex } | null = null;
+  function currentIndex(): StationIndex {
+    const key = String(lastIds.get());
+    if (cached?.key !== key) cached = { key, index: buildStationIndex(indexRows.all() as IndexRow[]) };
+    return cached.index;
   }
 
   function summaries(found: readonly (Candidate & { d: number })[]): StationSummary[] {
@@ -291,22 +222,23 @@ export function createStationsRepo(db: Db, now: () => number) {
   return {
     search(q: StationSearch): StationPage {
       const skip = (q.pageNo - 1) * q.pageSize;
-      let found: (Candidate & { d: number })[];
-      let total: number;
-      if (q.distance !== null) {
-        found = within(q, q.distance);
-        total = Math.min(found.length, MAX_RESULTS);
-      } else {
-        total = Math.min(countMatching(q), MAX_RESULTS);
-        found = skip >= total ? [] : nearest(q, Math.min(total, skip + q.pageSize));
-      }
-      found.sort(byDistance);
-      found = found.slice(0, total);
+      const radius = q.distance === null || q.distance >= MAX_DISTANCE ? Infinity : q.distance;
+      const operatorId = q.orgName === '' ? null : ((operatorByName.get(q.orgName) as number | undefined) ?? -1);
+      const criteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
+      const need = Math.min(skip + q.pageSize, MAX_RESULTS);
+      const { total: matching, picked } = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius, EARTH_RADIUS);
+      const total = Math.min(matching, MAX_RESULTS);
+      const found = picked.map((p) => ({ ...p, d: haversine(q.personLat, q.personLng, p.lat, p.lng) })).sort(byDistance);
       return {
         stationList: summaries(found.slice(skip, skip + q.pageSize)),
         totalPage: Math.ceil(total / q.pageSize),
         total,
       };
+    },
+
+    /** Builds the search index ahead of the first search. */
+    warm(): void {
+      currentIndex();
     },
 
     /** One station's summary with its distance from a position; null when there is no such station. */

@@ -1,17 +1,24 @@
 /**
- * Stations and their operators: the search around a position (nearest first, over the in-memory
- * station index, so that no search reads more rows than the page it answers), the summaries the
- * app shows, and the inserts the seed and the tests use.
+ * Stations and their operators: the search around a position, nearest first, the summaries the app
+ * shows, and the inserts the seed and the tests use. A search grows a box through the R*Tree of
+ * station boxes while that box stays small; where it would not (far from every station, near a
+ * pole, a wide radius, a name to match) one pass over the in-memory station index answers instead,
+ * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
-import { buildStationIndex, lowerAscii, nearestFirst, type IndexRow, type StationIndex } from './stationIndex.ts';
+import { buildStationIndex, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
 /** Mean earth radius, metres. */
 const EARTH_RADIUS = 6_371_008.8;
+const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS) / 180;
 /** Half the earth's circumference: no station is further away than this, so a wider radius is no limit. */
 const MAX_DISTANCE = Math.PI * EARTH_RADIUS;
 /** A search lists at most this many of the nearest matches, so that no page costs a walk over every station. */
 export const MAX_RESULTS = 10_000;
+/** Station boxes a search may read through the R*Tree before the index answers instead. */
+const BOX_BUDGET = 2000;
+/** Above this many results one pass over the index costs less than reading their boxes. */
+const BOX_MAX_NEED = 200;
 /** Tariff periods are in local time, UTC+8. */
 const LOCAL_OFFSET_MINUTES = 8 * 60;
 
@@ -100,6 +107,22 @@ export function haversine(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/**
+ * A latitude/longitude box holding every point within `radius` metres of the centre; `whole` when
+ * it had to take every longitude (near a pole, wider than half the world, across the antimeridian).
+ */
+export function boxAround(lat: number, lng: number, radius: number) {
+  const dLat = radius / METRES_PER_DEGREE;
+  const minLat = Math.max(-90, lat - dLat);
+  const maxLat = Math.min(90, lat + dLat);
+  const cos = Math.cos((Math.max(Math.abs(minLat), Math.abs(maxLat)) * Math.PI) / 180);
+  const dLng = cos > 1e-9 ? radius / (METRES_PER_DEGREE * cos) : 360;
+  if (dLng >= 180 || maxLat >= 90 || minLat <= -90 || lng - dLng < -180 || lng + dLng > 180) {
+    return { minLat, maxLat, minLng: -180, maxLng: 180, whole: true };
+  }
+  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng, whole: false };
+}
+
 /** Minute of the local day, 0–1439. */
 export function localMinute(ms: number): number {
   const minutes = Math.floor(ms / 60000) + LOCAL_OFFSET_MINUTES;
@@ -126,6 +149,15 @@ interface StationRow {
 }
 
 export function createStationsRepo(db: Db, now: () => number) {
+  const countBoxes = db
+    .prepare('SELECT COUNT(*) FROM station_boxes WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng')
+    .pluck();
+  const inBox = db.prepare(
+    `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
+     WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
+       AND (@operatorId IS NULL OR s.operator_id = @operatorId)
+       AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`,
+  );
   // What the index holds: position and the search criteria of every station.
   const indexRows = db.prepare(
     `SELECT s.id, s.lat, s.lng, s.operator_id AS operatorId, s.name,
@@ -176,6 +208,59 @@ export function createStationsRepo(db: Db, now: () => number) {
     return cached.index;
   }
 
+  type Found = Candidate & { d: number };
+
+  // How many stations match each set of criteria, kept as long as the index.
+  const totals = new Map<string, number>();
+  function totalMatching(criteria: IndexCriteria): number {
+    const index = currentIndex();
+    const key = `${cached?.key}\u0000${criteria.operatorId ?? ''}\u0000${criteria.namePart}\u0000${criteria.kind ?? ''}`;
+    let n = totals.get(key);
+    if (n === undefined) {
+      n = nearestFirst(index, 0, 0, criteria, 0, Infinity, EARTH_RADIUS).total;
+      if (totals.size >= 256) totals.clear();
+      totals.set(key, n);
+    }
+    return n;
+  }
+
+  /** The matching stations within `radius` through the R*Tree, or null when its box would hold too many. */
+  function withinBox(q: StationSearch, criteria: IndexCriteria, radius: number, budget: number): Found[] | null {
+    const box = boxAround(q.personLat, q.personLng, radius);
+    if (box.whole || (countBoxes.get(box) as number) > budget) return null;
+    const found: Found[] = [];
+    for (const c of inBox.iterate({ ...box, operatorId: criteria.operatorId, kind: criteria.kind }) as Iterable<Candidate>) {
+      const d = haversine(q.personLat, q.personLng, c.lat, c.lng);
+      if (d <= radius) found.push({ ...c, d });
+    }
+    return found;
+  }
+
+  /**
+   * The nearest-first walk through the R*Tree: a circle grown until it holds `need` matches, boxes
+   * only counted while growing, stations read once for the circle that will do. Null as soon as the
+   * box would take every longitude or more than the budget.
+   */
+  function nearestThroughBoxes(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Found[] | null {
+    if (criteria.namePart !== '' || need > BOX_MAX_NEED) return null;
+    const budget = BOX_BUDGET;
+    if (radius !== Infinity) return withinBox(q, criteria, radius, budget);
+    let r = 2000;
+    for (;;) {
+      const box = boxAround(q.personLat, q.personLng, r);
+      if (box.whole) return null;
+      const boxed = countBoxes.get(box) as number;
+      if (boxed > budget) return null;
+      // A circle holds about π/4 of its box.
+      if (boxed * 0.75 >= need) {
+        const found = withinBox(q, criteria, r, budget);
+        if (found === null || found.length >= need) return found;
+      }
+      const grow = boxed > 0 ? Math.sqrt((need * 1.4) / boxed) * 1.15 : 2;
+      r *= Math.min(8, Math.max(1.5, grow));
+    }
+  }
+
   function summaries(found: readonly (Candidate & { d: number })[]): StationSummary[] {
     if (found.length === 0) return [];
     const ids = JSON.stringify(found.map((f) => f.id));
@@ -224,11 +309,23 @@ export function createStationsRepo(db: Db, now: () => number) {
       const skip = (q.pageNo - 1) * q.pageSize;
       const radius = q.distance === null || q.distance >= MAX_DISTANCE ? Infinity : q.distance;
       const operatorId = q.orgName === '' ? null : ((operatorByName.get(q.orgName) as number | undefined) ?? -1);
-      const criteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
-      const need = Math.min(skip + q.pageSize, MAX_RESULTS);
-      const { total: matching, picked } = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius, EARTH_RADIUS);
-      const total = Math.min(matching, MAX_RESULTS);
-      const found = picked.map((p) => ({ ...p, d: haversine(q.personLat, q.personLng, p.lat, p.lng) })).sort(byDistance);
+      const criteria: IndexCriteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
+      let total = radius === Infinity ? Math.min(totalMatching(criteria), MAX_RESULTS) : MAX_RESULTS;
+      const need = Math.min(skip + q.pageSize, total);
+      let found: Found[] = [];
+      if (need > 0) {
+        const boxed = nearestThroughBoxes(q, criteria, need, radius);
+        if (boxed !== null) {
+          found = boxed;
+          if (radius !== Infinity) total = Math.min(boxed.length, MAX_RESULTS);
+        } else {
+          const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius, EARTH_RADIUS);
+          found = scan.picked.map((p) => ({ ...p, d: haversine(q.personLat, q.personLng, p.lat, p.lng) }));
+          if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
+        }
+      }
+      found.sort(byDistance);
+      found = found.slice(0, total);
       return {
         stationList: summaries(found.slice(skip, skip + q.pageSize)),
         totalPage: Math.ceil(total / q.pageSize),

@@ -7,8 +7,11 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import { shared } from '../lib/plugin.ts';
 
-/** Below this many bytes a compressed answer is hardly smaller, and costs a stream. */
-const THRESHOLD = 1024;
+/**
+ * Answers below this size go as they are: each compressed answer costs a zlib stream, which for a
+ * page of ten stations (4 KB) takes twice as long as the search itself, to save 3 KB.
+ */
+const THRESHOLD = 16 * 1024;
 
 export const compressionPlugin = shared('voltaro-compression', async (app) => {
   await app.register(compress, {

@@ -18,12 +18,13 @@ export const headersPlugin = shared<HeadersOptions>('voltaro-headers', async (ap
   let cached: { mtimeMs: number; policy: string } | null = null;
   const policy = (): string => {
     let mtimeMs = -1;
-    let hosts: AppHosts | null = null;
+    let hosts: AppHosts | null;
     try {
       mtimeMs = fs.statSync(hostsFile).mtimeMs;
       if (cached?.mtimeMs === mtimeMs) return cached.policy;
       hosts = parseAppHosts(JSON.parse(fs.readFileSync(hostsFile, 'utf8')));
     } catch {
+      // Not built yet, or not readable: the app's own origin only.
       hosts = null;
     }
     cached = { mtimeMs, policy: contentSecurityPolicy(hosts) };

@@ -4,7 +4,7 @@ import type { ScreenHooks } from '../../platform/runtime/runtime';
 import type { MemoryMapView } from '../../platform/memory';
 import type navigation from './navigation';
 import { CARD_FRAME, POPUP_DELAY, TEXTS, mapHeight } from './navigation';
-import type { StationSummary } from './types';
+import type { StationSummary } from '../../api/records/station';
 
 type Nav = ReturnType<typeof navigation>;
 

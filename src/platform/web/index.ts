@@ -4,7 +4,7 @@ import { createEventBus } from '../runtime/bus';
 import { createWebStorage } from './storage';
 import { createWebTransport } from './transport';
 import { createWebSockets } from './sockets';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, type WebFeedback } from './feedback';
 import { createWebScanner } from './scanner';
 import { createWebFullScreen } from './fullScreen';
 import { createWebCanvas } from './canvas';
@@ -34,11 +34,16 @@ export function systemInfoOf(win: Window): SystemInfo {
   };
 }
 
-export function createWebPlatform(win: Window, socketTimeout: number): Platform {
+/** The browser platform, with the feedback state the shell draws. */
+export interface WebPlatform extends Platform {
+  feedback: WebFeedback;
+}
+
+export function createWebPlatform(win: Window & typeof globalThis, socketTimeout: number): WebPlatform {
   return {
     storage: createWebStorage(win.localStorage),
     transport: createWebTransport(win.fetch.bind(win)),
-    sockets: createWebSockets(socketTimeout),
+    sockets: createWebSockets(win, socketTimeout),
     feedback: createWebFeedback(),
     bus: createEventBus((e) => console.error('bus handler failed', e)),
     timers: {
@@ -51,9 +56,8 @@ export function createWebPlatform(win: Window, socketTimeout: number): Platform 
     system: { getSystemInfo: async () => systemInfoOf(win) },
     links: {
       async openURL(url) {
-        const opened = win.open(url, '_blank', 'noopener');
-        // With noopener the handle is null even on success; only a thrown error or a blocked popup is a failure we can see.
-        void opened;
+        // With noopener the handle is null even on success: only a thrown error is a failure we can see.
+        win.open(url, '_blank', 'noopener');
       },
       openAppLink: createAppLinkOpener(win),
     },

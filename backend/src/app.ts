@@ -22,6 +22,8 @@ import { orderRoutes } from './routes/orders.ts';
 import { noticeRoutes } from './routes/notices.ts';
 import { runSeed } from './seed.ts';
 import { chargingPlugin } from './charging/plugin.ts';
+import { chargingRoutes } from './routes/charging.ts';
+import { personRoutes } from './routes/person.ts';
 import type { ChargingOptions } from './charging/service.ts';
 
 declare module 'fastify' {
@@ -84,6 +86,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(advertRoutes);
   await app.register(geocoderRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
+  await app.register(chargingRoutes);
+  await app.register(personRoutes);
   await app.register(accountsPlugin);
   await app.register(orderRoutes);
   await app.register(noticeRoutes);

@@ -5,6 +5,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
+import type { OrdersRepo } from '../repos/orders.ts';
 import { localDigits } from '../lib/time.ts';
 import { chargeStep, heldFen, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
 import { createChargingStore, type ChargePoint, type EndReason, type Outcome, type Session } from './store.ts';
@@ -93,8 +94,8 @@ const figuresOf = (s: Session): Figures => ({
   chargingSeconds: s.chargingSeconds,
 });
 
-export function createChargingService(db: Db, now: () => number, log: Logger, options: ChargingOptions = {}) {
-  const store = createChargingStore(db);
+export function createChargingService(db: Db, orders: OrdersRepo, now: () => number, log: Logger, options: ChargingOptions = {}) {
+  const store = createChargingStore(db, orders);
   const settings = { ...CHARGING_DEFAULTS, ...options };
   const listeners = new Set<(seq: string, frame: StatusFrame) => void>();
   let timer: ReturnType<typeof setInterval> | null = null;

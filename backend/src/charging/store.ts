@@ -1,5 +1,9 @@
-/** Rows of the charging world: points, tariffs, wallets, sessions and orders. Parameterised SQL only. */
+/**
+ * Rows of the charging world: points, tariffs, wallets and sessions, parameterised SQL only. The
+ * order a charge leaves is written through the orders repository, in the same transaction.
+ */
 import type { Db } from '../plugins/db.ts';
+import type { OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
@@ -38,7 +42,7 @@ export interface Session extends Figures {
   endedAt: number | null;
 }
 
-export interface NewOrder {
+export interface EndedCharge {
   sessionId: number;
   seq: string;
   driverId: number;
@@ -131,7 +135,7 @@ const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code,
                              c.status, c.fail_mode
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
-export function createChargingStore(db: Db) {
+export function createChargingStore(db: Db, orders: OrdersRepo) {
   const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
@@ -175,15 +179,6 @@ export function createChargingStore(db: Db) {
   );
   const endSession = db.prepare(
     "UPDATE charging_sessions SET state = 'ended', end_reason = ?, outcome = ?, current_a = 0, stop_pending = 0, ended_at = ? WHERE id = ?",
-  );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
-                         connector_name, status, stop_reason, stop_reason_desc, total_power, elec_money, service_money,
-                         total_fen, paid_personal_fen, paid_unit_fen, payment_type, start_time, end_time,
-                         settlement_time, created_at)
-     VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
-             @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
-             @paidPersonalFen, @paidUnitFen, @paymentType, @startTime, @endTime, @endTime, @endTime)`,
   );
 
   return {
@@ -238,10 +233,10 @@ export function createChargingStore(db: Db) {
       requestStop.run(id);
     },
     /** Ends a session, debits the wallets and records its order, in one transaction. */
-    close: db.transaction((session: Session, order: NewOrder, outcome: Outcome, at: number) => {
+    close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
       debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
-      insertOrder.run({
+      orders.insert({
         sessionId: order.sessionId,
         seq: order.seq,
         driverId: order.driverId,

@@ -1,4 +1,4 @@
-/** Driver accounts. */
+/** Driver accounts and their profile fields (`driver_profiles`, one row per driver at most). */
 import type { Db } from '../plugins/db.ts';
 
 export interface Driver {
@@ -21,6 +21,18 @@ export interface NewDriver {
   disabled?: boolean;
   createdAt?: number;
 }
+
+/** The profile half of the personal record; empty fields for a driver who never set them. */
+export interface DriverProfile {
+  address: string;
+  cityAndArea: string;
+  addressCode: string;
+  receivePhone: string;
+  receiveMail: string;
+  accumulatePoints: number;
+}
+
+const NO_PROFILE: DriverProfile = { address: '', cityAndArea: '', addressCode: '', receivePhone: '', receiveMail: '', accumulatePoints: 0 };
 
 interface DriverRow {
   id: number;
@@ -50,6 +62,11 @@ export function createDriversRepo(db: Db, now: () => number) {
   const byLoginName = db.prepare('SELECT * FROM drivers WHERE login_name = ?');
   const setDisabled = db.prepare('UPDATE drivers SET disabled = ? WHERE id = ?');
   const setPasswordHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?');
+  const profileOf = db.prepare(
+    `SELECT address, city_and_area AS cityAndArea, address_code AS addressCode, receive_phone AS receivePhone,
+            receive_mail AS receiveMail, accumulate_points AS accumulatePoints
+       FROM driver_profiles WHERE driver_id = ?`,
+  );
 
   return {
     insert(d: NewDriver): Driver {
@@ -75,6 +92,9 @@ export function createDriversRepo(db: Db, now: () => number) {
     },
     setPasswordHash(id: number, passwordHash: string): void {
       setPasswordHash.run(passwordHash, id);
+    },
+    profile(id: number): DriverProfile {
+      return (profileOf.get(id) as DriverProfile | undefined) ?? { ...NO_PROFILE };
     },
   };
 }

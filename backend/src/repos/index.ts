@@ -8,6 +8,8 @@ import { createAdvertsRepo } from './adverts.ts';
 import { createOrdersRepo } from './orders.ts';
 import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
+import { createLoginAttemptsRepo } from './loginAttempts.ts';
+import { createSmsCodesRepo } from './smsCodes.ts';
 
 export interface RepoOptions {
   sessions: SessionLifetime;
@@ -23,6 +25,8 @@ export function createRepos(db: Db, now: () => number, options: RepoOptions) {
     orders: createOrdersRepo(db),
     reviews: createReviewsRepo(db, now),
     notices: createNoticesRepo(db, now),
+    loginAttempts: createLoginAttemptsRepo(db),
+    smsCodes: createSmsCodesRepo(db),
   };
 }
 

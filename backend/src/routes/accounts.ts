@@ -6,7 +6,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail, ok, type ApiResponse } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { createLoginAttemptsRepo } from '../repos/loginAttempts.ts';
 import type { DriverCredentials } from '../repos/drivers.ts';
 import { LocalSmsOutbox, createSmsService, maskPhone, type CheckResult, type SendResult, type SmsPurpose, type SmsService } from '../services/sms.ts';
 import { createPasswordService, type PasswordService } from '../services/passwords.ts';
@@ -83,8 +82,8 @@ function bodySchema(properties: Record<string, object>, required: string[]) {
 
 export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInstance) => {
   const outbox = app.settings.localMode ? new LocalSmsOutbox((line) => app.log.info(line)) : null;
-  const sms = createSmsService({ db: app.db, now: () => app.now(), gateway: outbox, perMinute: app.settings.smsPerMinute });
-  const attempts = createLoginAttemptsRepo(app.db);
+  const sms = createSmsService({ db: app.db, codes: app.repos.smsCodes, now: () => app.now(), gateway: outbox, perMinute: app.settings.smsPerMinute });
+  const attempts = app.repos.loginAttempts;
   const passwords = createPasswordService({
     scryptN: app.settings.scryptN,
     concurrency: app.settings.hashConcurrency,

@@ -4,7 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
-import { createSmsCodesRepo, type SmsPurpose } from '../repos/smsCodes.ts';
+import type { SmsCodesRepo, SmsPurpose } from '../repos/smsCodes.ts';
 import { maskPhone } from '../lib/logging.ts';
 
 export type { SmsPurpose };
@@ -69,7 +69,9 @@ export class LocalSmsOutbox implements SmsGateway {
 }
 
 export interface SmsServiceOptions {
+  /** For the transactions that check and record a send. */
   db: Db;
+  codes: SmsCodesRepo;
   now: () => number;
   /** null: no provider is configured, so nothing can be sent. */
   gateway: SmsGateway | null;
@@ -77,8 +79,7 @@ export interface SmsServiceOptions {
   perMinute: number;
 }
 
-export function createSmsService({ db, now, gateway, perMinute }: SmsServiceOptions) {
-  const codes = createSmsCodesRepo(db);
+export function createSmsService({ db, codes, now, gateway, perMinute }: SmsServiceOptions) {
   // Per process: codes live five minutes, so losing them on a restart costs a resend at most.
   const key = crypto.randomBytes(32);
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>

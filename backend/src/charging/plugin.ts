@@ -15,7 +15,7 @@ declare module 'fastify' {
 }
 
 export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async (app, options) => {
-  const charging = createChargingService(app.db, app.repos.orders, app.now, app.log, options);
+  const charging = createChargingService(app.db, app.repos.charging, app.now, app.log, options);
   app.decorate('charging', charging);
   const hub = createHub({
     server: app.server,

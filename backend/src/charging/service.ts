@@ -5,10 +5,9 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
-import type { OrdersRepo } from '../repos/orders.ts';
 import { localDigits } from '../lib/time.ts';
 import { chargeStep, heldFen, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
-import { createChargingStore, type ChargePoint, type EndReason, type Outcome, type Session } from './store.ts';
+import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
 
 export interface ChargingOptions {
   /** Real milliseconds between frames; 0 runs no timer (tests call `tick`). */
@@ -94,8 +93,7 @@ const figuresOf = (s: Session): Figures => ({
   chargingSeconds: s.chargingSeconds,
 });
 
-export function createChargingService(db: Db, orders: OrdersRepo, now: () => number, log: Logger, options: ChargingOptions = {}) {
-  const store = createChargingStore(db, orders);
+export function createChargingService(db: Db, store: ChargingStore, now: () => number, log: Logger, options: ChargingOptions = {}) {
   const settings = { ...CHARGING_DEFAULTS, ...options };
   const listeners = new Set<(seq: string, frame: StatusFrame) => void>();
   let timer: ReturnType<typeof setInterval> | null = null;

@@ -10,23 +10,27 @@ import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
 import { createLoginAttemptsRepo } from './loginAttempts.ts';
 import { createSmsCodesRepo } from './smsCodes.ts';
+import { createChargingStore } from '../charging/store.ts';
 
 export interface RepoOptions {
   sessions: SessionLifetime;
 }
 
 export function createRepos(db: Db, now: () => number, options: RepoOptions) {
+  const orders = createOrdersRepo(db);
   return {
     drivers: createDriversRepo(db, now),
     sessions: createSessionsRepo(db, now, options.sessions),
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
-    orders: createOrdersRepo(db),
+    orders,
     reviews: createReviewsRepo(db, now),
     notices: createNoticesRepo(db, now),
     loginAttempts: createLoginAttemptsRepo(db),
     smsCodes: createSmsCodesRepo(db),
+    /** Points, tariffs, wallets and live sessions: the charging world's rows. */
+    charging: createChargingStore(db, orders),
   };
 }
 

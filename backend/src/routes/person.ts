@@ -40,7 +40,7 @@ const personRecord = {
 export const personRoutes: FastifyPluginAsync = async (app) => {
   app.get('/app/person', { schema: { response: envelope(personRecord) } }, async (request) => {
     const driver = driverOf(request);
-    const wallet = app.charging.store.wallet(driver.id);
+    const wallet = app.repos.charging.wallet(driver.id);
     const record: PersonRecord = {
       nickname: driver.nickname,
       personalBalance: wallet.personalFen / 100,

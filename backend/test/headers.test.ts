@@ -24,7 +24,7 @@ describe('the Content Security Policy of the app', () => {
       'default-src': ["'self'"],
       'script-src': ["'self'", "'wasm-unsafe-eval'"],
       'img-src': ["'self'", 'data:', 'blob:'],
-      'connect-src': ["'self'"],
+      'connect-src': ["'self'", 'blob:'],
       'object-src': ["'none'"],
       'frame-ancestors': ["'none'"],
     });
@@ -42,6 +42,7 @@ describe('the Content Security Policy of the app', () => {
     );
     expect(p['connect-src']).toEqual([
       "'self'",
+      'blob:',
       'https://api.operator.example',
       'wss://push.operator.example:8443',
       'https://apis.map.example',
@@ -55,7 +56,7 @@ describe('the Content Security Policy of the app', () => {
     ['an address that tries to add a directive', { api: "https://evil.example; script-src 'unsafe-inline'" }, []],
     ['an address with a path only', { api: '/api/' }, []],
   ])('reads %s', (_, change, extra) => {
-    expect(directives(contentSecurityPolicy({ ...LOCAL, ...change }))['connect-src']).toEqual(["'self'", ...extra]);
+    expect(directives(contentSecurityPolicy({ ...LOCAL, ...change }))['connect-src']).toEqual(["'self'", 'blob:', ...extra]);
   });
 });
 

@@ -57,7 +57,8 @@ export function contentSecurityPolicy(hosts: AppHosts | null): string {
     ['img-src', "'self'", 'data:', 'blob:', ...images],
     // Vant's icon font travels inside its style sheet.
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...connect],
+    // blob: for pictures the driver picks, which the scanner reads back with fetch.
+    ['connect-src', "'self'", 'blob:', ...connect],
     ['media-src', "'self'", 'blob:'],
     // Web views show the operator's own pages and outside https pages, in a sandboxed frame.
     ['frame-src', "'self'", 'https:'],

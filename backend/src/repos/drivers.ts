@@ -67,6 +67,8 @@ export function createDriversRepo(db: Db, now: () => number) {
             receive_mail AS receiveMail, accumulate_points AS accumulatePoints
        FROM driver_profiles WHERE driver_id = ?`,
   );
+  const canTicket = db.prepare('SELECT can_ticket FROM drivers WHERE id = ?').pluck();
+  const setCanTicket = db.prepare('UPDATE drivers SET can_ticket = ? WHERE id = ?');
 
   return {
     insert(d: NewDriver): Driver {
@@ -95,6 +97,13 @@ export function createDriversRepo(db: Db, now: () => number) {
     },
     profile(id: number): DriverProfile {
       return (profileOf.get(id) as DriverProfile | undefined) ?? { ...NO_PROFILE };
+    },
+    /** Whether the driver may ask for a special VAT invoice. */
+    canTicket(id: number): boolean {
+      return canTicket.get(id) === 1;
+    },
+    setCanTicket(id: number, allowed: boolean): void {
+      setCanTicket.run(allowed ? 1 : 0, id);
     },
   };
 }

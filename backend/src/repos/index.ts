@@ -5,12 +5,20 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo, type SessionLifetime } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createStationPicturesRepo } from './stationPictures.ts';
+import { createStationPointsRepo } from './stationPoints.ts';
+import { createTariffsRepo } from './tariffs.ts';
+import { createFavouritesRepo } from './favourites.ts';
 import { createOrdersRepo } from './orders.ts';
 import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
 import { createLoginAttemptsRepo } from './loginAttempts.ts';
 import { createSmsCodesRepo } from './smsCodes.ts';
 import { createChargingStore } from '../charging/store.ts';
+import { createVehiclesRepo } from './vehicles.ts';
+import { createLicencePhotosRepo } from './licencePhotos.ts';
+import { createCompaniesRepo } from './companies.ts';
+import { createInvoicesRepo } from './invoices.ts';
 
 export interface RepoOptions {
   sessions: SessionLifetime;
@@ -31,6 +39,14 @@ export function createRepos(db: Db, now: () => number, options: RepoOptions) {
     smsCodes: createSmsCodesRepo(db),
     /** Points, tariffs, wallets and live sessions: the charging world's rows. */
     charging: createChargingStore(db, orders),
+    stationPictures: createStationPicturesRepo(db),
+    stationPoints: createStationPointsRepo(db),
+    tariffs: createTariffsRepo(db, now),
+    favourites: createFavouritesRepo(db, now),
+    vehicles: createVehiclesRepo(db, now),
+    licencePhotos: createLicencePhotosRepo(db, now),
+    companies: createCompaniesRepo(db),
+    invoices: createInvoicesRepo(db, now),
   };
 }
 

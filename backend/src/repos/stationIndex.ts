@@ -7,6 +7,17 @@
  */
 
 const RAD = Math.PI / 180;
+/** Mean earth radius, metres. */
+export const EARTH_RADIUS = 6_371_008.8;
+
+/** Great-circle distance in metres. */
+export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const rad = Math.PI / 180;
+  const dLat = (lat2 - lat1) * rad;
+  const dLng = (lng2 - lng1) * rad;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
+}
 
 export interface IndexRow {
   id: number;
@@ -94,15 +105,17 @@ export function nearestFirst(
   criteria: IndexCriteria,
   need: number,
   radius: number,
-  earthRadius: number,
 ): { total: number; picked: Picked[] } {
   const phi = lat * RAD;
   const lambda = lng * RAD;
   const px = Math.cos(phi) * Math.cos(lambda);
   const py = Math.cos(phi) * Math.sin(lambda);
   const pz = Math.sin(phi);
-  // Within the radius exactly when the dot product is at least this (with a hair of slack for rounding).
-  const minDot = radius / earthRadius >= Math.PI ? -2 : Math.cos(radius / earthRadius) - 1e-12;
+  // Surely within the radius above `sureDot`, surely outside below `minDot`; in between (rounding)
+  // the great-circle distance decides, as the R*Tree walk measures it.
+  const limited = radius / EARTH_RADIUS < Math.PI;
+  const minDot = limited ? Math.cos(radius / EARTH_RADIUS) - 1e-9 : -2;
+  const sureDot = limited ? Math.cos(radius / EARTH_RADIUS) + 1e-9 : -2;
   const kindBit = criteria.kind === 'fast' ? 1 : criteria.kind === 'slow' ? 2 : 0;
   const { operatorId, namePart } = criteria;
   if (operatorId === -1) return { total: 0, picked: [] };
@@ -138,6 +151,7 @@ export function nearestFirst(
   for (let i = 0; i < index.size; i++) {
     const dot = index.x[i] * px + index.y[i] * py + index.z[i] * pz;
     if (dot < minDot) continue;
+    if (dot < sureDot && haversine(lat, lng, index.lat[i], index.lng[i]) > radius) continue;
     if (kindBit !== 0 && (index.kinds[i] & kindBit) === 0) continue;
     if (operatorId !== null && index.operator[i] !== operatorId) continue;
     if (namePart !== '' && !index.names[i].includes(namePart)) continue;

@@ -6,10 +6,10 @@
  * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
-import { buildStationIndex, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
+import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
-/** Mean earth radius, metres. */
-const EARTH_RADIUS = 6_371_008.8;
+export { haversine };
+
 const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS) / 180;
 /** Half the earth's circumference: no station is further away than this, so a wider radius is no limit. */
 const MAX_DISTANCE = Math.PI * EARTH_RADIUS;
@@ -98,14 +98,6 @@ export interface NewTariffPeriod {
   discountServicePrice: number;
 }
 
-/** Great-circle distance in metres. */
-export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /**
  * A latitude/longitude box holding every point within `radius` metres of the centre; `whole` when
@@ -172,7 +164,7 @@ export function createStationsRepo(db: Db, now: () => number) {
      WHERE s.id IN (SELECT value FROM json_each(?))`,
   );
   const pointsByIds = db.prepare(
-    `SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1) AS idle FROM connectors
+    `SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors
      WHERE station_id IN (SELECT value FROM json_each(?)) GROUP BY station_id, kind`,
   );
   const pricesByIds = db.prepare(
@@ -184,6 +176,7 @@ export function createStationsRepo(db: Db, now: () => number) {
      ORDER BY start_minute`,
   );
   const operatorNames = db.prepare('SELECT name FROM operators ORDER BY id').pluck();
+  const openHoursOf = db.prepare('SELECT open_hours FROM stations WHERE id = ?').pluck();
   const insertOperator = db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING');
   const operatorByName = db.prepare('SELECT id FROM operators WHERE name = ?').pluck();
   const insertStation = db.prepare(
@@ -217,7 +210,7 @@ export function createStationsRepo(db: Db, now: () => number) {
     const key = `${cached?.key}\u0000${criteria.operatorId ?? ''}\u0000${criteria.namePart}\u0000${criteria.kind ?? ''}`;
     let n = totals.get(key);
     if (n === undefined) {
-      n = nearestFirst(index, 0, 0, criteria, 0, Infinity, EARTH_RADIUS).total;
+      n = nearestFirst(index, 0, 0, criteria, 0, Infinity).total;
       if (totals.size >= 256) totals.clear();
       totals.set(key, n);
     }
@@ -319,7 +312,7 @@ export function createStationsRepo(db: Db, now: () => number) {
           found = boxed;
           if (radius !== Infinity) total = Math.min(boxed.length, MAX_RESULTS);
         } else {
-          const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius, EARTH_RADIUS);
+          const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius);
           found = scan.picked.map((p) => ({ ...p, d: haversine(q.personLat, q.personLng, p.lat, p.lng) }));
           if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
         }
@@ -343,6 +336,32 @@ export function createStationsRepo(db: Db, now: () => number) {
       const row = rowsByIds.get(JSON.stringify([id])) as StationRow | undefined;
       if (!row) return null;
       return summaries([{ id, lat: row.lat, lng: row.lng, d: haversine(personLat, personLng, row.lat, row.lng) }])[0] ?? null;
+    },
+
+    /**
+     * Summaries of the stations in the order of `ids` (unknown ids left out); without a position
+     * `distance` is left out.
+     */
+    summariesOf(ids: readonly number[], from: { lat: number; lng: number } | null): (Omit<StationSummary, 'distance'> & { distance?: number })[] {
+      if (ids.length === 0) return [];
+      const rows = rowsByIds.all(JSON.stringify(ids)) as StationRow[];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const found = ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r ? [{ id, lat: r.lat, lng: r.lng, d: from ? haversine(from.lat, from.lng, r.lat, r.lng) : 0 }] : [];
+      });
+      const out = summaries(found);
+      if (from) return out;
+      return out.map(({ distance: _distance, ...rest }) => rest);
+    },
+
+    /** The opening hours text; '' for no such station. */
+    openHours(id: number): string {
+      return (openHoursOf.get(id) as string | undefined) ?? '';
+    },
+
+    exists(id: number): boolean {
+      return rowsByIds.get(JSON.stringify([id])) !== undefined;
     },
 
     operatorNames(): string[] {

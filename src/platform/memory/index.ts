@@ -29,12 +29,16 @@ import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
+import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+import { MemoryImageChooser } from './imageChooser';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
+export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+export { MemoryImageChooser } from './imageChooser';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -243,6 +247,10 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  appSettings: MemoryAppSettings;
+  imagePreview: MemoryImagePreview;
+  imageChooser: MemoryImageChooser;
+  locationViewer: MemoryLocationViewer;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -281,6 +289,10 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    appSettings: new MemoryAppSettings(),
+    imagePreview: new MemoryImagePreview(),
+    imageChooser: new MemoryImageChooser(),
+    locationViewer: new MemoryLocationViewer(),
     process: {
       exit: () => {
         p.exited = true;

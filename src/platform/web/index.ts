@@ -11,6 +11,10 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebImagePreview } from './imagePreview';
+import { createWebImageChooser } from './imageChooser';
+import { createWebLocationViewer } from './locationViewer';
+import './locationViewer.css';
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -40,6 +44,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(win: Window & typeof globalThis, socketTimeout: number): WebPlatform {
+  const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
     transport: createWebTransport(win.fetch.bind(win)),
@@ -62,10 +67,19 @@ export function createWebPlatform(win: Window & typeof globalThis, socketTimeout
       openAppLink: createAppLinkOpener(win),
     },
     location: createWebLocation(win),
-    maps: createWebMaps(),
+    maps,
     scanner: createWebScanner(win),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
+    appSettings: {
+      // A web page cannot open the system's settings of an app.
+      open: async () => {
+        throw new Error('no app settings in a browser');
+      },
+    },
+    imagePreview: createWebImagePreview(),
+    imageChooser: createWebImageChooser(win.document),
+    locationViewer: createWebLocationViewer(win.document, maps),
     process: {
       exit() {
         win.history.back();

@@ -3,7 +3,7 @@
  * order a charge leaves is written through the orders repository, in the same transaction.
  */
 import type { Db } from '../plugins/db.ts';
-import type { OrdersRepo } from '../repos/orders.ts';
+import type { NewOrder, OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
@@ -42,23 +42,10 @@ export interface Session extends Figures {
   endedAt: number | null;
 }
 
-export interface EndedCharge {
-  sessionId: number;
-  seq: string;
-  driverId: number;
+/** The order a charge leaves, with its point whole: the order keeps the point's names as they are now. */
+export interface EndedCharge extends Omit<NewOrder, 'stationId' | 'connectorId' | 'stationName' | 'connectorCode' | 'connectorName'> {
   point: ChargePoint;
-  status: Outcome;
   stopReason: EndReason;
-  stopReasonDesc: string;
-  totalPower: number;
-  elecMoney: number;
-  serviceMoney: number;
-  totalFen: number;
-  paidPersonalFen: number;
-  paidUnitFen: number;
-  paymentType: 0 | 1 | 2 | null;
-  startTime: number;
-  endTime: number;
 }
 
 interface PointRow {
@@ -236,28 +223,8 @@ export function createChargingStore(db: Db, orders: OrdersRepo) {
     close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
       debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
-      orders.insert({
-        sessionId: order.sessionId,
-        seq: order.seq,
-        driverId: order.driverId,
-        stationId: order.point.stationId,
-        connectorId: order.point.id,
-        stationName: order.point.stationName,
-        connectorCode: order.point.code,
-        connectorName: order.point.name,
-        status: order.status,
-        stopReason: order.stopReason,
-        stopReasonDesc: order.stopReasonDesc,
-        totalPower: order.totalPower,
-        elecMoney: order.elecMoney,
-        serviceMoney: order.serviceMoney,
-        totalFen: order.totalFen,
-        paidPersonalFen: order.paidPersonalFen,
-        paidUnitFen: order.paidUnitFen,
-        paymentType: order.paymentType,
-        startTime: order.startTime,
-        endTime: order.endTime,
-      });
+      const { point: p, ...rest } = order;
+      orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });
       // A point that went offline or faulty meanwhile keeps that state.
       const point = pointById.get(session.connectorId) as PointRow | undefined;
       if (point && point.status === 3) setPointStatus.run(1, session.connectorId);

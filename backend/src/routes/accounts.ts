@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail, ok, type ApiResponse } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
+import { envelope, record, str } from '../lib/schemas.ts';
 import type { DriverCredentials } from '../repos/drivers.ts';
 import { LocalSmsOutbox, createSmsService, maskPhone, type CheckResult, type SendResult, type SmsPurpose, type SmsService } from '../services/sms.ts';
 import { createPasswordService, type PasswordService } from '../services/passwords.ts';
@@ -76,8 +77,12 @@ function checkRefusal(result: Exclude<CheckResult, { ok: true }>): ApiResponse {
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-function bodySchema(properties: Record<string, object>, required: string[]) {
-  return { body: { type: 'object', properties, required } } as const;
+/** Most account answers carry no data on success; login carries the session's token. */
+const NO_DATA = envelope({ type: 'null' });
+const TOKEN = envelope(record({ token: str }));
+
+function bodySchema(properties: Record<string, object>, required: string[], response: object = NO_DATA) {
+  return { body: { type: 'object', properties, required }, response } as const;
 }
 
 export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInstance) => {
@@ -167,6 +172,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       schema: bodySchema(
         { loginName: text(20), password: text(64), verificationCode: text(16), jsCode: text(256) },
         ['loginName'],
+        TOKEN,
       ),
     },
     async (request) => {

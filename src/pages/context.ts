@@ -63,9 +63,9 @@ export interface ScreenContext {
   api: Api;
   /** The licence photo upload to the file store (beside the registry: a file transfer). */
   uploadLicence: LicenceUpload;
-  /** $mRouter */
+  /** $mRouter. Screens navigate with `go`, which goes through it; this is for its `_push`. */
   router: Router;
-  /** The plain stack operations, for screens that build their query themselves. */
+  /** The plain stack operations under the router. Screens navigate with `go`. */
   nav: Navigator;
   page: PageHandle;
   feedback: Feedback;

@@ -70,6 +70,26 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./readyCharge/readyCharge'),
     view: () => import('./readyCharge/readyCharge.vue'),
   },
+  'pages/surrounding/surrounding': {
+    logic: () => import('./surrounding/surrounding'),
+    view: () => import('./surrounding/surrounding.vue'),
+  },
+  'pages/plantDetails/plantDetails': {
+    logic: () => import('./plantDetails/plantDetails'),
+    view: () => import('./plantDetails/plantDetails.vue'),
+  },
+  'pages/pileDetails/pileDetails': {
+    logic: () => import('./pileDetails/pileDetails'),
+    view: () => import('./pileDetails/pileDetails.vue'),
+  },
+  'pages/priceDetail/priceDetail': {
+    logic: () => import('./priceDetail/priceDetail'),
+    view: () => import('./priceDetail/priceDetail.vue'),
+  },
+  'pages/collect/collect': {
+    logic: () => import('./collect/collect'),
+    view: () => import('./collect/collect.vue'),
+  },
   'pages/chargePower/chargePower': {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
@@ -134,13 +154,8 @@ export const SCREENS: Record<string, ScreenEntry> = {
  */
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/recharge/recharge',
-  'pages/priceDetail/priceDetail',
   'pages/messageEdit/messageEdit',
   'pages/zsyh/zsyh',
-  'pages/collect/collect',
-  'pages/surrounding/surrounding',
-  'pages/plantDetails/plantDetails',
-  'pages/pileDetails/pileDetails',
   'pages/drawback/drawback',
   'pages/moneywater/moneywater',
   'pages/recordMoneyRecharge/recordMR',

@@ -269,7 +269,9 @@ export interface MapTap {
   index: number;
 }
 
+/** A map tile source (a deployment setting). */
 export interface MapTiles {
+  /** Leaflet URL template, e.g. "https://tiles.example.com/{z}/{x}/{y}.png". */
   url: string;
   attribution?: string;
   subdomains?: string[];

@@ -1,15 +1,9 @@
 /** A station's tariff by period of the local day (UTC+8), as the details screens show it. */
 import type { Db } from '../plugins/db.ts';
-import { localMinute } from './stations.ts';
+import { localMinute, type NewTariffPeriod } from './stations.ts';
 
-export interface TariffPeriod {
-  startMinute: number;
-  endMinute: number;
-  elecPrice: number;
-  servicePrice: number;
-  discountElecPrice: number;
-  discountServicePrice: number;
-}
+/** One period of the day, [start, end) in minutes of local time, prices yuan per kWh. */
+export type TariffPeriod = Omit<NewTariffPeriod, 'stationId'>;
 
 interface PeriodRow {
   start_minute: number;

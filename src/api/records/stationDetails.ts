@@ -2,11 +2,10 @@
  * Answers of station details, charging point details, price details, the operator list and the
  * favourites. Each reader keeps what has the right type; an absent or mistyped field reads as absent.
  */
-import { isRecord, listOf, numberOf, recordOf, stringOf } from '../read';
+import { flagOf, isRecord, listOf, numberOf, recordOf, stringOf, textOf } from '../read';
 import type { StationSummary } from './station';
 
 const optNumber = (v: unknown): number | undefined => numberOf(v) ?? undefined;
-const optBoolean = (v: unknown): boolean | undefined => (typeof v === 'boolean' ? v : v === 'true' ? true : v === 'false' ? false : undefined);
 
 /** `data` of `singleStation`. */
 export interface StationProfile {
@@ -76,14 +75,14 @@ export interface ConnectorSummary {
 
 function readConnectorSummary(v: unknown): ConnectorSummary | undefined {
   if (!isRecord(v)) return undefined;
-  const id = typeof v.id === 'string' ? v.id : typeof v.id === 'number' && Number.isFinite(v.id) ? String(v.id) : undefined;
+  const id = textOf(v.id);
   if (id === undefined) return undefined;
   return {
     id,
     connectorName: stringOf(v.connectorName),
     power: optNumber(v.power),
     connectorType: stringOf(v.connectorType),
-    online: optBoolean(v.online),
+    online: flagOf(v.online),
     status: optNumber(v.status),
   };
 }
@@ -134,10 +133,9 @@ export interface ConnectorDetail {
 
 export function readConnectorDetail(data: unknown): ConnectorDetail | null {
   if (!isRecord(data)) return null;
-  const id = data.connectorID;
   return {
     connectorName: stringOf(data.connectorName),
-    connectorID: typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined,
+    connectorID: textOf(data.connectorID),
     power: optNumber(data.power),
     workVoltage: optNumber(data.workVoltage),
     current: optNumber(data.current),
@@ -212,9 +210,4 @@ export const readFavourites = (data: unknown) => listOf(data, readStationSummary
 export function readStationPage(data: unknown): { stations: StationSummary[]; totalPage: number | null } {
   const r = recordOf(data);
   return { stations: listOf(r.stationList, readStationSummary) ?? [], totalPage: numberOf(r.totalPage) };
-}
-
-/** How many notices of a notice list are unread (`isRead` false). */
-export function countUnread(data: unknown): number {
-  return (listOf(data, (v) => (isRecord(v) && (v.isRead === false || v.isRead === 'false') ? true : undefined)) ?? []).length;
 }

@@ -69,6 +69,34 @@ function staticFolders(): Plugin {
   };
 }
 
+const attribute = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/**
+ * The bank payment pages, at the top of the built app (served from `zsyhUrl`) and under
+ * /static/html: the form page gets the gateway address of the settings in its action.
+ */
+function bankPages(): Plugin {
+  const pages = ['zhzf.html', 'zhzf.js', 'returnWX.html', 'returnWX.js', 'bankPages.css'];
+  return {
+    name: 'voltaro-bank-pages',
+    apply: 'build',
+    // After staticFolders, so the built copies replace the plain ones.
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const settings = readSettings();
+        const action = attribute(`${settings.bankGatewayHost}netpayment/BaseHttp.dll?MB_EUserPay`);
+        for (const name of pages) {
+          const text = readFileSync(resolve(root, 'src/static/html', name), 'utf8').replace('%VOLTARO_BANK_GATEWAY_ACTION%', action);
+          writeFileSync(resolve(root, 'dist', name), text);
+          writeFileSync(resolve(root, 'dist/static/html', name), text);
+        }
+      },
+    },
+  };
+}
+
 /**
  * The built text files and the QR decoder's WebAssembly, also as .br and .gz at the strongest
  * levels, so the backend sends them compressed without compressing them on each request.
@@ -100,7 +128,8 @@ function precompressed(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), deploymentSettings(), staticFolders(), appHosts(), noOutsideFonts(), precompressed()],
+  // precompressed last: it packs what the plugins before it have written.
+  plugins: [vue(), deploymentSettings(), staticFolders(), bankPages(), appHosts(), noOutsideFonts(), precompressed()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -2,7 +2,7 @@
 import { createApp, nextTick, reactive } from 'vue';
 import settingsFile from 'virtual:voltaro-settings';
 import { resolveSettings } from './config/settings';
-import { ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
+import { APP_NAME, APP_VERSION, ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
 import { createCore } from './core';
 import { createWebPlatform } from './platform/web';
 import { syncHistory } from './platform/web/history';
@@ -11,7 +11,13 @@ import { findPage } from './router/pages';
 import Shell from './Shell.vue';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
-const platform = createWebPlatform(window, PLATFORM_TIME_OUT);
+const platform = createWebPlatform(window, {
+  socketTimeout: PLATFORM_TIME_OUT,
+  cashierUrl: settings.cashierUrl,
+  updateKey: settings.updateKey,
+  appName: APP_NAME,
+  appVersion: APP_VERSION,
+});
 const core = createCore({
   settings,
   platform,

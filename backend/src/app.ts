@@ -24,6 +24,11 @@ import { noticeRoutes } from './routes/notices.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { invoiceRoutes } from './routes/invoices.ts';
 import { runSeed } from './seed.ts';
+import { paymentsPlugin } from './payments/plugin.ts';
+import { rechargeRoutes } from './routes/recharge.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import { chargingRoutes } from './routes/charging.ts';
 import { personRoutes } from './routes/person.ts';
@@ -42,7 +47,7 @@ export interface BuildAppOptions {
   logger?: LoggerOption;
   /** The built app; defaults to `<repo>/dist`. */
   distDir?: string;
-  /** Holds `html/`, the payment pages; defaults to `<repo>/src/static`. */
+  /** Holds `html/`, the payment pages as the build writes them; defaults to `<distDir>/static`. */
   staticDir?: string;
   migrationsDir?: string;
   /** Seed an empty database (default true). */
@@ -95,11 +100,17 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(chargingRoutes);
   await app.register(personRoutes);
   await app.register(accountsPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(rechargeRoutes);
+  await app.register(walletRoutes);
+  await app.register(profileRoutes);
+  // The stand-in cashier and bank gateway exist only where no real payment world is reached.
+  if (settings.localMode) await app.register(sandboxRoutes);
   await app.register(orderRoutes);
   await app.register(noticeRoutes);
   await app.register(staticRoutes, {
     distDir,
-    staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),
+    staticDir: options.staticDir ?? path.join(distDir, 'static'),
     updateNotice: settings.updateNotice,
   });
   return app;

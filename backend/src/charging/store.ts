@@ -5,6 +5,7 @@
 import type { Db } from '../plugins/db.ts';
 import type { NewOrder, OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
+import type { WalletEntriesRepo } from '../repos/walletEntries.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
 export type FailMode = '' | 'start' | 'stop';
@@ -122,7 +123,7 @@ const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code,
                              c.status, c.fail_mode
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
-export function createChargingStore(db: Db, orders: OrdersRepo) {
+export function createChargingStore(db: Db, orders: OrdersRepo, statement: WalletEntriesRepo) {
   const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
@@ -223,6 +224,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo) {
     close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
       debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
+      statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
       const { point: p, ...rest } = order;
       orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });
       // A point that went offline or faulty meanwhile keeps that state.

@@ -44,6 +44,10 @@ export interface BackendSettings {
   sessionMaxDays: number;
   /** How long a write waits for a database another process holds, blocking the event loop meanwhile. */
   busyTimeoutMs: number;
+  /** The largest single recharge, whole yuan. */
+  maxRechargeYuan: number;
+  /** Where the bank's pages send the driver back when the app names no address: a full address or a path on this host. */
+  bankReturnUrl: string;
 }
 
 /** Settings a file may leave out, and what they are then. */
@@ -60,6 +64,8 @@ export const SETTING_DEFAULTS = {
 } as const;
 
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
+export const DEFAULT_MAX_RECHARGE_YUAN = 5000;
+export const DEFAULT_BANK_RETURN_URL = '/returnWX.html';
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 const MOBILE = /^1\d{10}$/;
@@ -127,6 +133,9 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     sessionIdleDays: optional('sessionIdleDays', 1, 3650),
     sessionMaxDays: optional('sessionMaxDays', 1, 3650),
     busyTimeoutMs: optional('busyTimeoutMs', 0, 60_000),
+    maxRechargeYuan:
+      s.maxRechargeYuan === undefined ? DEFAULT_MAX_RECHARGE_YUAN : integer(s, 'maxRechargeYuan', source, issues, 1, 1_000_000),
+    bankReturnUrl: s.bankReturnUrl === undefined ? DEFAULT_BANK_RETURN_URL : text(s, 'bankReturnUrl', source, issues),
   };
 
   if (typeof s.localMode !== 'boolean') issues.push(`${source}.localMode must be true or false`);
@@ -138,6 +147,9 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   }
   if ((settings.scryptN & (settings.scryptN - 1)) !== 0) {
     issues.push(`${source}.scryptN must be a power of two`);
+  }
+  if (settings.bankReturnUrl && !/^(https?:\/\/|\/(?!\/))/.test(settings.bankReturnUrl)) {
+    issues.push(`${source}.bankReturnUrl must be an http(s) address or a path starting with "/"`);
   }
   if (issues.length > 0) throw new Error(`invalid backend settings:\n  ${issues.join('\n  ')}`);
   return settings;

@@ -5,6 +5,11 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo, type SessionLifetime } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createWalletsRepo } from './wallets.ts';
+import { createWalletEntriesRepo } from './walletEntries.ts';
+import { createRechargeOrdersRepo } from './rechargeOrders.ts';
+import { createRefundsRepo } from './refunds.ts';
+import { createProfilesRepo } from './profiles.ts';
 import { createStationPicturesRepo } from './stationPictures.ts';
 import { createStationPointsRepo } from './stationPoints.ts';
 import { createTariffsRepo } from './tariffs.ts';
@@ -26,6 +31,7 @@ export interface RepoOptions {
 
 export function createRepos(db: Db, now: () => number, options: RepoOptions) {
   const orders = createOrdersRepo(db);
+  const walletEntries = createWalletEntriesRepo(db);
   return {
     drivers: createDriversRepo(db, now),
     sessions: createSessionsRepo(db, now, options.sessions),
@@ -38,7 +44,12 @@ export function createRepos(db: Db, now: () => number, options: RepoOptions) {
     loginAttempts: createLoginAttemptsRepo(db),
     smsCodes: createSmsCodesRepo(db),
     /** Points, tariffs, wallets and live sessions: the charging world's rows. */
-    charging: createChargingStore(db, orders),
+    charging: createChargingStore(db, orders, walletEntries),
+    wallets: createWalletsRepo(db),
+    walletEntries,
+    rechargeOrders: createRechargeOrdersRepo(db),
+    refunds: createRefundsRepo(db),
+    profiles: createProfilesRepo(db),
     stationPictures: createStationPicturesRepo(db),
     stationPoints: createStationPointsRepo(db),
     tariffs: createTariffsRepo(db, now),

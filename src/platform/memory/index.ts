@@ -29,6 +29,7 @@ import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
+import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
 import { MemoryImageChooser } from './imageChooser';
 
@@ -37,6 +38,7 @@ export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
+export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
 export { MemoryImageChooser } from './imageChooser';
 
@@ -247,6 +249,9 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  payment: MemoryPayment;
+  webBridge: MemoryWebBridge;
+  updater: MemoryUpdater;
   appSettings: MemoryAppSettings;
   imagePreview: MemoryImagePreview;
   imageChooser: MemoryImageChooser;
@@ -289,6 +294,9 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    payment: new MemoryPayment(),
+    webBridge: new MemoryWebBridge(),
+    updater: new MemoryUpdater(),
     appSettings: new MemoryAppSettings(),
     imagePreview: new MemoryImagePreview(),
     imageChooser: new MemoryImageChooser(),

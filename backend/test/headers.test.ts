@@ -66,6 +66,7 @@ describe('hardening headers', () => {
   beforeAll(async () => {
     tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-headers-'));
     fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Voltaro</title>');
+    fs.writeFileSync(path.join(tmp, 'bank.html'), '<!doctype html><title>Bank</title>');
     fs.writeFileSync(path.join(tmp, APP_HOSTS_FILE), JSON.stringify({ ...LOCAL, tiles: 'https://tiles.example/{z}/{x}/{y}.png' }));
     kit = await buildTestApp({ distDir: tmp });
   });
@@ -79,6 +80,13 @@ describe('hardening headers', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-security-policy']).toBe(contentSecurityPolicy({ ...LOCAL, tiles: 'https://tiles.example/{z}/{x}/{y}.png' }));
     expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'no-referrer', 'x-frame-options': 'DENY' });
+  });
+
+  it('leaves the pages the app frames (bank pages) framable', async () => {
+    const page = await kit.app.inject({ method: 'GET', url: '/bank.html' });
+    expect(page.headers['content-security-policy']).toBeUndefined();
+    expect(page.headers['x-frame-options']).toBeUndefined();
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('keeps every authenticated answer out of caches, and leaves public ones alone', async () => {

@@ -6,6 +6,7 @@ import type { Db } from '../plugins/db.ts';
 import type { NewOrder, OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
 import type { WalletEntriesRepo } from '../repos/walletEntries.ts';
+import type { WalletsRepo } from '../repos/wallets.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
 export type FailMode = '' | 'start' | 'stop';
@@ -123,7 +124,7 @@ const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code,
                              c.status, c.fail_mode
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
-export function createChargingStore(db: Db, orders: OrdersRepo, statement: WalletEntriesRepo) {
+export function createChargingStore(db: Db, orders: OrdersRepo, wallets: WalletsRepo, statement: WalletEntriesRepo) {
   const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
@@ -135,7 +136,6 @@ export function createChargingStore(db: Db, orders: OrdersRepo, statement: Walle
       ORDER BY CASE WHEN start_minute <= ? THEN 0 ELSE 1 END, start_minute DESC
       LIMIT 1`,
   );
-  const walletOf = db.prepare('SELECT personal_fen AS personalFen, unit_fen AS unitFen FROM wallets WHERE driver_id = ?');
   const upsertWallet = db.prepare(
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
      ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
@@ -187,7 +187,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, statement: Walle
     },
     /** A driver without a wallet row holds nothing. */
     wallet(driverId: number): Wallet {
-      return (walletOf.get(driverId) as Wallet | undefined) ?? { personalFen: 0, unitFen: 0 };
+      return wallets.balances(driverId);
     },
     setWallet(driverId: number, w: Wallet): void {
       upsertWallet.run(driverId, w.personalFen, w.unitFen);

@@ -1,4 +1,4 @@
-/** Driver accounts and their profile fields (`driver_profiles`, one row per driver at most). */
+/** Driver accounts. */
 import type { Db } from '../plugins/db.ts';
 
 export interface Driver {
@@ -21,18 +21,6 @@ export interface NewDriver {
   disabled?: boolean;
   createdAt?: number;
 }
-
-/** The profile half of the personal record; empty fields for a driver who never set them. */
-export interface DriverProfile {
-  address: string;
-  cityAndArea: string;
-  addressCode: string;
-  receivePhone: string;
-  receiveMail: string;
-  accumulatePoints: number;
-}
-
-const NO_PROFILE: DriverProfile = { address: '', cityAndArea: '', addressCode: '', receivePhone: '', receiveMail: '', accumulatePoints: 0 };
 
 interface DriverRow {
   id: number;
@@ -62,11 +50,6 @@ export function createDriversRepo(db: Db, now: () => number) {
   const byLoginName = db.prepare('SELECT * FROM drivers WHERE login_name = ?');
   const setDisabled = db.prepare('UPDATE drivers SET disabled = ? WHERE id = ?');
   const setPasswordHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?');
-  const profileOf = db.prepare(
-    `SELECT address, city_and_area AS cityAndArea, address_code AS addressCode, receive_phone AS receivePhone,
-            receive_mail AS receiveMail, accumulate_points AS accumulatePoints
-       FROM driver_profiles WHERE driver_id = ?`,
-  );
   const canTicket = db.prepare('SELECT can_ticket FROM drivers WHERE id = ?').pluck();
   const setCanTicket = db.prepare('UPDATE drivers SET can_ticket = ? WHERE id = ?');
 
@@ -94,9 +77,6 @@ export function createDriversRepo(db: Db, now: () => number) {
     },
     setPasswordHash(id: number, passwordHash: string): void {
       setPasswordHash.run(passwordHash, id);
-    },
-    profile(id: number): DriverProfile {
-      return (profileOf.get(id) as DriverProfile | undefined) ?? { ...NO_PROFILE };
     },
     /** Whether the driver may ask for a special VAT invoice. */
     canTicket(id: number): boolean {

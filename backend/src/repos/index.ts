@@ -32,6 +32,7 @@ export interface RepoOptions {
 export function createRepos(db: Db, now: () => number, options: RepoOptions) {
   const orders = createOrdersRepo(db);
   const walletEntries = createWalletEntriesRepo(db);
+  const wallets = createWalletsRepo(db);
   return {
     drivers: createDriversRepo(db, now),
     sessions: createSessionsRepo(db, now, options.sessions),
@@ -44,8 +45,8 @@ export function createRepos(db: Db, now: () => number, options: RepoOptions) {
     loginAttempts: createLoginAttemptsRepo(db),
     smsCodes: createSmsCodesRepo(db),
     /** Points, tariffs, wallets and live sessions: the charging world's rows. */
-    charging: createChargingStore(db, orders, walletEntries),
-    wallets: createWalletsRepo(db),
+    charging: createChargingStore(db, orders, wallets, walletEntries),
+    wallets,
     walletEntries,
     rechargeOrders: createRechargeOrdersRepo(db),
     refunds: createRefundsRepo(db),

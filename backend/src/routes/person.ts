@@ -40,12 +40,12 @@ const personRecord = {
 export const personRoutes: FastifyPluginAsync = async (app) => {
   app.get('/app/person', { schema: { response: envelope(personRecord) } }, async (request) => {
     const driver = driverOf(request);
-    const wallet = app.repos.charging.wallet(driver.id);
+    const wallet = app.repos.wallets.balances(driver.id);
     const record: PersonRecord = {
       nickname: driver.nickname,
       personalBalance: wallet.personalFen / 100,
       unitBalance: wallet.unitFen / 100,
-      ...app.repos.drivers.profile(driver.id),
+      ...app.repos.profiles.of(driver.id),
     };
     return ok(record);
   });

@@ -102,3 +102,21 @@ describe('the nearest-first search', () => {
     expect(after.total).toBe(before.total + 1);
   });
 });
+
+describe('both ways of searching', () => {
+  it('find the same stations: a page of 10 through the R*Tree and a map page through the index', async () => {
+    const k = await buildTestApp({ seed: false });
+    try {
+      for (let i = 0; i < 30; i++) givenStation(k.app, { lat: 31.3 + i * 0.001, lng: 120.9, name: `站${i}`, points: [{ kind: 'fast' }] });
+      // A row with no box (as some builders write): neither way lists it.
+      k.app.db.prepare("INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (1, '无框站', '', 31.3, 120.9, 0)").run();
+      const q = (pageSize: number) => k.app.repos.stations.search(query({ personLat: 31.3, personLng: 120.9, pageSize }));
+      const small = q(10);
+      const large = q(300);
+      expect(large.stationList.slice(0, 10).map((s) => s.id)).toEqual(small.stationList.map((s) => s.id));
+      expect([small.total, large.total]).toEqual([30, 30]);
+    } finally {
+      await k.app.close();
+    }
+  });
+});

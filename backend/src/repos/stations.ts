@@ -150,12 +150,13 @@ export function createStationsRepo(db: Db, now: () => number) {
        AND (@operatorId IS NULL OR s.operator_id = @operatorId)
        AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`,
   );
-  // What the index holds: position and the search criteria of every station.
+  // What the index holds: position and the search criteria of every station the R*Tree holds, so
+  // that both ways of searching find the same stations.
   const indexRows = db.prepare(
     `SELECT s.id, s.lat, s.lng, s.operator_id AS operatorId, s.name,
             EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'fast') AS hasFast,
             EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'slow') AS hasSlow
-       FROM stations s ORDER BY s.id`,
+       FROM station_boxes b JOIN stations s ON s.id = b.id ORDER BY s.id`,
   );
   const lastIds = db.prepare('SELECT (SELECT MAX(id) FROM stations) || \':\' || (SELECT MAX(id) FROM connectors)').pluck();
   const rowsByIds = db.prepare(

@@ -359,6 +359,16 @@ describe('validation', () => {
     ['/app/order/comment', { orderId: 1, commentContext: { text: 'x' } }, '参数 commentContext 类型错误'],
     ['/app/person/isRead', {}, '缺少参数 noticeId'],
     ['/app/person/isRead', { noticeId: 2.5 }, '参数 noticeId 类型错误'],
+    // Ids are whole numbers, as a number or plain digits: nothing that a looser reading turns into one.
+    ['/app/person/isRead', { noticeId: true }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: '1e3' }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: ' 1' }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: '1.5' }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: [1] }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: '0' }, '参数 noticeId 超出范围'],
+    ['/app/person/isRead', { noticeId: 2 ** 53 }, '参数 noticeId 超出范围'],
+    ['/app/order/comment', { orderId: false }, '参数 orderId 类型错误'],
+    ['/app/order/comment', { orderId: 1, stationId: true }, '参数 stationId 类型错误'],
   ])('POST %s %j is refused with "%s"', async (url, body, message) => {
     expect(await post(url, driver().token, body)).toMatchObject({ code: 'PARAM_ERR', message });
   });

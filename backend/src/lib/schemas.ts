@@ -5,13 +5,34 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 /** A record key in a query string: a positive whole number (the text is read as one). */
 export const idInQuery = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
-/** A record key in a JSON body: a positive whole number, or the same written as digits. */
-export const idInBody = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: MAX_ID },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-} as const;
+const DIGITS = /^[0-9]{1,16}$/;
+
+/**
+ * The keyword behind `idInBody`. A `type: 'integer'` rule would let the validator's coercion turn
+ * `true`, `[1]`, `"1e3"` or `" 1"` into a number; this one looks at the value as it came and
+ * reports a wrong kind as `type` and a number out of range as `minimum`/`maximum`, like the others.
+ */
+interface IdCheck {
+  (schema: boolean, data: unknown): boolean;
+  errors?: { keyword: string; params: Record<string, unknown>; message: string }[];
+}
+
+const wholeId: IdCheck = (_schema, data) => {
+  const fail = (keyword: 'type' | 'minimum' | 'maximum', params: Record<string, unknown>) => {
+    wholeId.errors = [{ keyword, params, message: keyword === 'type' ? 'must be a whole number' : 'out of range' }];
+    return false;
+  };
+  const n = typeof data === 'number' ? data : typeof data === 'string' && DIGITS.test(data) ? Number(data) : NaN;
+  if (!Number.isInteger(n)) return fail('type', { type: 'integer' });
+  if (n < 1) return fail('minimum', { limit: 1 });
+  if (n > MAX_ID) return fail('maximum', { limit: MAX_ID });
+  return true;
+};
+
+export const wholeIdKeyword = { keyword: 'wholeId', schemaType: 'boolean', errors: true, validate: wholeId } as const;
+
+/** A record key in a JSON body: a positive whole number, or the same written as plain digits. */
+export const idInBody = { wholeId: true } as const;
 
 /** A 0/1 flag in a JSON body: the number or its digit. */
 export const flagInBody = {
@@ -26,7 +47,7 @@ export const text = (maxLength: number) => ({ type: 'string', maxLength }) as co
 /** An object of texts, such as the fields read off a licence. */
 export const stringMap = { type: 'object', additionalProperties: { type: 'string' } } as const;
 
-/** A body key after validation: either form, as the number it names. */
+/** A body key after validation (`idInBody`): either form, as the number it names. */
 export const idValue = (v: number | string): number => Number(v);
 
 export const PAGE_SIZE_MAX = 50;

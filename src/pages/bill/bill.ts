@@ -6,6 +6,7 @@ import { percentDecode } from '../../router/lib/encode';
 import { readCompanyList, readInvoiceProfile, type CompanyRecord } from '../../api/records/invoice';
 import { readMoneyInfo, type InvoiceDraft } from '../../shared/invoiceDraft';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { PAGE } from '../../router/pages';
 
 export type BillField = 'code' | 'sendMail' | 'openBankName' | 'openBankId' | 'regAddress' | 'regPhone' | 'userName' | 'mobile' | 'address';
 
@@ -168,7 +169,7 @@ export default function bill(ctx: ScreenContext) {
           totalSevicePrice: state.totalSevicePrice === '' ? 0 : state.totalSevicePrice,
           idList: state.idList,
         };
-        await ctx.go('navigateTo', '../checkMessage/checkMessage', { list: JSON.stringify(draft) });
+        await ctx.go('navigateTo', PAGE.checkMessage, { list: JSON.stringify(draft) });
       });
     },
 

@@ -9,6 +9,7 @@ import { percentDecode } from '../../router/lib/encode';
 import { toFix } from '../../components/format';
 import { priceOf } from '../../components/priceText';
 import { readConnectorDetail, readStationDetail, type ConnectorDetail, type StationDetail } from '../../api/records/stationDetails';
+import { PAGE } from '../../router/pages';
 
 /** A sum of prices; null ("--") when a part is missing or negative (no price). */
 export function priceSum(a: number | undefined, b: number | undefined): number | null {
@@ -85,7 +86,7 @@ export default function pileDetails(ctx: ScreenContext) {
 
     startCharge() {
       if (!state.loaded || state.items.connectorID === undefined) return;
-      void ctx.go('navigateTo', '../readyCharge/readyCharge', { result: state.items.connectorID });
+      void ctx.go('navigateTo', PAGE.readyCharge, { result: state.items.connectorID });
     },
   };
 }

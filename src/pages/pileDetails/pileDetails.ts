@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
-import { percentDecode } from '../../router/lib/encode';
+import { decodeJsonParam, percentDecode } from '../../router/lib/encode';
 import { toFix } from '../../components/format';
 import { priceOf } from '../../components/priceText';
 import { readConnectorDetail, readStationDetail, type ConnectorDetail, type StationDetail } from '../../api/records/stationDetails';
@@ -29,15 +29,6 @@ export function serviceDiscountText(d: StationDetail): string {
   const fee = priceOf(d.serviceFee);
   const discounted = priceOf(d.discountServiceFee);
   return fee === null || discounted === null ? '--' : toFix(fee - discounted);
-}
-
-function parseDetail(text: string | undefined): StationDetail {
-  if (!text) return {};
-  try {
-    return readStationDetail(JSON.parse(text)) ?? {};
-  } catch {
-    return {};
-  }
 }
 
 export default function pileDetails(ctx: ScreenContext) {
@@ -67,7 +58,7 @@ export default function pileDetails(ctx: ScreenContext) {
     state,
 
     onLoad(query: Query) {
-      state.priceDetail = parseDetail(percentDecode(query.detail));
+      state.priceDetail = readStationDetail(decodeJsonParam(query.detail)) ?? {};
       state.connectorId = percentDecode(query.connectorId) ?? '';
       const p = state.priceDetail;
       state.totalMoney = priceSum(p.elecPrice, p.serviceFee);

@@ -69,11 +69,12 @@ const failureData = {
   type: 'object',
   properties: { message: { type: 'string' } },
   required: ['message'],
+  additionalProperties: false,
 } as const;
 
 /**
  * The response schema of a route whose success `data` has the given shape. Refusals (session,
- * validation, business rules) carry `{ message }` instead, so both shapes are allowed.
+ * validation, business rules) carry `{ message }` instead, and a few answers carry no data (null).
  */
 export function envelope(data: object) {
   return {
@@ -83,11 +84,13 @@ export function envelope(data: object) {
       properties: {
         code: { type: 'string' },
         message: { type: 'string' },
-        data: { anyOf: [data, failureData] },
+        data: { anyOf: [data, failureData, { type: 'null' }] },
       },
     },
   } as const;
 }
+
+export const nullData = { type: 'null' } as const;
 
 export const str = { type: 'string' } as const;
 export const num = { type: 'number' } as const;

@@ -385,7 +385,7 @@ describe('validation', () => {
 describe('seeded history of the demo driver', () => {
   const q = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number;
 
-  it('holds finished, reviewed, replied and abnormal orders and notices as described, each order with its ended session', () => {
+  it('holds the seeded finished, reviewed, replied and abnormal orders and notices, each order with its ended session', () => {
     const demo = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
     const id = demo?.id;
     expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = 'finished'", id)).toBe(ORDERS_SEED.finished);

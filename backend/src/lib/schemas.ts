@@ -34,13 +34,8 @@ export const wholeIdKeyword = { keyword: 'wholeId', schemaType: 'boolean', error
 /** A record key in a JSON body: a positive whole number, or the same written as plain digits. */
 export const idInBody = { wholeId: true } as const;
 
-/** A 0/1 flag in a JSON body: the number or its digit. */
-export const flagInBody = {
-  anyOf: [
-    { type: 'integer', enum: [0, 1] },
-    { type: 'string', enum: ['0', '1'] },
-  ],
-} as const;
+/** A 0/1 flag in a JSON body: the number or its digit. An enum, so coercion cannot read `true` as 1. */
+export const flagInBody = { enum: [0, 1, '0', '1'] } as const;
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 

@@ -346,6 +346,9 @@ describe('validation', () => {
     ['/app/order/detail', '缺少参数 orderId'],
     ['/app/order/detail?orderId=0', '参数 orderId 超出范围'],
     ['/app/order/detail?orderId=abc', '参数 orderId 类型错误'],
+    ['/app/order/detail?orderId=1e3', '参数 orderId 类型错误'],
+    ['/app/order/detail?orderId=%201', '参数 orderId 类型错误'],
+    ['/app/order/detail?orderId=1&orderId=2', '参数 orderId 类型错误'],
   ])('GET %s is refused with "%s"', async (url, message) => {
     expect(await get(url, driver().token)).toMatchObject({ code: 'PARAM_ERR', message });
   });

@@ -2,22 +2,26 @@
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-/** A record key in a query string: a positive whole number (the text is read as one). */
-export const idInQuery = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
-
 const DIGITS = /^[0-9]{1,16}$/;
 
-/**
- * The keyword behind `idInBody`. A `type: 'integer'` rule would let the validator's coercion turn
- * `true`, `[1]`, `"1e3"` or `" 1"` into a number; this one looks at the value as it came and
- * reports a wrong kind as `type` and a number out of range as `minimum`/`maximum`, like the others.
- */
+/** Where a value sits in its parent, as the validator hands it to a keyword. */
+interface DataPlace {
+  parentData?: Record<string | number, unknown>;
+  parentDataProperty?: string | number;
+}
+
 interface IdCheck {
-  (schema: boolean, data: unknown): boolean;
+  (schema: boolean, data: unknown, parentSchema?: object, place?: DataPlace): boolean;
   errors?: { keyword: string; params: Record<string, unknown>; message: string }[];
 }
 
-const wholeId: IdCheck = (_schema, data) => {
+/**
+ * The keyword behind `idInQuery` and `idInBody`. A `type: 'integer'` rule would let the
+ * validator's coercion turn `true`, `[1]`, `"1e3"` or `" 1"` into a number; this one looks at the
+ * value as it came, reports a wrong kind as `type` and a number out of range as `minimum`/`maximum`
+ * (the messages every other field gets), and leaves an accepted digit text as the number it names.
+ */
+const wholeId: IdCheck = (_schema, data, _parentSchema, place) => {
   const fail = (keyword: 'type' | 'minimum' | 'maximum', params: Record<string, unknown>) => {
     wholeId.errors = [{ keyword, params, message: keyword === 'type' ? 'must be a whole number' : 'out of range' }];
     return false;
@@ -26,10 +30,14 @@ const wholeId: IdCheck = (_schema, data) => {
   if (!Number.isInteger(n)) return fail('type', { type: 'integer' });
   if (n < 1) return fail('minimum', { limit: 1 });
   if (n > MAX_ID) return fail('maximum', { limit: MAX_ID });
+  if (place?.parentData && place.parentDataProperty !== undefined) place.parentData[place.parentDataProperty] = n;
   return true;
 };
 
-export const wholeIdKeyword = { keyword: 'wholeId', schemaType: 'boolean', errors: true, validate: wholeId } as const;
+export const wholeIdKeyword = { keyword: 'wholeId', schemaType: 'boolean', errors: true, modifying: true, validate: wholeId } as const;
+
+/** A record key in a query string: plain digits naming a positive whole number, read as that number. */
+export const idInQuery = { wholeId: true } as const;
 
 /** A record key in a JSON body: a positive whole number, or the same written as plain digits. */
 export const idInBody = { wholeId: true } as const;

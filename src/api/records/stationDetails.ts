@@ -2,7 +2,7 @@
  * Answers of station details, charging point details, price details, the operator list and the
  * favourites. Each reader keeps what has the right type; an absent or mistyped field reads as absent.
  */
-import { flagOf, isRecord, listOf, numberFieldOf, numberOf, recordOf, stringOf, textOf } from '../read';
+import { flagOf, isRecord, listOf, numberFieldOf, numberOf, recordOf, recordsOf, stringOf, textOf } from '../read';
 import type { StationSummary } from './station';
 
 /** `data` of `singleStation`. */
@@ -156,19 +156,15 @@ export interface PricePeriod {
 
 export function readPricePeriods(data: unknown): PricePeriod[] {
   return (
-    listOf(data, (v) =>
-      isRecord(v)
-        ? {
-            periodTime: stringOf(v.periodTime),
-            cpoElecMoney: numberFieldOf(v.cpoElecMoney),
-            discountElecPrice: numberFieldOf(v.discountElecPrice),
-            cpoServiceMoney: numberFieldOf(v.cpoServiceMoney),
-            discountServicePrice: numberFieldOf(v.discountServicePrice),
-            cpoMoney: numberFieldOf(v.cpoMoney),
-            discountTotalMoney: numberFieldOf(v.discountTotalMoney),
-          }
-        : undefined,
-    ) ?? []
+    recordsOf(data, (v) => ({
+      periodTime: stringOf(v.periodTime),
+      cpoElecMoney: numberFieldOf(v.cpoElecMoney),
+      discountElecPrice: numberFieldOf(v.discountElecPrice),
+      cpoServiceMoney: numberFieldOf(v.cpoServiceMoney),
+      discountServicePrice: numberFieldOf(v.discountServicePrice),
+      cpoMoney: numberFieldOf(v.cpoMoney),
+      discountTotalMoney: numberFieldOf(v.discountTotalMoney),
+    })) ?? []
   );
 }
 

@@ -80,6 +80,10 @@ const failureData = {
  * validation, business rules) carry `{ message }` instead, and a few answers carry no data (null).
  */
 export function envelope(data: object) {
+  return envelopeWith({ anyOf: [data, failureData, { type: 'null' }] });
+}
+
+function envelopeWith(data: object) {
   return {
     200: {
       type: 'object',
@@ -87,13 +91,22 @@ export function envelope(data: object) {
       properties: {
         code: { type: 'string' },
         message: { type: 'string' },
-        data: { anyOf: [data, failureData, { type: 'null' }] },
+        data,
       },
     },
   } as const;
 }
 
 export const nullData = { type: 'null' } as const;
+
+/**
+ * The response schema of a route whose success `data` is an object with these properties, written
+ * as one object schema with the refusal's `message` beside them: `anyOf` would make the writer
+ * validate a large answer (the map home's 2000 stations) once more before writing it.
+ */
+export function objectEnvelope(properties: Record<string, object>) {
+  return envelopeWith({ type: 'object', properties: { ...properties, message: { type: 'string' } } });
+}
 
 export const str = { type: 'string' } as const;
 export const num = { type: 'number' } as const;

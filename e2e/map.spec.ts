@@ -67,9 +67,10 @@ test.describe('with the position granted', () => {
   test('a tap on another station\'s marker puts that station in the card', async ({ app, backend }) => {
     await app.goto(backend.url);
     await mapReady(app);
-    // The popup advert comes up over the map 1.5 s after the show: closed first, so that the tap reaches the map.
+    // The popup advert covers the first map home after launch; a tap meant for the map must not land on it.
     const popup = app.locator('section.screen:visible [data-overlay=subpopup]');
-    await popup.locator('[data-test=popup-close]').click({ timeout: 15_000 });
+    await expect(popup.locator('.popup-ad__picture')).toHaveCount(2, { timeout: 15_000 });
+    await popup.locator('[data-test=popup-close]').click();
     await expect(popup).toBeHidden();
     // A marker standing clear of the others, so that the tap can only mean it.
     const target = await app.evaluate(() => {

@@ -3,6 +3,9 @@ import vue from '@vitejs/plugin-vue';
 import { cpSync, existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseSettings } from './src/config/settings.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { vantIconSubset } from './build/iconFont.ts';
+import { APP_ICONS, appIcons } from './build/appIcons.ts';
 
 const root = import.meta.dirname;
 
@@ -28,7 +31,8 @@ function staticFolders(): Plugin {
   return {
     name: 'voltaro-static-folders',
     apply: 'build',
-    closeBundle() {
+    // Before the service worker's precache list is made from what the build wrote.
+    writeBundle() {
       for (const f of folders) {
         const from = resolve(root, 'src', f);
         if (existsSync(from)) cpSync(from, resolve(root, 'dist', f), { recursive: true });
@@ -37,8 +41,44 @@ function staticFolders(): Plugin {
   };
 }
 
+/** The installable offline shell: web app manifest and service worker (src/serviceWorker/sw.ts). */
+const offlineShell = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/serviceWorker',
+    filename: 'sw.ts',
+    injectRegister: false, // src/platform/web/offlineShell.ts registers it after the page has loaded
+    registerType: 'prompt',
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: 'Voltaro 充电',
+      short_name: 'Voltaro',
+      description: '查找充电站，扫码充电，查看订单与钱包',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#F1F2F3',
+      background_color: '#f2efe9',
+      icons: APP_ICONS.filter((i) => !i.fileName.includes('apple')).map((i) => ({
+        src: `/${i.fileName}`,
+        sizes: `${i.size}x${i.size}`,
+        type: 'image/png',
+        purpose: i.purpose,
+      })),
+    },
+    injectManifest: {
+      rollupFormat: 'iife', // a classic worker script, which every browser registers
+      // The QR decoder's .wasm (about 1 MB) is kept when a scan first needs it; the bank's payment
+      // pages and the launch advert are the operator's to change, so they always come fresh.
+      globPatterns: ['**/*.{js,css,html,woff2,png,svg,jpg,webmanifest}'],
+      globIgnores: ['**/*.wasm', 'static/html/**', 'hybrid/**', 'sw.js'],
+    },
+  });
+
 export default defineConfig({
-  plugins: [vue(), deploymentSettings(), staticFolders()],
+  plugins: [vue(), vantIconSubset(), appIcons(), deploymentSettings(), staticFolders(), offlineShell()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -6,6 +6,7 @@ import { ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
 import { createCore } from './core';
 import { createWebPlatform } from './platform/web';
 import { syncHistory } from './platform/web/history';
+import { installOfflineShell } from './platform/web/offlineShell';
 import { SCREENS, loadLogic } from './pages/registry';
 import { findPage } from './router/pages';
 import Shell from './Shell.vue';
@@ -51,3 +52,4 @@ async function start() {
   }
 }
 void start();
+void installOfflineShell(window);

@@ -27,11 +27,13 @@ import { createEventBus } from '../runtime/bus';
 import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
+import { MemoryRecords } from './records';
 import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
+export { MemoryRecords } from './records';
 export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 
 export class MemoryStorage implements Storage {
@@ -232,6 +234,7 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
+  records: MemoryRecords;
   transport: MemoryTransport;
   sockets: MemorySockets;
   feedback: MemoryFeedback;
@@ -258,6 +261,7 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
   const logLines: string[] = [];
   const p: MemoryPlatform = {
     storage: new MemoryStorage(),
+    records: new MemoryRecords(),
     transport: new MemoryTransport(),
     sockets: new MemorySockets(),
     feedback: new MemoryFeedback(),

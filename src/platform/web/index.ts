@@ -2,6 +2,7 @@
 import type { Platform, SystemInfo } from '../types';
 import { createEventBus } from '../runtime/bus';
 import { createWebStorage } from './storage';
+import { createWebRecords } from './records';
 import { createWebTransport } from './transport';
 import { createWebSockets } from './sockets';
 import { createWebFeedback } from './feedback';
@@ -37,6 +38,7 @@ export function systemInfoOf(win: Window): SystemInfo {
 export function createWebPlatform(win: Window, socketTimeout: number): Platform {
   return {
     storage: createWebStorage(win.localStorage),
+    records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
     transport: createWebTransport(win.fetch.bind(win)),
     sockets: createWebSockets(socketTimeout),
     feedback: createWebFeedback(),

@@ -296,6 +296,8 @@ export interface MapViewOptions {
   scale: number;
   /** null: a plain background. */
   tiles: MapTiles | null;
+  /** Pictures the markers will use, fetched straight away so that markers are drawn with them from the first pass. */
+  icons?: readonly string[];
 }
 
 /** A map drawn into a host the view provides; state set before it is mounted is kept. */

@@ -7,6 +7,7 @@
 import L from 'leaflet';
 import './mapCanvas.css';
 import type { MapMarker, MapTap, MapTiles } from '../types';
+import { mapIcon } from './mapIcons';
 
 export interface CanvasMapOptions {
   latitude: number;
@@ -14,12 +15,10 @@ export interface CanvasMapOptions {
   scale: number;
   tiles: MapTiles | null;
   onTap(tap: MapTap): void;
-  /** After each drawing pass, with the number of markers held and drawn. */
+  /** After each drawing pass, with the number of markers held and drawn (every one with its icon settled). */
   onDrawn?(held: number, drawn: number): void;
 }
 
-/** Share of the view drawn beyond each edge, so a pan shows markers before the redraw at its end. */
-const PAD = 0.2;
 const ARROW = 5;
 const GAP = 1;
 const FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC", "Helvetica Neue", Arial, sans-serif';
@@ -41,7 +40,8 @@ class MarkerLayer extends L.Layer {
   private canvas!: HTMLCanvasElement;
   private g!: CanvasRenderingContext2D;
   private boxes: Box[] = [];
-  private images = new Map<string, HTMLImageElement>();
+  /** Pictures of the current markers not settled yet: nothing is drawn until they are. */
+  private waiting = 0;
   private widths = new Map<string, number>();
   private origin = L.point(0, 0);
   private frame = 0;
@@ -61,13 +61,16 @@ class MarkerLayer extends L.Layer {
     this.canvas = L.DomUtil.create('canvas', 'voltaro-marker-canvas', pane);
     this.canvas.style.position = 'absolute';
     this.g = this.canvas.getContext('2d')!;
-    map.on('moveend zoomend resize viewreset', this.reset, this);
+    map.on('zoomend resize viewreset', this.reset, this);
+    // The canvas covers the view and no more: while the map pans it follows, once a frame.
+    map.on('move', this.schedule, this);
     this.reset();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend zoomend resize viewreset', this.reset, this);
+    map.off('zoomend resize viewreset', this.reset, this);
+    map.off('move', this.schedule, this);
     cancelAnimationFrame(this.frame);
     this.canvas.remove();
     return this;
@@ -78,6 +81,15 @@ class MarkerLayer extends L.Layer {
     this.order = markers.map((_, i) => i);
     if (markers.some((m) => m.zIndex)) this.order.sort((a, b) => (markers[a].zIndex ?? 0) - (markers[b].zIndex ?? 0) || a - b);
     this.projectedZoom = NaN;
+    const pending = [...new Set(markers.map((m) => m.iconPath))].map(mapIcon).filter((icon) => !icon.image);
+    this.waiting = pending.length;
+    if (pending.length) {
+      void Promise.all(pending.map((icon) => icon.settled)).then(() => {
+        if (this.markers !== markers) return;
+        this.waiting = 0;
+        if (this._map) this.reset();
+      });
+    }
     if (this._map) this.reset();
   }
 
@@ -103,7 +115,7 @@ class MarkerLayer extends L.Layer {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this._map) this.draw();
+      if (this._map) this.reset();
     });
   }
 
@@ -125,11 +137,10 @@ class MarkerLayer extends L.Layer {
     const map = this._map;
     const size = map.getSize();
     if (size.x > 0) this.unit = size.x / 750;
-    const pad = L.point(Math.round(size.x * PAD), Math.round(size.y * PAD));
-    this.origin = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    this.origin = map.containerPointToLayerPoint([0, 0]).round();
     L.DomUtil.setPosition(this.canvas, this.origin);
-    const w = size.x + 2 * pad.x;
-    const h = size.y + 2 * pad.y;
+    const w = size.x;
+    const h = size.y;
     this.dpr = window.devicePixelRatio || 1;
     const cw = Math.round(w * this.dpr);
     const ch = Math.round(h * this.dpr);
@@ -140,17 +151,6 @@ class MarkerLayer extends L.Layer {
       this.canvas.style.height = `${h}px`;
     }
     this.draw();
-  }
-
-  private image(src: string): HTMLImageElement | null {
-    let img = this.images.get(src);
-    if (!img) {
-      img = new Image();
-      img.onload = () => this.schedule();
-      img.src = src;
-      this.images.set(src, img);
-    }
-    return img.complete && img.naturalWidth > 0 ? img : null;
   }
 
   /** Width of a line in the font currently set; setting a font is costly, so callers set it once. */
@@ -165,6 +165,7 @@ class MarkerLayer extends L.Layer {
   }
 
   private draw() {
+    if (this.waiting > 0) return;
     const map = this._map;
     const g = this.g;
     const w = this.canvas.width / this.dpr;
@@ -201,7 +202,7 @@ class MarkerLayer extends L.Layer {
     const g = this.g;
     const iw = m.width;
     const ih = m.height;
-    const img = this.image(m.iconPath);
+    const img = mapIcon(m.iconPath).image;
     if (img) g.drawImage(img, x - iw / 2, y - ih, iw, ih);
     const box: Box = { index, x0: x - iw / 2, y0: y - ih, x1: x + iw / 2, y1: y };
     const c = m.callout;

@@ -6,6 +6,7 @@ import { parseSettings } from './src/config/settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconSubset } from './build/iconFont.ts';
 import { APP_ICONS, appIcons } from './build/appIcons.ts';
+import { entryPreload } from './build/entryPreload.ts';
 
 const root = import.meta.dirname;
 
@@ -78,7 +79,16 @@ const offlineShell = () =>
   });
 
 export default defineConfig({
-  plugins: [vue(), vantIconSubset(), appIcons(), deploymentSettings(), staticFolders(), offlineShell()],
+  plugins: [
+    vue(),
+    vantIconSubset(),
+    appIcons(),
+    deploymentSettings(),
+    staticFolders(),
+    // The map home (the entry screen), its card and popup windows, and the position's converter.
+    entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
+    offlineShell(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

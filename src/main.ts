@@ -5,6 +5,7 @@ import { resolveSettings } from './config/settings';
 import { ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
 import { createCore } from './core';
 import { createWebPlatform } from './platform/web';
+import { trackedFetch } from './platform/web/transport';
 import { syncHistory } from './platform/web/history';
 import { installOfflineShell } from './platform/web/offlineShell';
 import { SCREENS, loadLogic } from './pages/registry';
@@ -12,7 +13,8 @@ import { findPage } from './router/pages';
 import Shell from './Shell.vue';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
-const platform = createWebPlatform(window, PLATFORM_TIME_OUT);
+const requests = trackedFetch(window.fetch.bind(window), window);
+const platform = createWebPlatform(window, PLATFORM_TIME_OUT, requests);
 const core = createCore({
   settings,
   platform,
@@ -52,4 +54,6 @@ async function start() {
   }
 }
 void start();
-void installOfflineShell(window);
+/** How long the app's requests must have been quiet before the offline shell downloads itself. */
+const SHELL_AFTER_QUIET_MS = 2000;
+void installOfflineShell(window, () => requests.quiet(SHELL_AFTER_QUIET_MS));

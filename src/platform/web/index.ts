@@ -3,7 +3,7 @@ import type { Platform, SystemInfo } from '../types';
 import { createEventBus } from '../runtime/bus';
 import { createWebStorage } from './storage';
 import { createWebRecords } from './records';
-import { createWebTransport } from './transport';
+import { createWebTransport, trackedFetch } from './transport';
 import { createWebSockets } from './sockets';
 import { createWebFeedback } from './feedback';
 import { createWebScanner } from './scanner';
@@ -35,11 +35,11 @@ export function systemInfoOf(win: Window): SystemInfo {
   };
 }
 
-export function createWebPlatform(win: Window, socketTimeout: number): Platform {
+export function createWebPlatform(win: Window, socketTimeout: number, requests = trackedFetch(win.fetch.bind(win), win)): Platform {
   return {
     storage: createWebStorage(win.localStorage),
     records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
-    transport: createWebTransport(win.fetch.bind(win)),
+    transport: createWebTransport(requests.fetch),
     sockets: createWebSockets(socketTimeout),
     feedback: createWebFeedback(),
     bus: createEventBus((e) => console.error('bus handler failed', e)),

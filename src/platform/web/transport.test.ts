@@ -44,6 +44,14 @@ describe('tracked fetch', () => {
       const timers = { setTimeout: (fn: () => void, ms: number) => Number(setTimeout(fn, ms)), clearTimeout: (id: number | undefined) => clearTimeout(id) };
       const { fetch, quiet } = trackedFetch(slowFetch(1000), timers);
       let isQuiet = false;
+      let quietFromStart = false;
+      void trackedFetch(slowFetch(1000), timers)
+        .quiet(500)
+        .then(() => (quietFromStart = true));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(quietFromStart).toBe(false); // nothing has been asked yet, but the wait is from now
+      await vi.advanceTimersByTimeAsync(100);
+      expect(quietFromStart).toBe(true);
       const pending = fetch('http://x/');
       void quiet(2000).then(() => (isQuiet = true));
       await vi.advanceTimersByTimeAsync(1000); // the answer is in

@@ -21,13 +21,14 @@ export interface QuietTimers {
 
 export function trackedFetch(fetchFn: typeof fetch, timers: QuietTimers) {
   let inFlight = 0;
-  let lastDone = 0;
+  /** When the last request ended, or when someone began waiting for quiet, whichever is later. */
+  let lastActivity = 0;
   const waiters = new Set<() => void>();
   let check: number | undefined;
   const poke = (quietMs: number) => {
     timers.clearTimeout(check);
     if (inFlight > 0 || waiters.size === 0) return;
-    const left = lastDone + quietMs - Date.now();
+    const left = lastActivity + quietMs - Date.now();
     if (left > 0) {
       check = timers.setTimeout(() => poke(quietMs), left);
       return;
@@ -42,7 +43,7 @@ export function trackedFetch(fetchFn: typeof fetch, timers: QuietTimers) {
       return await fetchFn(...args);
     } finally {
       inFlight--;
-      lastDone = Date.now();
+      lastActivity = Date.now();
       poke(quietFor);
     }
   };
@@ -51,6 +52,7 @@ export function trackedFetch(fetchFn: typeof fetch, timers: QuietTimers) {
     /** Resolves once nothing has been in flight for `ms` milliseconds. */
     quiet(ms: number): Promise<void> {
       quietFor = ms;
+      lastActivity = Math.max(lastActivity, Date.now());
       return new Promise((resolve) => {
         waiters.add(resolve);
         poke(ms);

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { buildApp } from '../backend/src/app.ts';
+import { testSettings } from '../backend/test/kit.ts';
+import { repoRoot } from '../backend/src/lib/paths.ts';
+import { test, expect } from './fixtures';
+
+const GPS = { latitude: 31.3875, longitude: 120.9763 };
+test.use({ geolocation: GPS, permissions: ['geolocation'] });
+
+const mapHost = (page: Page) => page.locator('section.screen:visible [data-test=map]');
+const card = (page: Page) => page.locator('section.screen:visible [data-overlay=sub]');
+
+/** Waits until the offline shell's worker is active and runs this page. */
+async function shellInstalled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+/** The build the page's worker serves (its entry page's revision). */
+const workerVersion = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e: MessageEvent<{ version: string }>) => resolve(e.data.version);
+        navigator.serviceWorker.controller!.postMessage({ type: 'VERSION' }, [channel.port2]);
+      }),
+  );
+
+test('the app installs its service worker, which keeps the built app but not the QR decoder, backend answers or pages of the bank', async ({ app, backend }) => {
+  await app.goto(backend.url);
+  await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
+  await shellInstalled(app);
+  const kept = await app.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept).toContain('/manifest.webmanifest');
+  expect(kept).toContain('/static/images/surrounding/powerplant.png');
+  expect(kept.filter((u) => /^\/assets\/index-.*\.js$/.test(u))).toHaveLength(1);
+  expect(kept.filter((u) => u.endsWith('.wasm') || u.startsWith('/app/') || u.startsWith('/ws/') || u.startsWith('/static/html/'))).toEqual([]);
+
+  const manifest = await app.evaluate(async () => {
+    const href = document.querySelector('link[rel=manifest]')!.getAttribute('href')!;
+    return (await fetch(href)).json() as Promise<{ display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] }>;
+  });
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  for (const icon of manifest.icons) {
+    const res = await app.request.get(new URL(icon.src, backend.url).href);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('offline, the app still opens from what its worker kept', async ({ app, backend, context }) => {
+  await app.goto(backend.url);
+  await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
+  await shellInstalled(app);
+  await context.setOffline(true);
+  await app.reload();
+  await expect(app.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
+  await expect(app.locator('section.screen:visible .tabbar')).toBeVisible();
+});
+
+test.describe('a new build', () => {
+  let dist: string;
+  test.beforeEach(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
+    fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
+  });
+  test.afterEach(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  test('waits beside the running version and takes over only at the next start', async ({ browser }) => {
+    const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const url = `http://127.0.0.1:${address.port}/`;
+    let context: BrowserContext | null = null;
+    try {
+      context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
+      const first = await context.newPage();
+      await first.goto(url);
+      await shellInstalled(first);
+      const running = await workerVersion(first);
+
+      // The next build is deployed: its entry page (and so its worker's precache list) differs.
+      const sw = path.join(dist, 'sw.js');
+      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, '"revision":"next-build","url":"index.html"'));
+      await first.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        await reg.update();
+        const next = reg.installing ?? reg.waiting;
+        if (next && next.state !== 'installed') await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
+      });
+      expect(await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null)).toBe(true);
+      expect(await workerVersion(first)).toBe(running);
+      // A reload is not a new start: the running screen keeps its version.
+      await first.reload();
+      await shellInstalled(first);
+      expect(await workerVersion(first)).toBe(running);
+
+      await first.close();
+      const next = await context.newPage();
+      await next.goto(url);
+      await shellInstalled(next);
+      await expect.poll(() => workerVersion(next)).toBe('next-build');
+    } finally {
+      await context?.close();
+      await server.close();
+    }
+  });
+});

@@ -11,6 +11,7 @@ import type { MapMarker, MapTap } from '../../platform/types';
 import { tabbarActions } from '../../components/tabbar/tabbar';
 import { webAddress } from '../../components/webAddress';
 import { adcodeOf, advertListOf, chargingStateOf, numberOf, stationListOf, type AdvertRecord, type StationSummary } from './types';
+import { mapHomeKeeper } from './kept';
 
 export const POSITION_MARKER_ID = 900;
 export const MAP_SCALE = 14;
@@ -24,6 +25,8 @@ export const TEXTS = {
   noStations: '附近地区暂无充电站点',
   chargeRunning: '您目前存在正在充电的订单，是否查看？',
   myPosition: '我的位置',
+  /** Over the map while it shows the answer kept from the last start. */
+  kept: '显示的是上次的站点信息',
 } as const;
 
 export const ICONS = {
@@ -66,6 +69,16 @@ export function stationMarker(s: StationSummary): MapMarker | null {
   };
 }
 
+/** The driver's marker followed by one marker per station with a usable position, in list order. */
+export function mapMarkers(latitude: number, longitude: number, list: readonly StationSummary[]): MapMarker[] {
+  const markers: MapMarker[] = [positionMarker(latitude, longitude)];
+  for (const s of list) {
+    const m = stationMarker(s);
+    if (m) markers.push(m);
+  }
+  return markers;
+}
+
 /** Height of the map: the body less the tab bar, less the advert bar while it shows (screen units). */
 export function mapHeight(hasAdtxt: boolean): string {
   return `calc(100% - ${hasAdtxt ? 110 + 59 : 110} * var(--rpx))`;
@@ -86,16 +99,22 @@ export default function navigation(ctx: ScreenContext) {
     txtlink: '',
     num: '' as number | '',
     ad: [] as AdvertRecord[],
+    /** The map and card show the answer kept from the last start, not yet replaced by this one's. */
+    kept: false,
   });
-  const mapView = markRaw(platform.maps.create({ scale: MAP_SCALE, tiles: config.tileSource }));
+  const mapView = markRaw(platform.maps.create({ scale: MAP_SCALE, tiles: config.tileSource, icons: [ICONS.position, ICONS.station] }));
+  const driver = String(storage.get(STORAGE.token)) !== '' ? String(storage.get(STORAGE.userNumber)) : '';
+  const keeper = mapHomeKeeper(platform.records, driver, () => timers.now());
+  // Once this start's own answers are in, nothing kept is shown over them.
+  let searched = false;
+  let chargeChecked = false;
   const log = (...parts: unknown[]) => platform.console.log(...parts, '(pages/navigation/navigation.ts)');
   // Answers that come after the screen has left still land in its state, but ask and tell nothing.
   let gone = false;
 
   const position = () => ({ lat: Number(state.latitude), lng: Number(state.longitude) });
 
-  function sendCard() {
-    const { lat, lng } = position();
+  function sendCard({ lat, lng } = position()) {
     bus.emit('sub', { project: { nearestStation: toRaw(state.nearestStation), lat, lng } });
   }
 
@@ -153,6 +172,24 @@ export default function navigation(ctx: ScreenContext) {
     useFallback();
   }
 
+  /** The answer kept from the last start, until this start's own search has answered. */
+  async function paintKept() {
+    const kept = await keeper.read();
+    if (!kept || searched || gone) return;
+    const fresh = state.latitude !== '' && state.longitude !== '';
+    if (!fresh) mapView.setCenter(kept.latitude, kept.longitude);
+    const at = fresh ? position() : { lat: kept.latitude, lng: kept.longitude };
+    state.kept = true;
+    state.nearestStation = kept.stationList[0];
+    sendCard(at);
+    showCard();
+    state.stationList = markRaw(kept.stationList);
+    const markers = mapMarkers(at.lat, at.lng, kept.stationList);
+    state.markers = markRaw(markers);
+    mapView.setMarkers(markers);
+    if (kept.oneChargeRunning && !chargeChecked) state.navData = app.globalData.navDataB1;
+  }
+
   /** C: area code, then the stations around the position. */
   async function searchNearby() {
     const { lat, lng } = position();
@@ -168,7 +205,6 @@ export default function navigation(ctx: ScreenContext) {
       return;
     }
     app.globalData.cityCode = adcode;
-    const me = positionMarker(lat, lng);
     let answer;
     try {
       answer = await api.NAVIGATION.findStation({
@@ -187,17 +223,16 @@ export default function navigation(ctx: ScreenContext) {
     if (answer && answer.code === '') {
       const list = stationListOf(answer.data);
       if (list.length > 0) {
+        searched = true;
+        state.kept = false;
         state.nearestStation = list[0];
         sendCard();
         showCard();
         state.stationList = markRaw(list);
-        const markers: MapMarker[] = [me];
-        for (const s of list) {
-          const m = stationMarker(s);
-          if (m) markers.push(m);
-        }
+        const markers = mapMarkers(lat, lng, list);
         state.markers = markRaw(markers);
         mapView.setMarkers(markers);
+        keeper.keepAnswer(lat, lng, adcode, list);
       } else if (!gone) {
         feedback.showToast({ title: TEXTS.noStations, icon: 'none' });
       }
@@ -239,6 +274,8 @@ export default function navigation(ctx: ScreenContext) {
     feedback.hideLoading();
     if (!answer || answer.code !== '') return;
     const s = chargingStateOf(answer.data);
+    chargeChecked = true;
+    keeper.keepCharge(s.isCharging && !s.isMoreCharging);
     if (s.isMoreCharging) {
       state.navData = app.globalData.navDataA1;
       app.setUserData('startChargeSeq', '');
@@ -310,6 +347,7 @@ export default function navigation(ctx: ScreenContext) {
     mapView,
     onLoad() {
       feedback.showLoading({ title: TEXTS.loading });
+      void paintKept();
       getMyMapLocation();
       state.navData = app.globalData.navDataA1;
       if (String(storage.get(STORAGE.token)) !== '') void queryChargeOrder();

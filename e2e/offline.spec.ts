@@ -58,14 +58,30 @@ test('the app installs its service worker, which keeps the built app but not the
   }
 });
 
-test('offline, the app still opens from what its worker kept', async ({ app, backend, context }) => {
+test('offline, the app opens from what its worker kept, shows the kept map, and its calls fail with their own texts', async ({ app, backend, context }) => {
   await app.goto(backend.url);
   await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
   await shellInstalled(app);
+  const online = await card(app).textContent();
+
   await context.setOffline(true);
   await app.reload();
   await expect(app.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
-  await expect(app.locator('section.screen:visible .tabbar')).toBeVisible();
+  await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/);
+  await expect(card(app)).toBeVisible();
+  expect(await card(app).textContent()).toBe(online);
+  // The area code and search fail in transport, which the map home reports by showing nothing new:
+  // the kept map stays, marked as such.
+  await expect(app.locator('section.screen:visible [data-test=map-kept]')).toHaveText('显示的是上次的站点信息');
+  await app.waitForTimeout(1000);
+  await expect(app.locator('section.screen:visible [data-test=map-kept]')).toBeVisible();
+
+  // Any screen's address opens the app too; a call that fails says so in the screen's own words.
+  await app.goto(backend.url + 'pages/register/register');
+  const screen = app.locator('section.screen:visible');
+  await screen.getByPlaceholder('请输入手机号码').fill('13912345678');
+  await screen.getByText('获取验证码').click();
+  await expect(app.locator('.van-toast')).toContainText('服务器出现错误');
 });
 
 test.describe('a new build', () => {

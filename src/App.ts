@@ -1,9 +1,14 @@
 /** The app shell: lives for the whole run; holds globalData and the session store, runs the launch sequence. */
 import { reactive } from 'vue';
-import { PLATFORM_TIME_OUT, SHARE_PATH, STORAGE, defaultGlobalData, type AppConfig, type GlobalData, type UserData, type UserDataField } from './config';
+import { SHARE_PATH, STORAGE, defaultGlobalData, type AppConfig, type GlobalData, type UserData, type UserDataField } from './config';
 import type { Platform, SystemInfo } from './platform/types';
 import type { ShareMessage } from './platform/runtime/runtime';
-import { percentEncode } from './router/lib/encode';
+import type { DownloadRecord } from './platform/types';
+
+/** The file store, as the API registry offers it (`COMMON`). */
+export interface FileStore {
+  download(objectName: string): Promise<DownloadRecord>;
+}
 
 export type AppSystemInfo = SystemInfo & { custom: { height: number; width: number }; navigationBarHeight: number };
 
@@ -13,7 +18,8 @@ export class AppShell {
 
   constructor(
     readonly config: AppConfig,
-    private readonly platform: Pick<Platform, 'storage' | 'transport' | 'system' | 'timers' | 'console'>,
+    private readonly platform: Pick<Platform, 'storage' | 'system' | 'timers' | 'console'>,
+    private readonly files: FileStore,
   ) {
     this.globalData = reactive(defaultGlobalData(config)) as GlobalData;
   }
@@ -71,15 +77,11 @@ export class AppShell {
 
   /**
    * Downloads a file of the backend's file store; the handler gets the local copy on status 200 only.
-   * The object name travels as one encoded component, so "&", "#" or "?" in it cannot change the request.
+   * The HTTP client adds the token and refuses any other status.
    */
   downFile(objectName: string, handler: (path: string) => void) {
-    const url = `${this.config.url}oss?objectName=${percentEncode(objectName)}`;
-    const token = String(this.platform.storage.get(STORAGE.token));
-    this.platform.transport.download({ url, headers: { token }, timeout: PLATFORM_TIME_OUT }).then(
-      (record) => {
-        if (record.statusCode === 200) handler(record.tempFilePath);
-      },
+    this.files.download(objectName).then(
+      (record) => handler(record.tempFilePath),
       (error: unknown) => this.platform.console.log('下载文件失败', error instanceof Error ? error.message : String(error)),
     );
   }

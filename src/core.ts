@@ -8,7 +8,8 @@ import { createApi } from './api';
 import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
-import { scopedServices, type ScreenContext } from './pages/context';
+import { DEFAULT_WINDOW, findPage } from './router/pages';
+import { scopedServices, screenPlatform, type ScreenContext } from './pages/context';
 
 export interface CoreOptions {
   /** Settings with absolute bases. */
@@ -20,7 +21,6 @@ export interface CoreOptions {
 
 export function createCore({ settings, platform, load, rendered }: CoreOptions) {
   const config = createConfig(settings);
-  const app = new AppShell(config, platform);
   const log = (line: string) => platform.console.log(line);
   const nav: Navigator = {
     navigateTo: (o) => runtime.navigateTo(o.url),
@@ -39,8 +39,12 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
     },
   });
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
+  const app = new AppShell(config, platform, api.COMMON);
   const router = createRouter(nav, log);
+  const servicesOfScreens = screenPlatform(platform);
   const runtime: ScreenRuntime<ScreenContext> = new ScreenRuntime<ScreenContext>({
+    find: findPage,
+    defaultWindow: DEFAULT_WINDOW,
     load,
     rendered,
     log,
@@ -55,8 +59,8 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
       page,
       feedback: platform.feedback,
       storage: platform.storage,
-      platform,
-      ...scopedServices(platform, page),
+      platform: servicesOfScreens,
+      ...scopedServices(platform, page, router),
     }),
   });
   return { config, app, http, api, router, nav, runtime, platform };

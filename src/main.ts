@@ -39,7 +39,7 @@ core.app.onLaunch();
 syncHistory(core.runtime, window);
 
 const status = reactive({ startError: '' });
-createApp(Shell, { core, status }).mount('#app');
+createApp(Shell, { core, status, feedbackView: platform.feedback.view }).mount('#app');
 
 /** Opens the screen the address names, or the entry screen. */
 async function start() {

@@ -111,6 +111,8 @@ export interface HeadlessOptions {
   settings?: Partial<DeploymentSettings>;
   /** Screens of the test's own, by registry path; others come from the app. */
   screens?: Record<string, ScreenModule<ScreenContext>['default']>;
+  /** Screens the app is to lack, whatever the registry holds (to test refused navigation). */
+  unbuilt?: readonly string[];
 }
 
 export function createHeadlessApp(options: HeadlessOptions = {}) {
@@ -122,7 +124,8 @@ export function createHeadlessApp(options: HeadlessOptions = {}) {
   const core = createCore({
     settings,
     platform,
-    load: (path) => (own[path] ? Promise.resolve({ default: own[path] }) : loadLogic(path)),
+    load: (path) =>
+      options.unbuilt?.includes(path) ? undefined : own[path] ? Promise.resolve({ default: own[path] }) : loadLogic(path),
   });
   return {
     ...core,

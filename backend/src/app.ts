@@ -14,6 +14,8 @@ import { staticRoutes } from './routes/static.ts';
 import { mapRoutes } from './routes/map.ts';
 import { advertRoutes } from './routes/adverts.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { orderRoutes } from './routes/orders.ts';
+import { noticeRoutes } from './routes/notices.ts';
 import { runSeed } from './seed.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import type { ChargingOptions } from './charging/service.ts';
@@ -68,6 +70,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(geocoderRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
+  await app.register(orderRoutes);
+  await app.register(noticeRoutes);
   await app.register(staticRoutes, {
     distDir: options.distDir ?? path.join(repoRoot, 'dist'),
     staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),

@@ -16,6 +16,7 @@ import { encodePng, type Rgb } from './lib/png.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
+import { ordersSeed } from './seed/orders.ts';
 
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
@@ -87,7 +88,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

@@ -1,5 +1,6 @@
 /** Hands a station's position to a map app on the phone (Android only): Tencent Maps, Baidu Maps or Amap. */
 import type { Feedback, Links, SystemService } from '../platform/types';
+import { wellFormed } from '../api/read';
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
 export const MAP_APP_SHEET_TITLE = '选择地图应用';
@@ -17,8 +18,6 @@ export interface HandOffHost {
   config: { mapAppRefererKey: string };
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const wellFormed = (s: string) => s.replace(LONE_SURROGATE, '\uFFFD');
 
 /** Reserved and unreserved characters of RFC 3986 (brackets excepted) stay; all else becomes UTF-8 escapes. */
 export function encodeWholeUri(text: string): string {

@@ -1,15 +1,4 @@
-/** Names of the charging road: screen addresses, the status channel and the scan event. */
-
-export const CHARGING_PAGES = {
-  scanner: '/pages/text/text',
-  terminalNumber: '/pages/scan/aa',
-  readyCharge: '/pages/readyCharge/readyCharge',
-  chargePower: '/pages/chargePower/chargePower',
-  home: '/pages/navigation/navigation',
-  recharge: '/pages/recharge/recharge',
-  outLink: '/pages/outLinkPage/outLinkPage',
-  ongoingOrders: '/pages/order/order?currentTab=2',
-} as const;
+/** Names of the charging road: the status channel and the scan event. */
 
 /** The event every opener of the scanner names in its `type` parameter. */
 export const SCAN_EVENT = 'scan-listener';

@@ -1,10 +1,9 @@
 /** The app's configuration, storage keys, event names and the defaults of globalData. */
 import type { DeploymentSettings, LatLng, TileSource } from './settings';
 import { tabLayouts, type TabLayout, type TabLayoutName } from './navData';
+import { PAGE, PAGES } from '../router/pages';
 
-export const APP_NAME = 'Voltaro';
 export const APP_VERSION = '1.0.0';
-export const APP_VERSION_CODE = 100;
 
 /** Time-out of every call through the backend HTTP client. */
 export const TIME_OUT = 30000;
@@ -12,9 +11,9 @@ export const TIME_OUT = 30000;
 export const PLATFORM_TIME_OUT = 60000;
 
 export const SHARE_TITLE = 'Voltaro';
-export const SHARE_PATH = '/pages/login/login';
-export const ENTRY_PAGE = 'pages/navigation/navigation';
-export const LOGIN_PAGE = '/pages/login/login';
+export const SHARE_PATH = PAGE.login;
+/** The registry's first screen. */
+export const ENTRY_PAGE = PAGES[0].path;
 
 /** Every key of the local key-value store except the per-user records, which are keyed by login name. */
 export const STORAGE = {

@@ -1,10 +1,55 @@
-/** What every screen's logic is given: the shell, the API registry, the router, feedback and platform services. */
+/**
+ * What every screen's logic is given: the shell, the API registry, the router, feedback and platform
+ * services, and the three helpers every screen uses for its side of the stack and the backend:
+ *
+ * - `go(kind, path, params)`: the one way to open another screen. `path` comes from `PAGE`
+ *   (src/router/pages.ts) or is relative to this screen ("../orderinfo/orderinfo"); `params` is
+ *   encoded once by the router (`parmToUrl`). A refused operation is logged and leaves the screen
+ *   as it is; the promise tells whether it took place and never rejects. `go('navigateBack', n)` pops n.
+ * - `call(api.GROUP.fn(record))`: the one way to await a backend call; yields an `Outcome`
+ *   (src/api/outcome.ts): `data`, `refused` (with the failure text), `failed` (transport) or `none`
+ *   (forced re-login). An answer that arrives after this screen left the stack is dropped: the
+ *   promise never settles, so nothing after the `await` runs; `always` runs on arrival regardless
+ *   (to hide a loading indicator the screen showed).
+ * - `settle(promise)`: the same dropping for any other pending result (the map service, the platform).
+ *
+ *   const out = await ctx.call(ctx.api.ORDER.orderInfo({ orderId }));
+ *   if (out.kind === 'data') state.order = readOrderSummary(out.data);
+ *   else if (out.kind === 'refused') ctx.feedback.showToast({ title: out.text, icon: 'none' });
+ *   else if (out.kind === 'failed') state.error = '服务器出现错误';
+ */
 import type { AppShell } from '../App';
 import type { AppConfig } from '../config';
 import type { Api } from '../api';
-import type { Router, Navigator } from '../router/lib/lib';
+import type { Answer } from '../api/types';
+import { outcomeOf, type Outcome } from '../api/outcome';
+import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
 import type { EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
+
+export type { Go, GoKind } from '../router/lib/lib';
+
+export interface CallOptions {
+  /** Runs when the call ends, whatever its outcome, even after the screen left the stack. */
+  always?: () => void;
+}
+
+export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outcome<T>>;
+
+/**
+ * The platform services a screen reaches itself. Timers and the bus come scoped to the screen
+ * (`timers`, `bus`), feedback and storage on their own fields, the backend only through `api`.
+ */
+export type ScreenPlatform = Pick<Platform, 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'>;
+
+/** The screen's view of the platform: those services and nothing else, not even at run time. */
+export function screenPlatform(p: Platform): ScreenPlatform {
+  const { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console } = p;
+  return { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console };
+}
+
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+export type Settle = <T>(pending: Promise<T>, options?: CallOptions) => Promise<Settled<T>>;
 
 export interface ScreenContext {
   app: AppShell;
@@ -21,14 +66,31 @@ export interface ScreenContext {
   timers: Timers;
   /** The app bus; this screen's subscriptions end when it leaves the stack. */
   bus: EventBus;
-  platform: Platform;
+  platform: ScreenPlatform;
+  /** Opens, replaces or pops screens; see the module comment. */
+  go: Go;
+  /** Awaits a backend call as an `Outcome`, dropping it when the screen has left. */
+  call: Call;
+  /** Awaits any pending result, dropping it when the screen has left. */
+  settle: Settle;
+  /** True while this screen is on the stack. */
+  onStack(): boolean;
 }
 
-/** Wraps app-wide timers and bus so that a screen's own are dropped with it. */
-export function scopedServices(platform: Platform, page: PageHandle): Pick<ScreenContext, 'timers' | 'bus'> {
+/** A promise that never settles: what a dropped answer turns into. */
+const never = new Promise<never>(() => undefined);
+
+/** The helpers bound to one screen: scoped timers and bus, navigation and calls that end with it. */
+export function scopedServices(
+  platform: Platform,
+  page: PageHandle,
+  router: Router,
+): Pick<ScreenContext, 'timers' | 'bus' | 'go' | 'call' | 'settle' | 'onStack'> {
   const timers = new Set<number>();
   const subscriptions = new Set<() => void>();
+  let gone = false;
   page.onDispose(() => {
+    gone = true;
     for (const id of timers) platform.timers.clearTimeout(id);
     for (const off of subscriptions) off();
   });
@@ -40,6 +102,42 @@ export function scopedServices(platform: Platform, page: PageHandle): Pick<Scree
       off();
     };
   };
+  const refuse = (what: string, why: string) => {
+    platform.console.log(`跳转失败 ${what} ${why} (${page.path})`);
+    return false;
+  };
+
+  const go = (async (kind: GoKind, target?: string | number, params?: Params | null): Promise<boolean> => {
+    const what = kind === 'navigateBack' ? `${kind} ${target ?? 1}` : `${kind} ${String(target)}`;
+    // A screen that has left the stack no longer moves it: its late handlers would act on another screen.
+    if (gone) return refuse(what, 'screen has left the stack');
+    try {
+      if (kind === 'navigateBack') await router.navigateBack(typeof target === 'number' ? target : 1);
+      else if (kind === 'switchTab') await router.switchTab(String(target));
+      else await router[kind](String(target), params);
+      return true;
+    } catch (e) {
+      return refuse(what, errorText(e));
+    }
+  }) as Go;
+
+  const settle: Settle = async (pending, options) => {
+    let result;
+    try {
+      result = { ok: true as const, value: await pending };
+    } catch (error) {
+      result = { ok: false as const, error };
+    }
+    options?.always?.();
+    return gone ? never : result;
+  };
+
+  const call: Call = async (answer, options) => {
+    const outcome = await outcomeOf(answer);
+    options?.always?.();
+    return gone ? never : outcome;
+  };
+
   return {
     timers: {
       setTimeout: (fn, ms) => {
@@ -71,5 +169,14 @@ export function scopedServices(platform: Platform, page: PageHandle): Pick<Scree
       off: (name, h) => platform.bus.off(name, h),
       emit: (name, payload) => platform.bus.emit(name, payload),
     },
+    go,
+    call,
+    settle,
+    onStack: () => !gone,
   };
+}
+
+function errorText(e: unknown): string {
+  if (typeof e === 'object' && e !== null && 'errMsg' in e && typeof e.errMsg === 'string') return e.errMsg;
+  return e instanceof Error ? e.message : String(e);
 }

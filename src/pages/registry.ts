@@ -2,6 +2,7 @@
 import type { Component } from 'vue';
 import type { ScreenModule } from '../platform/runtime/runtime';
 import type { ScreenContext } from './context';
+import type { PagePath } from '../router/pages';
 
 export interface ScreenEntry {
   logic: () => Promise<ScreenModule<ScreenContext>>;
@@ -73,7 +74,58 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
   },
+  'pages/order/order': {
+    logic: () => import('./order/order'),
+    view: () => import('./order/order.vue'),
+  },
+  'pages/orderinfo/orderinfo': {
+    logic: () => import('./orderinfo/orderinfo'),
+    view: () => import('./orderinfo/orderinfo.vue'),
+  },
+  'pages/evaluate/evaluate': {
+    logic: () => import('./evaluate/evaluate'),
+    view: () => import('./evaluate/evaluate.vue'),
+  },
+  'pages/mine/mine': {
+    logic: () => import('./mine/mine'),
+    view: () => import('./mine/mine.vue'),
+  },
+  'pages/message/message': {
+    logic: () => import('./message/message'),
+    view: () => import('./message/message.vue'),
+  },
+  'pages/messageInfo/messageinfo': {
+    logic: () => import('./messageInfo/messageinfo'),
+    view: () => import('./messageInfo/messageinfo.vue'),
+  },
 };
+
+/**
+ * Registered screens (src/router/pages.ts) the app does not have yet. Opening one is refused like an
+ * unknown screen. A screen that is built leaves this list and gets its entry in `SCREENS`.
+ */
+export const NOT_YET_BUILT: readonly PagePath[] = [
+  'pages/recharge/recharge',
+  'pages/priceDetail/priceDetail',
+  'pages/messageEdit/messageEdit',
+  'pages/ticket/ticket',
+  'pages/bill/bill',
+  'pages/checkMessage/checkMessage',
+  'pages/zsyh/zsyh',
+  'pages/collect/collect',
+  'pages/mycar/mycar',
+  'pages/carinfo/carinfo',
+  'pages/surrounding/surrounding',
+  'pages/uploadcar/uploadcar',
+  'pages/plantDetails/plantDetails',
+  'pages/pileDetails/pileDetails',
+  'pages/checkCarImg/checkCarImg',
+  'pages/drawback/drawback',
+  'pages/moneywater/moneywater',
+  'pages/recordMoneyRecharge/recordMR',
+  'pages/drawbackRec/drawBackRec',
+  'pages/set/set',
+];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {
   return SCREENS[path]?.logic();

@@ -2,6 +2,7 @@
 import type { Console, DownloadRecord, Feedback, HttpMethod, Storage, Transport } from '../platform/types';
 import { TransportError } from '../platform/types';
 import { STORAGE } from '../config';
+import { PAGE } from '../router/pages';
 
 /** The backend's JSON envelope. */
 export interface ApiResponse<T = unknown> {
@@ -107,20 +108,18 @@ export class HttpClient {
   }
 
   /** A file download by GET; completes with the download record on 200. */
-  async download(path: string, options: { headers?: Record<string, string> } = {}): Promise<DownloadRecord> {
+  async download(path: string, options: { headers?: Record<string, string>; timeout?: number } = {}): Promise<DownloadRecord> {
     const url = joinUrl(this.settings.baseUrl, path);
     const headers = this.headersFor(path, options.headers);
     let record: DownloadRecord;
     try {
-      record = await this.deps.transport.download({ url, headers, timeout: this.settings.timeout });
+      record = await this.deps.transport.download({ url, headers, timeout: options.timeout ?? this.settings.timeout });
     } catch (e) {
       throw this.fail(this.transportError(path, e));
     }
-    if (record.statusCode < 200 || record.statusCode > 299) {
-      throw this.fail(new HttpError('status', path, `status ${record.statusCode}`, record.statusCode));
-    }
+    // Only a 200 carries the whole file.
     if (record.statusCode !== 200) {
-      throw new HttpError('status', path, `status ${record.statusCode}`, record.statusCode);
+      throw this.fail(new HttpError('status', path, `status ${record.statusCode}`, record.statusCode));
     }
     return record;
   }
@@ -148,11 +147,9 @@ export class HttpClient {
     } catch (e) {
       throw this.fail(this.transportError(path, e));
     }
-    if (reply.status < 200 || reply.status > 299) {
-      throw this.fail(new HttpError('status', path, `status ${reply.status}`, reply.status, reply.body));
-    }
+    // Only a 200 carries an envelope.
     if (reply.status !== 200) {
-      throw new HttpError('status', path, `status ${reply.status}`, reply.status, reply.body);
+      throw this.fail(new HttpError('status', path, `status ${reply.status}`, reply.status, reply.body));
     }
     let body: unknown;
     try {
@@ -203,7 +200,7 @@ export class HttpClient {
       .then(() => {
         for (const key of [STORAGE.userNumber, STORAGE.passWord, STORAGE.token, STORAGE.userType]) storage.set(key, '');
         this.reLogin = null;
-        this.deps.reLaunch('/pages/login/login');
+        this.deps.reLaunch(PAGE.login);
       });
     return this.reLogin;
   }

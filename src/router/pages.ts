@@ -1,53 +1,10 @@
 /** The screen registry: every screen's path and window options, in registration order; the first is the entry. */
 
-export interface TitleButton {
-  text: string;
-  fontSize: string;
-  width: string;
-}
+import type { PageSpec, WindowOptions } from '../platform/runtime/window';
 
-/** Frame of an overlay window; lengths are CSS lengths or screen units ("670rpx"). */
-export interface OverlayFrame {
-  width?: string;
-  height?: string;
-  top?: string;
-  left?: string;
-  right?: string;
-  bottom?: string;
-  /** Centre the window in the screen. */
-  centred?: boolean;
-  opacity?: number;
-  zIndex?: number;
-  background?: string;
-  borderRadius?: string;
-}
+export type { OverlayFrame, OverlaySpec, PageSpec, TitleButton, WindowOptions } from '../platform/runtime/window';
 
-export interface OverlaySpec {
-  id: string;
-  /** Module of the window's logic and view. */
-  path: string;
-  frame: OverlayFrame;
-}
-
-export interface WindowOptions {
-  /** undefined: the screen sets no title and shows the default one. */
-  title?: string;
-  /** false: the screen has no title bar at all. */
-  titleBar?: boolean;
-  backgroundColor?: string;
-  frontColor?: '#000000' | '#ffffff';
-  pullDownRefresh?: boolean;
-  /** 'auto' follows the device orientation. */
-  orientation?: 'portrait' | 'auto';
-  buttons?: TitleButton[];
-  overlays?: OverlaySpec[];
-}
-
-export interface PageSpec extends WindowOptions {
-  path: string;
-}
-
-export const DEFAULT_WINDOW = {
+export const DEFAULT_WINDOW: Required<Pick<WindowOptions, 'title' | 'backgroundColor' | 'frontColor'>> = {
   title: 'WeChat',
   backgroundColor: '#F1F2F3',
   frontColor: '#000000',
@@ -55,7 +12,7 @@ export const DEFAULT_WINDOW = {
 
 const BAR_F7 = { backgroundColor: '#f7f8fa' } as const;
 
-export const PAGES: readonly PageSpec[] = [
+export const PAGES = [
   {
     path: 'pages/navigation/navigation',
     title: '导航',
@@ -112,12 +69,26 @@ export const PAGES: readonly PageSpec[] = [
   { path: 'pages/text/text', titleBar: false },
   { path: 'pages/scan/aa', title: '', backgroundColor: '#333333', frontColor: '#ffffff' },
   { path: 'pages/outLinkPage/outLinkPage', title: '', pullDownRefresh: false },
-];
+] as const satisfies readonly PageSpec[];
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]));
+/** Every registered screen path ("pages/<folder>/<name>"). */
+export type PagePath = (typeof PAGES)[number]['path'];
+type FolderOf<P> = P extends `pages/${infer F}/${string}` ? F : never;
+/** A screen's folder name: its key in `PAGE`. */
+export type PageFolder = FolderOf<PagePath>;
+/** The address a screen is opened with: its path with a leading "/". */
+export type PageAddress = `/${PagePath}`;
+
+/**
+ * The address of every registered screen, keyed by its folder: `PAGE.orderinfo` is
+ * "/pages/orderinfo/orderinfo". Screens and shared code take addresses from here, never as literals.
+ */
+export const PAGE = Object.freeze(
+  Object.fromEntries(PAGES.map((p) => [p.path.split('/')[1], `/${p.path}`])),
+) as { readonly [F in PageFolder]: `/${Extract<PagePath, `pages/${F}/${string}`>}` };
+
+const byPath = new Map<string, PageSpec>(PAGES.map((p) => [p.path, p]));
 
 export function findPage(path: string): PageSpec | undefined {
   return byPath.get(path);
 }
-
-export const ENTRY_PATH = PAGES[0].path;

@@ -5,6 +5,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
+import { localDigits } from '../lib/time.ts';
 import { chargeStep, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
 import { createChargingStore, type ChargePoint, type EndReason, type Outcome, type Session } from './store.ts';
 
@@ -78,7 +79,7 @@ export interface Logger {
 
 /** 14 digits of local time, then 8 random digits: readable in orders, not guessable. */
 function newSeq(now: number): string {
-  const local = new Date(now + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  const local = localDigits(now);
   const random = crypto.randomInt(0, 100_000_000).toString().padStart(8, '0');
   return `${local}${random}`;
 }

@@ -5,6 +5,9 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createOrdersRepo } from './orders.ts';
+import { createReviewsRepo } from './reviews.ts';
+import { createNoticesRepo } from './notices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -13,6 +16,9 @@ export function createRepos(db: Db, now: () => number) {
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
+    orders: createOrdersRepo(db),
+    reviews: createReviewsRepo(db, now),
+    notices: createNoticesRepo(db, now),
   };
 }
 

@@ -65,11 +65,11 @@ describe('tab bar navigation', () => {
   });
 
   it('a target the app cannot open is logged, not thrown', async () => {
-    const t = createHeadlessApp({ screens: { [HOST]: screens[HOST] } });
+    const t = createHeadlessApp({ screens: { [HOST]: screens[HOST] }, unbuilt: ['pages/mine/mine'] });
     await t.open(`/${HOST}`);
     t.top<ReturnType<typeof tabbarActions>>().switchTabbar(4);
     await t.flush();
     expect(t.runtime.stack.map((s) => s.path)).toEqual([HOST]);
-    expect(t.platform.logLines.some((l) => l.includes('tab bar:'))).toBe(true);
+    expect(t.platform.logLines.filter((l) => l.startsWith('跳转失败'))).toEqual([expect.stringContaining('pages/mine/mine')]);
   });
 });

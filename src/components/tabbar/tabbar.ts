@@ -1,7 +1,8 @@
 /** The bottom tab bar's actions: which one a tap on a slot runs, by the slot's position and style. */
 import type { TabLayout } from '../../config/navData';
-import type { Router } from '../../router/lib/lib';
-import type { Console } from '../../platform/types';
+import type { Go } from '../../router/lib/lib';
+import { PAGE } from '../../router/pages';
+import { SCAN_EVENT } from '../../config/charging';
 
 export type TabAction = 'goToNavigation' | 'goToSurrounding' | 'goToScan' | 'goToChargePower' | 'goToOrder' | 'goToMine';
 
@@ -39,8 +40,7 @@ export function tabAction(navData: TabLayout, i: number): TabAction | null {
 }
 
 export interface TabbarHost {
-  router: Router;
-  platform: { console: Console };
+  go: Go;
 }
 
 /**
@@ -48,16 +48,14 @@ export interface TabbarHost {
  * the bar's `tap` event to `switchTabbar`. `navData` reads the layout the screen currently shows.
  */
 export function tabbarActions(ctx: TabbarHost, navData: () => TabLayout) {
-  const go = (run: () => Promise<void>) => {
-    run().catch((e: unknown) => ctx.platform.console.log('tab bar:', e instanceof Error ? e.message : String(e)));
-  };
+  const { go } = ctx;
   const actions: Record<TabAction, () => void> = {
-    goToNavigation: () => go(() => ctx.router.redirectTo('/pages/navigation/navigation')),
-    goToSurrounding: () => go(() => ctx.router.redirectTo('/pages/surrounding/surrounding')),
-    goToScan: () => go(() => ctx.router.navigateTo('/pages/text/text', { type: 'scan-listener' })),
-    goToChargePower: () => go(() => ctx.router.redirectTo('/pages/chargePower/chargePower')),
-    goToOrder: () => go(() => ctx.router.redirectTo('/pages/order/order')),
-    goToMine: () => go(() => ctx.router.redirectTo('/pages/mine/mine')),
+    goToNavigation: () => void go('redirectTo', PAGE.navigation),
+    goToSurrounding: () => void go('redirectTo', PAGE.surrounding),
+    goToScan: () => void go('navigateTo', PAGE.text, { type: SCAN_EVENT }),
+    goToChargePower: () => void go('redirectTo', PAGE.chargePower),
+    goToOrder: () => void go('redirectTo', PAGE.order),
+    goToMine: () => void go('redirectTo', PAGE.mine),
   };
   return {
     ...actions,

@@ -46,5 +46,5 @@ export function fillDocument(doc: AgreementDocument, serviceNumber: string): Agr
 export default function agreement(ctx: ScreenContext) {
   // Fixed content, never changed while shown: no need to make it reactive.
   const document = markRaw(fillDocument(AGREEMENT, ctx.config.serviceNumber));
-  return { document, onShareAppMessage: () => ctx.app.onShareAppMessage() };
+  return { document };
 }

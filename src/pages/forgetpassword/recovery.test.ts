@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
 import { accountScreens, preloadAccountScreens } from '../../../test/accounts';
-import { resendLabel } from '../login/verifyCode';
-import type { recoveryScreen } from './recovery';
+import { resendLabel } from '../../shared/account/countdown';
+import type { recoveryScreen } from '../../shared/account/recovery';
 
 type Screen = ReturnType<typeof recoveryScreen>;
 

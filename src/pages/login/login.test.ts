@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
 import { accountScreens, preloadAccountScreens } from '../../../test/accounts';
-import { resendLabel } from './verifyCode';
+import { resendLabel } from '../../shared/account/countdown';
 import type login from './login';
 import type loginCode from '../loginCode/loginCode';
 

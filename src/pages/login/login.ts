@@ -1,20 +1,9 @@
 /** Login with an SMS code: the app's login screen proper. */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
-import { STORAGE } from '../../config';
-import { COUNTDOWN_CUT, COUNTDOWN_START, startCountdown } from './verifyCode';
-import {
-  HOME_PAGE,
-  LOGIN_CODE_PAGE,
-  enterApp,
-  go,
-  keepAccount,
-  loginLinks,
-  loginToken,
-  say,
-  sayRefusal,
-  storedText,
-} from './session';
+import { PAGE } from '../../router/pages';
+import { codeCountdown, countdownState } from '../../shared/account/countdown';
+import { inputHandlers, loginAnswered, loginLinks, loginStart, say, sayRefusal } from '../../shared/account/session';
 
 export default function login(ctx: ScreenContext) {
   const state = reactive({
@@ -22,71 +11,47 @@ export default function login(ctx: ScreenContext) {
     verfiCode: '',
     password: '',
     hidden: false,
-    isGettingVerfiCode: false,
-    verfiCodeWatingTime: COUNTDOWN_START,
-    initVerfiCodeWatingTime: COUNTDOWN_START,
+    ...countdownState(),
     agreementflag: false,
   });
+  const countdown = codeCountdown(ctx.timers, state);
 
   return {
     state,
-    onShareAppMessage: () => ctx.app.onShareAppMessage(),
     logo: ctx.app.globalData.logoimage,
-    onLoad() {
-      const token = storedText(ctx, STORAGE.token);
-      ctx.app.globalData.token = token;
-      if (token !== '') {
-        state.hidden = true;
-        go(ctx, ctx.nav.reLaunch({ url: HOME_PAGE }));
-      }
-    },
-    getName(value: string) {
-      state.userName = value;
-      keepAccount(ctx, value);
-    },
-    getVerfiCode(value: string) {
-      state.verfiCode = value;
-    },
-    waiting_for_verficode() {
-      if (state.isGettingVerfiCode) return;
-      startCountdown(ctx.timers, state);
+    ...loginStart(ctx, state, { kind: 'reLaunch', needAccount: false }),
+    ...inputHandlers(state, { getVerfiCode: 'verfiCode' }),
+    async waiting_for_verficode() {
+      if (!countdown.start()) return;
       if (state.userName === '') {
         say(ctx, '请填写账号');
-        state.verfiCodeWatingTime = COUNTDOWN_CUT;
+        countdown.cut();
         return;
       }
-      ctx.api.LOGIN.sendSms({ loginName: state.userName }).then(
-        (answer) => {
-          if (!answer) return;
-          if (answer.code === '') {
-            say(ctx, '验证码已经发送');
-          } else {
-            state.verfiCodeWatingTime = COUNTDOWN_CUT;
-            sayRefusal(ctx, answer);
-          }
-        },
-        () => undefined, // transport failures are the HTTP client's to report
-      );
+      // Transport failures are the HTTP client's to report.
+      const out = await ctx.call(ctx.api.LOGIN.sendSms({ loginName: state.userName }));
+      if (out.kind === 'data') {
+        say(ctx, '验证码已经发送');
+      } else if (out.kind === 'refused') {
+        countdown.cut();
+        sayRefusal(ctx, out.answer);
+      }
     },
-    goto_surrounding() {
+    async goto_surrounding() {
       if (!state.agreementflag) return;
       if (state.userName === '' || state.verfiCode === '') {
         say(ctx, '账户或者验证码不能为空');
         return;
       }
-      ctx.api.LOGIN.login({ loginName: state.userName, verificationCode: state.verfiCode, password: '', jsCode: '' }).then(
-        (answer) => {
-          if (!answer) return;
-          const token = loginToken(answer);
-          if (token) enterApp(ctx, token);
-          else sayRefusal(ctx, answer);
-        },
-        () => undefined,
+      const out = await ctx.call(
+        ctx.api.LOGIN.login({ loginName: state.userName, verificationCode: state.verfiCode, password: '', jsCode: '' }),
       );
+      loginAnswered(ctx, out);
     },
     ...loginLinks(ctx, state),
     login_code() {
-      go(ctx, ctx.nav.redirectTo({ url: LOGIN_CODE_PAGE }));
+      void ctx.go('redirectTo', PAGE.loginCode);
     },
   };
 }
+

@@ -5,7 +5,8 @@
  * who was logged in then, and is given to no one else.
  */
 import type { RecordStore } from '../../platform/types';
-import { numberOf, stationListOf, type StationSummary } from './types';
+import { isRecord, numberOf } from '../../api/read';
+import { readStationList, type StationSummary } from '../../api/records/station';
 
 export const KEPT_MAP_HOME = 'mapHome';
 
@@ -24,15 +25,13 @@ export interface KeptMapHome {
   keptAt: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-
 /** A kept record as it was written, or null: anything else (an older shape, a damaged store) counts as nothing kept. */
 export function readKeptMapHome(v: unknown): KeptMapHome | null {
   if (!isRecord(v)) return null;
   const latitude = numberOf(v.latitude);
   const longitude = numberOf(v.longitude);
   const keptAt = numberOf(v.keptAt);
-  const stationList = stationListOf(v);
+  const stationList = readStationList(v);
   if (latitude === null || longitude === null || keptAt === null || stationList.length === 0) return null;
   if (typeof v.driver !== 'string' || typeof v.cityCode !== 'string') return null;
   return { driver: v.driver, latitude, longitude, cityCode: v.cityCode, stationList, oneChargeRunning: v.oneChargeRunning === true, keptAt };

@@ -4,7 +4,7 @@ import type { ScreenHooks } from '../../platform/runtime/runtime';
 import type { MemoryMapView } from '../../platform/memory';
 import type navigation from './navigation';
 import { CARD_FRAME, POPUP_DELAY, TEXTS, mapHeight } from './navigation';
-import type { StationSummary } from './types';
+import type { StationSummary } from '../../api/records/station';
 import { KEPT_MAP_HOME, type KeptMapHome } from './kept';
 
 type Nav = ReturnType<typeof navigation>;
@@ -519,12 +519,15 @@ describe('map home: the answer kept from the last start', () => {
     keep(t, keptRecord());
     t.backend.on('GET', 'app/map/station', 'hold');
     const card = events(t, 'sub');
+    const release = t.platform.records.holdReads();
     await t.open(MAP);
+    release();
+    await t.flush();
     const s = t.top<Nav>().state;
     expect(s.kept).toBe(true);
     expect(ids(t)).toEqual([900, 7, 8]);
     expect(s.nearestStation).toMatchObject({ id: 7 });
-    // The driver's marker and the card's position: the device's when it is known by then, else the kept one.
+    // The device position was in before the kept answer: the card measures from it.
     expect(card).toEqual([{ project: { nearestStation: expect.objectContaining({ id: 7 }), lat: DEVICE.latitude, lng: DEVICE.longitude } }]);
     expect(t.runtime.top!.page.getOverlay('sub')!.state.visible).toBe(true);
 
@@ -537,6 +540,18 @@ describe('map home: the answer kept from the last start', () => {
       key: KEPT_MAP_HOME,
       value: expect.objectContaining({ driver: '', latitude: DEVICE.latitude, longitude: DEVICE.longitude, cityCode: '320583', stationList: [station(1), station(2)] }),
     });
+  });
+
+  it('before the device position is in, centres on the kept position and puts the driver there', async () => {
+    const t = world();
+    keep(t, keptRecord());
+    t.platform.location.hold();
+    const card = events(t, 'sub');
+    await t.open(MAP);
+    expect(map(t).center).toEqual({ latitude: 31.38, longitude: 120.96 });
+    expect(map(t).markers[0]).toMatchObject({ id: 900, latitude: 31.38, longitude: 120.96 });
+    expect(card).toEqual([{ project: { nearestStation: expect.objectContaining({ id: 7 }), lat: 31.38, lng: 120.96 } }]);
+    expect(t.top<Nav>().state.latitude).toBe('');
   });
 
   it('sends the same requests, in the same order and with the same values, as a start with nothing kept', async () => {

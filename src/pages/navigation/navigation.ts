@@ -10,7 +10,13 @@ import type { TabLayout } from '../../config/navData';
 import type { MapMarker, MapTap } from '../../platform/types';
 import { tabbarActions } from '../../components/tabbar/tabbar';
 import { webAddress } from '../../components/webAddress';
-import { adcodeOf, advertListOf, chargingStateOf, numberOf, stationListOf, type AdvertRecord, type StationSummary } from './types';
+import { numberOf } from '../../api/read';
+import { readStationList, type StationSummary } from '../../api/records/station';
+import { readChargingState } from '../../api/records/charging';
+import type { AdvertRecord } from '../../api/records/advert';
+import { ADVERT_PLACES, loadAdverts } from '../../shared/adverts';
+import { PAGE } from '../../router/pages';
+import { readAdcode } from '../../api/records/geocoder';
 import { mapHomeKeeper } from './kept';
 
 export const POSITION_MARKER_ID = 900;
@@ -85,7 +91,7 @@ export function mapHeight(hasAdtxt: boolean): string {
 }
 
 export default function navigation(ctx: ScreenContext) {
-  const { app, api, config, feedback, platform, storage, timers, bus, page, router } = ctx;
+  const { app, api, config, feedback, platform, storage, timers, bus, page, go, call, settle } = ctx;
   const state = reactive({
     navData: [] as TabLayout,
     scale: MAP_SCALE,
@@ -109,8 +115,9 @@ export default function navigation(ctx: ScreenContext) {
   let searched = false;
   let chargeChecked = false;
   const log = (...parts: unknown[]) => platform.console.log(...parts, '(pages/navigation/navigation.ts)');
-  // Answers that come after the screen has left still land in its state, but ask and tell nothing.
-  let gone = false;
+  // Answers that come after the screen has left are dropped (ctx.call); what the screen itself
+  // started before it left (the permission question) asks nothing once it is gone.
+  const gone = () => !ctx.onStack();
 
   const position = () => ({ lat: Number(state.latitude), lng: Number(state.longitude) });
 
@@ -141,23 +148,21 @@ export default function navigation(ctx: ScreenContext) {
   }
 
   /** B: the device position, or the permission dialog when it cannot be had. */
-  function getMyMapLocation() {
+  async function getMyMapLocation() {
     feedback.hideLoading();
-    platform.location.getLocation({ type: 'gcj02', geocode: true }).then(
-      (p) => {
-        setPosition(p.latitude, p.longitude);
-        void searchNearby();
-      },
-      (e: unknown) => {
-        log('position failed', e instanceof Error ? e.message : String(e));
-        feedback.hideLoading();
-        void askForPermission();
-      },
-    );
+    const got = await settle(platform.location.getLocation({ type: 'gcj02', geocode: true }));
+    if (got.ok) {
+      setPosition(got.value.latitude, got.value.longitude);
+      void searchNearby();
+      return;
+    }
+    log('position failed', got.error instanceof Error ? got.error.message : String(got.error));
+    feedback.hideLoading();
+    void askForPermission();
   }
 
   async function askForPermission() {
-    if (gone) return;
+    if (gone()) return;
     const { confirm } = await feedback.showModal({ content: TEXTS.askPermission, confirmText: '确认', cancelText: '取消' });
     if (confirm) {
       const info = await platform.system.getSystemInfo().catch(() => null);
@@ -175,7 +180,7 @@ export default function navigation(ctx: ScreenContext) {
   /** The answer kept from the last start, until this start's own search has answered. */
   async function paintKept() {
     const kept = await keeper.read();
-    if (!kept || searched || gone) return;
+    if (!kept || searched || gone()) return;
     const fresh = state.latitude !== '' && state.longitude !== '';
     if (!fresh) mapView.setCenter(kept.latitude, kept.longitude);
     const at = fresh ? position() : { lat: kept.latitude, lng: kept.longitude };
@@ -193,21 +198,16 @@ export default function navigation(ctx: ScreenContext) {
   /** C: area code, then the stations around the position. */
   async function searchNearby() {
     const { lat, lng } = position();
-    let geocoded: unknown;
-    try {
-      geocoded = await api.SURROUNDING.txMap(lat, lng, config.mapServiceKey);
-    } catch {
-      return;
-    }
-    const adcode = adcodeOf(geocoded);
+    const geocoded = await settle(api.SURROUNDING.txMap(lat, lng, config.mapServiceKey));
+    if (!geocoded.ok) return;
+    const adcode = readAdcode(geocoded.value);
     if (adcode === null) {
       log('reverse geocoding gave no area code');
       return;
     }
     app.globalData.cityCode = adcode;
-    let answer;
-    try {
-      answer = await api.NAVIGATION.findStation({
+    const out = await call(
+      api.NAVIGATION.findStation({
         chargeType: '',
         distance: '',
         orgName: '',
@@ -216,12 +216,11 @@ export default function navigation(ctx: ScreenContext) {
         personLat: lat,
         personLng: lng,
         stationName: '',
-      });
-    } catch {
-      return;
-    }
-    if (answer && answer.code === '') {
-      const list = stationListOf(answer.data);
+      }),
+    );
+    if (out.kind === 'failed') return;
+    if (out.kind === 'data') {
+      const list = readStationList(out.data);
       if (list.length > 0) {
         searched = true;
         state.kept = false;
@@ -233,7 +232,7 @@ export default function navigation(ctx: ScreenContext) {
         state.markers = markRaw(markers);
         mapView.setMarkers(markers);
         keeper.keepAnswer(lat, lng, adcode, list);
-      } else if (!gone) {
+      } else {
         feedback.showToast({ title: TEXTS.noStations, icon: 'none' });
       }
     }
@@ -242,17 +241,10 @@ export default function navigation(ctx: ScreenContext) {
 
   /** D: the scrolling text advert above the map. */
   async function getTextAd() {
-    let answer;
-    try {
-      answer = await api.CHARGE_POWER.getTextAd({ advType: 1, advLocation: 0, putArea: app.globalData.cityCode });
-    } catch {
-      return;
-    } finally {
-      feedback.hideLoading();
-    }
+    const answer = await loadAdverts(ctx, ADVERT_PLACES.mapText, { always: () => feedback.hideLoading() });
     // A refused query changes nothing, like one that failed in transport.
-    if (!answer || answer.code !== '' || answer.data === undefined || answer.data === null) return;
-    const first = advertListOf(answer.data)?.[0];
+    if (!answer?.agreed || answer.data === undefined || answer.data === null) return;
+    const first = answer.list?.[0];
     if (first && typeof first.advContent === 'string' && first.advContent !== '') {
       state.hasAdtxt = true;
       state.advContent = first.advContent;
@@ -264,26 +256,19 @@ export default function navigation(ctx: ScreenContext) {
 
   /** E: offer to go to a running charge. */
   async function queryChargeOrder() {
-    let answer;
-    try {
-      answer = await api.NAVIGATION.queryChargeOrder();
-    } catch {
-      feedback.hideLoading();
-      return;
-    }
-    feedback.hideLoading();
-    if (!answer || answer.code !== '') return;
-    const s = chargingStateOf(answer.data);
+    const out = await call(api.NAVIGATION.queryChargeOrder(), { always: () => feedback.hideLoading() });
+    if (out.kind !== 'data') return;
+    const s = readChargingState(out.data) ?? { isCharging: false, isMoreCharging: false };
     chargeChecked = true;
     keeper.keepCharge(s.isCharging && !s.isMoreCharging);
     if (s.isMoreCharging) {
       state.navData = app.globalData.navDataA1;
       app.setUserData('startChargeSeq', '');
-      if (s.isCharging && (await askToSeeCharge())) go(() => router.redirectTo('/pages/order/order', { currentTab: 2 }));
+      if (s.isCharging && (await askToSeeCharge())) void go('redirectTo', PAGE.order, { currentTab: 2 });
     } else if (s.isCharging) {
       state.navData = app.globalData.navDataB1;
       if (await askToSeeCharge()) {
-        go(() => router.redirectTo('/pages/chargePower/chargePower', { startChargeSeq: app.getUserData('startChargeSeq') }));
+        void go('redirectTo', PAGE.chargePower, { startChargeSeq: app.getUserData('startChargeSeq') });
       }
     } else {
       app.setUserData('startChargeSeq', '');
@@ -292,33 +277,22 @@ export default function navigation(ctx: ScreenContext) {
   }
 
   async function askToSeeCharge(): Promise<boolean> {
-    if (gone) return false;
+    if (gone()) return false;
     const { confirm } = await feedback.showModal({ title: TEXTS.chargeRunning, content: '', cancelText: '取消', confirmText: '确认' });
     return confirm;
   }
 
-  function go(run: () => Promise<void>) {
-    run().catch((e: unknown) => log('navigation failed', e instanceof Error ? e.message : String(e)));
-  }
-
   /** F: whether the popup advert stays up. */
   async function getPopupAd() {
-    let answer;
-    try {
-      answer = await api.CHARGE_POWER.getTextAd({ advType: 0, advLocation: 0, putArea: app.globalData.cityCode });
-    } catch {
-      return;
-    } finally {
-      feedback.hideLoading();
-    }
-    if (!answer || answer.code !== '') return;
+    const answer = await loadAdverts(ctx, ADVERT_PLACES.mapPopup, { always: () => feedback.hideLoading() });
+    if (!answer?.agreed) return;
     if (answer.data === undefined || answer.data === null) {
       hidePopup();
       return;
     }
     state.num = app.globalData.isNumber;
     if (state.num === 2) {
-      state.ad = advertListOf(answer.data) ?? [];
+      state.ad = answer.list ?? [];
       bus.emit('subpopup', { project: answer.data });
     } else {
       hidePopup();
@@ -348,7 +322,7 @@ export default function navigation(ctx: ScreenContext) {
     onLoad() {
       feedback.showLoading({ title: TEXTS.loading });
       void paintKept();
-      getMyMapLocation();
+      void getMyMapLocation();
       state.navData = app.globalData.navDataA1;
       if (String(storage.get(STORAGE.token)) !== '') void queryChargeOrder();
     },
@@ -356,7 +330,6 @@ export default function navigation(ctx: ScreenContext) {
       timers.setTimeout(() => void getPopupAd(), POPUP_DELAY);
     },
     onUnload() {
-      gone = true;
       mapView.destroy();
     },
     getMyMapLocation,

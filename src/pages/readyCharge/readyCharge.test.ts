@@ -118,6 +118,34 @@ describe('on load', () => {
   });
 });
 
+describe('a late answer', () => {
+  it('keeps a refused code from acting on the charging screen the driver went on to', async () => {
+    const t = app('2026122316000012345678');
+    t.backend.reply('POST', 'evserv/newApi/getConnector', 'ERR', null, '未找到该终端编号对应的充电桩，请核对后重试');
+    await open(t, 'NOPE');
+    expect(t.feedback.openModals.map((m) => m.options.title)).toEqual(['您目前存在正在充电的订单']);
+    t.feedback.openModals[0].answer(true);
+    await vi.waitFor(() => expect(top(t).path).toBe('pages/chargePower/chargePower'));
+    await t.flush();
+    expect(t.feedback.openModals).toEqual([]);
+    expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/chargePower/chargePower']);
+  });
+
+  it('drops the answers that arrive after the screen left the stack', async () => {
+    const t = app();
+    t.backend.on('POST', 'evserv/newApi/getConnector', 'hold');
+    t.backend.on('GET', 'app/person', 'hold');
+    const s = await open(t);
+    await t.runtime.reLaunch('/pages/navigation/navigation');
+    t.backend.release({ envelope: { code: 'ERR', message: '未找到该终端编号对应的充电桩，请核对后重试' } });
+    t.backend.release({ envelope: { code: '', data: { personalBalance: 1, unitBalance: 2 } } });
+    await t.flush();
+    expect(t.feedback.openModals).toEqual([]);
+    expect([s.state.personMoney, s.state.companyMoney]).toEqual(['', '']);
+    expect(top(t).path).toBe('pages/navigation/navigation');
+  });
+});
+
 describe('开始充电', () => {
   it('with an empty code says so and sends nothing', async () => {
     const t = app();

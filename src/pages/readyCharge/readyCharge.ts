@@ -4,25 +4,15 @@ import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
 import type { TabLayout } from '../../config/navData';
 import { tabbarActions } from '../../components/tabbar/tabbar';
-import { percentDecode, percentEncode } from '../../router/lib/encode';
+import { percentDecode } from '../../router/lib/encode';
 import { toTwo } from '../../components/format';
-import { CHARGING_PAGES } from '../../config/charging';
+import { PAGE } from '../../router/pages';
+import { recordOf, text } from '../../api/read';
+import { readConnectorInfo, readStartChargeResult } from '../../api/records/charging';
 
 export const SHORT_BALANCE = '账户余额不足';
 
-/** `data` of a successful getConnector answer, as far as this screen reads it. */
-export interface ConnectorInfo {
-  id?: string | number;
-  name?: string;
-  power?: number | string;
-  type?: number | string;
-}
-
-/** `data` of a successful query_start_charge answer. */
-export interface StartChargeResult {
-  startChargeSeq?: string | number;
-  connectorID?: string | number;
-}
+export type { ConnectorInfo, StartChargeResult } from '../../api/records/charging';
 
 const CONNECTOR_TYPES: Record<number, string> = {
   1: '家用插座',
@@ -60,10 +50,8 @@ export function powerText(power: unknown): string {
   return `${power === '' || power === undefined || power === null ? 0 : String(power)}kw`;
 }
 
-const asText = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
 export default function readyCharge(ctx: ScreenContext) {
-  const { api, app, nav, feedback, platform } = ctx;
+  const { api, app, feedback, platform, go, call } = ctx;
   const state = reactive({
     navData: [] as TabLayout,
     power: 30,
@@ -76,47 +64,46 @@ export default function readyCharge(ctx: ScreenContext) {
     personMoney: '' as string | number,
     companyMoney: '' as string | number,
   });
+  /** The question about a charge already running; a refused code waits for its answer. */
+  let offer: Promise<void> = Promise.resolve();
 
   const log = (line: string) => platform.console.log(`${line} pages/readyCharge/readyCharge.ts`);
-  const go = (p: Promise<void>) => p.catch((e: unknown) => log(`跳转失败 ${String(e)}`));
 
   async function loadConnector() {
-    let answer;
-    try {
-      answer = await api.READY_CHARGE.getConnector({ qRCode: state.qRCode });
-    } catch (e) {
-      return log(`getConnector 失败 ${String(e)}`);
-    }
-    if (!answer) return;
-    if (answer.code === '') {
-      const info = (answer.data ?? {}) as ConnectorInfo;
+    const out = await call(api.READY_CHARGE.getConnector({ qRCode: state.qRCode }));
+    if (out.kind === 'failed') return log(`getConnector 失败 ${String(out.error)}`);
+    if (out.kind === 'data') {
+      const info = readConnectorInfo(out.data);
       state.equipmentId = shortCode(info.id);
-      state.equipmentName = asText(info.name);
-      state.equipmentPower = typeof info.power === 'number' ? info.power : asText(info.power);
+      state.equipmentName = text(info.name);
+      state.equipmentPower = typeof info.power === 'number' ? info.power : text(info.power);
       state.type = getConnectorType(info.type);
       return;
     }
-    await feedback.showModal({ content: answer.message, showCancel: false, confirmText: '确认' });
-    await go(nav.reLaunch({ url: CHARGING_PAGES.home }));
+    if (out.kind !== 'refused') return;
+    // While the running charge is being offered, the refusal waits: confirming it takes the driver
+    // to the charging screen, where this screen's dialog and its way home have no place.
+    await offer;
+    if (!ctx.onStack()) return;
+    await feedback.showModal({ content: out.answer.message, showCancel: false, confirmText: '确认' });
+    await go('reLaunch', PAGE.navigation);
   }
 
   async function loadBalances() {
-    let answer;
-    try {
-      answer = await api.MINE.person();
-    } catch (e) {
-      return log(`person 失败 ${String(e)}`);
-    }
-    const person = answer?.data as { personalBalance?: unknown; unitBalance?: unknown } | undefined | null;
-    if (!person || typeof person !== 'object') return;
+    const out = await call(api.MINE.person());
+    if (out.kind === 'failed') return log(`person 失败 ${String(out.error)}`);
+    // The balances are taken whatever the code says.
+    const person = out.kind === 'data' || out.kind === 'refused' ? out.answer.data : undefined;
+    if (typeof person !== 'object' || person === null) return;
+    const r = recordOf(person);
     const money = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : '');
-    state.personMoney = money(person.personalBalance);
-    state.companyMoney = money(person.unitBalance);
+    state.personMoney = money(r.personalBalance);
+    state.companyMoney = money(r.unitBalance);
   }
 
   async function offerRunningCharge(seq: string) {
     await feedback.showModal({ title: '您目前存在正在充电的订单', content: '', showCancel: false, confirmText: '确认' });
-    await go(nav.redirectTo({ url: `${CHARGING_PAGES.chargePower}?startChargeSeq=${percentEncode(seq)}` }));
+    await go('redirectTo', PAGE.chargePower, { startChargeSeq: seq });
   }
 
   return {
@@ -126,11 +113,11 @@ export default function readyCharge(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.chargeType = 'APP';
       state.qRCode = percentDecode(query.result) ?? '';
+      const running = app.getUserData('startChargeSeq');
+      if (running) offer = offerRunningCharge(running);
       void loadConnector();
       void loadBalances();
-      const running = app.getUserData('startChargeSeq');
       state.navData = running ? app.globalData.navDataC2 : app.globalData.navDataC1;
-      if (running) void offerRunningCharge(running);
     },
 
     async beginCharge() {
@@ -138,16 +125,11 @@ export default function readyCharge(ctx: ScreenContext) {
         feedback.showToast({ title: '请重新扫码再开始充电', icon: 'none' });
         return;
       }
-      let answer;
-      try {
-        answer = await api.READY_CHARGE.query_start_charge({ qRCode: state.qRCode, chargeType: state.chargeType });
-      } catch (e) {
-        return log(`query_start_charge 失败 ${String(e)}`);
-      }
-      if (!answer) return;
-      if (answer.code === '') {
-        const started = (answer.data ?? {}) as StartChargeResult;
-        const seq = asText(started.startChargeSeq);
+      const out = await call(api.READY_CHARGE.query_start_charge({ qRCode: state.qRCode, chargeType: state.chargeType }));
+      if (out.kind === 'failed') return log(`query_start_charge 失败 ${String(out.error)}`);
+      if (out.kind === 'data') {
+        const started = readStartChargeResult(out.data);
+        const seq = text(started.startChargeSeq);
         if (!seq) {
           // A success without a serial number cannot be followed; say so rather than stay silent.
           log('query_start_charge: no startChargeSeq in a success');
@@ -155,16 +137,16 @@ export default function readyCharge(ctx: ScreenContext) {
           return;
         }
         app.setUserData('startChargeSeq', seq);
-        const query = `startTime=1&connectorID=${percentEncode(asText(started.connectorID))}&startChargeSeq=${percentEncode(seq)}`;
-        await go(nav.reLaunch({ url: `${CHARGING_PAGES.chargePower}?${query}` }));
+        await go('reLaunch', PAGE.chargePower, { startTime: 1, connectorID: text(started.connectorID), startChargeSeq: seq });
         return;
       }
-      if (answer.message === SHORT_BALANCE) {
+      if (out.kind !== 'refused') return;
+      if (out.answer.message === SHORT_BALANCE) {
         const choice = await feedback.showModal({ content: '账户余额不足，是否立即前往充值', confirmText: '确认', cancelText: '取消' });
-        if (choice.confirm) await go(nav.navigateTo({ url: CHARGING_PAGES.recharge }));
+        if (choice.confirm) await go('navigateTo', PAGE.recharge);
         return;
       }
-      feedback.showToast({ title: answer.message, icon: 'none' });
+      feedback.showToast({ title: out.answer.message, icon: 'none' });
     },
   };
 }

@@ -1,8 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
 import { accountScreens, preloadAccountScreens } from '../../../test/accounts';
-import { resendLabel } from '../login/verifyCode';
-import register, { checkPassword, checkPhoneNum } from './register';
+import { resendLabel } from '../../shared/account/countdown';
+import register from './register';
+import { checkPassword, checkPhoneNum } from '../../shared/account/rules';
 
 type Screen = ReturnType<typeof register>;
 

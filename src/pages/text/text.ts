@@ -3,18 +3,13 @@ import { markRaw, reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
 import type { LiveScanner } from '../../platform/types';
-import { percentDecode, percentEncode } from '../../router/lib/encode';
-import { CHARGING_PAGES } from '../../config/charging';
+import { percentDecode } from '../../router/lib/encode';
+import { PAGE } from '../../router/pages';
+import { SCAN_ICONS } from '../../shared/scan/icons';
 
 export const SCAN_COLOUR = '#1DA7FF';
 
-export const ICONS = {
-  back: '/static/back.png',
-  input: '/static/edit.png',
-  flash: '/static/scanBar.png',
-  flashOn: '/static/yellow-scanBar.png',
-  album: '/static/img.png',
-} as const;
+
 
 export type OverlayId = 'content' | 'inputBarVew' | 'imageBarVew' | 'scanBarVew' | 'backVew';
 
@@ -33,7 +28,7 @@ export interface OverlayView {
 
 /** The flashlight button's picture and caption: "手电筒" only until the first tap. */
 export function flashButton(flash: boolean, tapped: boolean): { icon: string; caption: string } {
-  return { icon: flash ? ICONS.flashOn : ICONS.flash, caption: tapped ? '轻触照亮' : '手电筒' };
+  return { icon: flash ? SCAN_ICONS.flashOn : SCAN_ICONS.flash, caption: tapped ? '轻触照亮' : '手电筒' };
 }
 
 /** The overlay views, bottom first. */
@@ -51,17 +46,15 @@ export function overlayViews(flash: boolean, flashTapped: boolean): OverlayView[
   const f = flashButton(flash, flashTapped);
   return [
     { id: 'content', top: '0', left: '0', height: '100%', width: '100%', icon: '', caption: '', interceptTouch: false },
-    button('inputBarVew', '70%', '25%', ICONS.input, '输入'),
-    button('imageBarVew', '85%', '70%', ICONS.album, ''),
+    button('inputBarVew', '70%', '25%', SCAN_ICONS.input, '输入'),
+    button('imageBarVew', '85%', '70%', SCAN_ICONS.album, ''),
     button('scanBarVew', '70%', '55%', f.icon, f.caption),
-    { id: 'backVew', top: '20px', left: '20px', height: '40px', width: '100%', icon: ICONS.back, caption: '', interceptTouch: true },
+    { id: 'backVew', top: '20px', left: '20px', height: '40px', width: '100%', icon: SCAN_ICONS.back, caption: '', interceptTouch: true },
   ];
 }
 
-const readyChargeUrl = (code: string) => `${CHARGING_PAGES.readyCharge}?result=${percentEncode(code)}`;
-
 export default function text(ctx: ScreenContext) {
-  const { nav, platform, feedback, bus } = ctx;
+  const { go, platform, feedback, bus } = ctx;
   const state = reactive({
     flash: false,
     type: '',
@@ -73,9 +66,6 @@ export default function text(ctx: ScreenContext) {
   });
   let scanner: LiveScanner | null = null;
   let handedOn = false;
-  let gone = false;
-
-  const log = (line: string) => platform.console.log(`${line} pages/text/text.ts`);
 
   const closeScanner = () => {
     scanner?.close();
@@ -84,7 +74,7 @@ export default function text(ctx: ScreenContext) {
 
   const handOn = (code: string) => {
     handedOn = true;
-    nav.reLaunch({ url: readyChargeUrl(code) }).catch((e: unknown) => log(`扫码跳转失败 ${String(e)}`));
+    void go('reLaunch', PAGE.readyCharge, { result: code });
   };
 
   function onmarked(_scanType: string, result: string) {
@@ -128,26 +118,22 @@ export default function text(ctx: ScreenContext) {
     async back() {
       closeScanner();
       leaveFullScreen();
-      await nav.navigateBack();
+      await go('navigateBack');
       // Opened as the only screen (a reload on this address): back leads home rather than nowhere.
-      if (!gone) await nav.reLaunch({ url: CHARGING_PAGES.home }).catch((e: unknown) => log(`返回失败 ${String(e)}`));
+      if (ctx.onStack()) await go('reLaunch', PAGE.navigation);
     },
 
     input() {
-      nav.redirectTo({ url: CHARGING_PAGES.terminalNumber }).catch((e: unknown) => log(`打开输入页失败 ${String(e)}`));
+      void go('redirectTo', PAGE.scan);
     },
 
     async album() {
-      const path = await platform.scanner.chooseAlbumImage();
-      if (!path || gone) return;
-      let code: string;
-      try {
-        code = (await platform.scanner.scanImage(path)).result;
-      } catch {
-        if (!gone) feedback.showToast({ title: '无效的二维码', icon: 'none' });
-        return;
-      }
-      if (!gone && !handedOn) handOn(code);
+      // A picture or its code that comes after the scanner has gone is dropped.
+      const chosen = await ctx.settle(platform.scanner.chooseAlbumImage());
+      if (!chosen.ok || !chosen.value) return;
+      const scanned = await ctx.settle(platform.scanner.scanImage(chosen.value));
+      if (!scanned.ok) return feedback.showToast({ title: '无效的二维码', icon: 'none' });
+      if (!handedOn) handOn(scanned.value.result);
     },
 
     toggleFlash() {
@@ -162,7 +148,6 @@ export default function text(ctx: ScreenContext) {
     },
 
     onUnload() {
-      gone = true;
       closeScanner();
       leaveFullScreen();
     },

@@ -28,13 +28,15 @@ import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
 import { MemoryRecords } from './records';
-import { MemoryCanvas, MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryFullScreen, MemoryScanner } from './scanner';
+import { MemoryCanvas } from './canvas';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryRecords } from './records';
-export { MemoryCanvas, MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
+export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
+export { MemoryCanvas } from './canvas';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();

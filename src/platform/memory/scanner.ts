@@ -1,5 +1,5 @@
-/** Scanner, full screen and canvas for tests: they record every call, and a test plays the camera and the album. */
-import type { ArcStroke, CanvasService, FullScreen, LiveScanner, LiveScannerOptions, ScanResult, ScannerService } from '../types';
+/** Scanner and full screen for tests: they record every call, and a test plays the camera and the album. */
+import type { FullScreen, LiveScanner, LiveScannerOptions, ScanResult, ScannerService } from '../types';
 
 export class MemoryLiveScanner implements LiveScanner {
   started = 0;
@@ -78,22 +78,5 @@ export class MemoryFullScreen implements FullScreen {
   exit() {
     this.on = false;
     this.calls.push('exit');
-  }
-}
-
-export class MemoryCanvas implements CanvasService {
-  /** Laid-out size per host; hosts not listed measure as `size`. */
-  readonly sizes = new Map<object, { width: number; height: number }>();
-  size: { width: number; height: number } | null = { width: 300, height: 300 };
-  readonly draws: { host: object; strokes: readonly ArcStroke[] }[] = [];
-
-  measure(host: object) {
-    return this.sizes.get(host) ?? this.size;
-  }
-  draw(host: object, strokes: readonly ArcStroke[]) {
-    this.draws.push({ host, strokes: strokes.map((s) => ({ ...s })) });
-  }
-  get lastDraw(): readonly ArcStroke[] | undefined {
-    return this.draws[this.draws.length - 1]?.strokes;
   }
 }

@@ -1,7 +1,8 @@
 /** The screen stack: opens screens, runs their lifecycle hooks in order, owns title bars and overlay windows. */
 import { reactive, shallowReactive, markRaw } from 'vue';
-import { DEFAULT_WINDOW, findPage, type OverlayFrame, type OverlaySpec, type PageSpec } from '../../router/pages';
-import { splitUrl } from '../../router/lib/encode';
+import type { OverlayFrame, OverlaySpec, PageSpec, WindowOptions } from './window';
+import { splitUrl } from './url';
+import { resolveScreenPath } from './resolve';
 
 export type Query = Record<string, string>;
 
@@ -12,7 +13,7 @@ export interface ShareMessage {
 }
 
 /** What a screen's logic module returns: its state and the hooks the runtime calls. */
-export interface ScreenHooks {
+export type ScreenHooks = {
   onLoad?(query: Query): void;
   onShow?(): void;
   onReady?(): void;
@@ -24,7 +25,7 @@ export interface ScreenHooks {
   onPullDownRefresh?(): void;
   onReachBottom?(): void;
   onNavigationBarButtonTap?(index: number): void;
-}
+};
 
 export interface TitleBar {
   visible: boolean;
@@ -74,8 +75,11 @@ export interface PageHandle {
   onDispose(fn: () => void): void;
 }
 
+/** A screen's logic: its hooks beside its own state and handlers (a screen may have no hook at all). */
+export type ScreenLogic = ScreenHooks & { readonly [member: string]: unknown };
+
 export interface ScreenModule<C> {
-  default: (ctx: C) => ScreenHooks;
+  default: (ctx: C) => ScreenLogic;
 }
 
 /** Builds a screen's logic given its context; the view reads `hooks` and its state. */
@@ -109,6 +113,10 @@ export interface StackChange {
 }
 
 export interface RuntimeOptions<C> {
+  /** The registered screen of a path (without a leading "/"), or undefined. */
+  find(path: string): PageSpec | undefined;
+  /** Title and colours of a screen whose options give none. */
+  defaultWindow: Required<Pick<WindowOptions, 'title' | 'backgroundColor' | 'frontColor'>>;
   /** Loads a screen's or an overlay window's logic module by path; undefined when the app has none. */
   load(path: string): Promise<ScreenModule<C>> | undefined;
   /** The context handed to a screen's logic. */
@@ -155,7 +163,7 @@ export class ScreenRuntime<C> {
   /** The app registers no tab screens, so there is nothing to switch to. */
   switchTab(url: string) {
     return this.enqueue(async () => {
-      const { path } = splitUrl(url);
+      const { path } = this.target('switchTab', url);
       throw new NavigationError(`switchTab:fail can not switch to no-tabBar page "${path}"`);
     });
   }
@@ -207,9 +215,18 @@ export class ScreenRuntime<C> {
     return run;
   }
 
+  /** The target's path resolved against the top screen, and its query; a path above the root is not found. */
+  private target(op: StackOperation, url: string): { path: string; query: Query } {
+    const q = url.indexOf('?');
+    const raw = q < 0 ? url : url.slice(0, q);
+    const path = resolveScreenPath(this.top?.path, raw);
+    if (path === null) throw new NavigationError(`${op}:fail page "${raw}" is not found`);
+    return { path, query: splitUrl(url).query };
+  }
+
   private async open(op: StackOperation, url: string, replace: number) {
-    const { path, query } = splitUrl(url);
-    const spec = findPage(path);
+    const { path, query } = this.target(op, url);
+    const spec = this.options.find(path);
     const loader = spec && this.options.load(path);
     if (!spec || !loader) throw new NavigationError(`${op}:fail page "${path}" is not found`);
     // The screen and its overlay windows load side by side: each is a round trip on a cold start.
@@ -257,9 +274,9 @@ export class ScreenRuntime<C> {
     const disposers: (() => void)[] = [];
     const titleBar = reactive<TitleBar>({
       visible: spec.titleBar !== false,
-      title: spec.title ?? DEFAULT_WINDOW.title,
-      frontColor: spec.frontColor ?? DEFAULT_WINDOW.frontColor,
-      backgroundColor: spec.backgroundColor ?? DEFAULT_WINDOW.backgroundColor,
+      title: spec.title ?? this.options.defaultWindow.title,
+      frontColor: spec.frontColor ?? this.options.defaultWindow.frontColor,
+      backgroundColor: spec.backgroundColor ?? this.options.defaultWindow.backgroundColor,
       loading: false,
     });
     const overlays: ScreenInstance['overlays'] = [];
@@ -283,8 +300,8 @@ export class ScreenRuntime<C> {
     for (const { spec: os, module: om } of overlayModules) {
       const handle = createOverlay(os);
       if (!om) continue; // a window whose content the app does not have stays out
-      const overlayPage: PageHandle = { ...page, getOverlay: page.getOverlay };
-      overlays.push({ spec: os, handle, logic: markRaw(om.default(this.options.context(overlayPage, { path: os.path }))) });
+      // An overlay window shares its screen's handle: its timers and subscriptions end with the screen.
+      overlays.push({ spec: os, handle, logic: markRaw(om.default(this.options.context(page, { path: os.path }))) });
     }
     const logic = markRaw(module.default(this.options.context(page, { path })));
     const instance: ScreenInstance = markRaw({ id, path, query, spec, page, logic, overlays });

@@ -3,17 +3,24 @@ import { reactive } from 'vue';
 import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import { setGlobalZIndex } from 'vant/es/composables/use-global-z-index';
 import type { ActionSheetOptions, ActionSheetResult, Feedback, ModalOptions, ModalResult, ToastIcon } from '../types';
 
-/** Dialogs, sheets and toasts are the system's own: they stand above every overlay window (those stop below this). */
+/**
+ * Dialogs, sheets and toasts are the system's own: they stand above every overlay window (those
+ * stop below this). The shell hands it to Vant's ConfigProvider, which layers every popup from here.
+ */
 export const FEEDBACK_Z_INDEX = 20000;
 
 /** State the shell draws: the title bar's loading mark and the open action sheet. */
-export const feedbackView = reactive({
-  navigationBarLoading: false,
-  sheet: null as null | { options: ActionSheetOptions; resolve: (r: ActionSheetResult) => void },
-});
+export interface FeedbackView {
+  navigationBarLoading: boolean;
+  sheet: null | { options: ActionSheetOptions; resolve: (r: ActionSheetResult) => void };
+}
+
+/** Feedback with the state the shell draws itself. */
+export interface WebFeedback extends Feedback {
+  readonly view: FeedbackView;
+}
 
 const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   success: 'success',
@@ -22,9 +29,9 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   none: 'text',
 };
 
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(): WebFeedback {
   allowMultipleToast();
-  setGlobalZIndex(FEEDBACK_Z_INDEX);
+  const feedbackView = reactive<FeedbackView>({ navigationBarLoading: false, sheet: null });
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
   let dialogs: Promise<unknown> = Promise.resolve();
@@ -52,6 +59,7 @@ export function createWebFeedback(): Feedback {
     );
 
   return {
+    view: feedbackView,
     showToast(o) {
       toast?.close();
       toast = showToast({

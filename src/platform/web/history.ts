@@ -102,8 +102,10 @@ export function syncHistory<C>(runtime: ScreenRuntime<C>, win: Window): () => vo
     if (typeof target === 'number' && target < stack.length && normal(screenAddress(stack[target - 1])) === address) {
       moved++;
       if (target === stack.length - 1) {
+        // `stack` is the live stack itself: compare with its size before the back action.
+        const size = stack.length;
         void runtime.back().then(() => {
-          if (runtime.stack.length !== stack.length) return;
+          if (runtime.stack.length !== size) return;
           // The screen kept itself: put its entry back.
           moved = Math.max(0, moved - 1);
           enqueue(() => {

@@ -5,7 +5,7 @@ import { createWebStorage } from './storage';
 import { createWebRecords } from './records';
 import { createWebTransport, trackedFetch } from './transport';
 import { createWebSockets } from './sockets';
-import { createWebFeedback } from './feedback';
+import { createWebFeedback, type WebFeedback } from './feedback';
 import { createWebScanner } from './scanner';
 import { createWebFullScreen } from './fullScreen';
 import { createWebCanvas } from './canvas';
@@ -35,12 +35,17 @@ export function systemInfoOf(win: Window): SystemInfo {
   };
 }
 
-export function createWebPlatform(win: Window, socketTimeout: number, requests = trackedFetch(win.fetch.bind(win), win)): Platform {
+/** The browser platform, with the feedback state the shell draws. */
+export interface WebPlatform extends Platform {
+  feedback: WebFeedback;
+}
+
+export function createWebPlatform(win: Window & typeof globalThis, socketTimeout: number, requests = trackedFetch(win.fetch.bind(win), win)): WebPlatform {
   return {
     storage: createWebStorage(win.localStorage),
     records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
     transport: createWebTransport(requests.fetch),
-    sockets: createWebSockets(socketTimeout),
+    sockets: createWebSockets(win, socketTimeout),
     feedback: createWebFeedback(),
     bus: createEventBus((e) => console.error('bus handler failed', e)),
     timers: {
@@ -53,9 +58,8 @@ export function createWebPlatform(win: Window, socketTimeout: number, requests =
     system: { getSystemInfo: async () => systemInfoOf(win) },
     links: {
       async openURL(url) {
-        const opened = win.open(url, '_blank', 'noopener');
-        // With noopener the handle is null even on success; only a thrown error or a blocked popup is a failure we can see.
-        void opened;
+        // With noopener the handle is null even on success: only a thrown error is a failure we can see.
+        win.open(url, '_blank', 'noopener');
       },
       openAppLink: createAppLinkOpener(win),
     },

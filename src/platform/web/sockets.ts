@@ -1,15 +1,18 @@
 import type { SocketFactory, SocketTask } from '../types';
 
-export function createWebSockets(timeout: number): SocketFactory {
+/** What the sockets take from the window. */
+export type SocketWindow = Pick<Window, 'setTimeout' | 'clearTimeout'> & { WebSocket: typeof WebSocket };
+
+export function createWebSockets(win: SocketWindow, timeout: number): SocketFactory {
   return {
     connect(url, protocols): SocketTask {
-      const ws = new WebSocket(url, protocols);
+      const ws = new win.WebSocket(url, protocols);
       // A connection that never opens is given up, as the phone platform does.
-      const timer = setTimeout(() => {
-        if (ws.readyState === WebSocket.CONNECTING) ws.close();
+      const timer = win.setTimeout(() => {
+        if (ws.readyState === win.WebSocket.CONNECTING) ws.close();
       }, timeout);
-      ws.addEventListener('open', () => clearTimeout(timer));
-      ws.addEventListener('close', () => clearTimeout(timer));
+      ws.addEventListener('open', () => win.clearTimeout(timer));
+      ws.addEventListener('close', () => win.clearTimeout(timer));
       return {
         onOpen: (h) => ws.addEventListener('open', () => h()),
         onMessage: (h) =>

@@ -21,6 +21,18 @@ export interface Navigator {
 
 export type PushType = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
+/** The stack operations a screen can ask for. */
+export type GoKind = PushType | 'navigateBack';
+
+/** The screen context's navigation helper (`ctx.go`, see src/pages/context.ts). */
+export interface Go {
+  /** Pops `count` screens (default 1). */
+  (kind: 'navigateBack', count?: number): Promise<boolean>;
+  /** `switchTab` carries no parameters. */
+  (kind: 'switchTab', path: string): Promise<boolean>;
+  (kind: Exclude<PushType, 'switchTab'>, path: string, params?: Params | null): Promise<boolean>;
+}
+
 export function parmToUrl(params?: Params | null): string {
   if (!params) return '';
   const pairs = Object.keys(params).map((k) => `${k}=${percentEncode(params[k])}`);

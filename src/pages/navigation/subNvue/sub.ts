@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import { toFix, toTwo } from '../../../components/format';
 import { openMapApp } from '../../../components/mapHandOff';
-import { numberOf, type StationSummary } from '../types';
+import { isRecord, numberOf } from '../../../api/read';
+import { isStationSummary, type StationSummary } from '../../../api/records/station';
+import { PAGE } from '../../../router/pages';
 
 /** "1.00" + "km" from 1000 m, else "999.00" + "m". */
 export function distanceText(tempdis: unknown): { value: string; unit: 'km' | 'm' } {
@@ -26,7 +28,6 @@ export function showsElecPrice(elecPrice: unknown, discountPrice: unknown): bool
   return d === null ? false : e > d;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export default function sub(ctx: ScreenContext) {
   const state = reactive({
@@ -42,8 +43,8 @@ export default function sub(ctx: ScreenContext) {
 
   function onStation(payload: unknown) {
     const project = isRecord(payload) ? payload.project : undefined;
-    if (!isRecord(project) || !isRecord(project.nearestStation)) return;
-    const station = project.nearestStation as unknown as StationSummary;
+    if (!isRecord(project) || !isStationSummary(project.nearestStation)) return;
+    const station = project.nearestStation;
     state.project = station;
     state.latitude = numberOf(project.lat) ?? '';
     state.longitude = numberOf(project.lng) ?? '';
@@ -64,14 +65,12 @@ export default function sub(ctx: ScreenContext) {
     goDetails() {
       const p = state.project;
       if (!('id' in p)) return;
-      ctx.router
-        .navigateTo('/pages/plantDetails/plantDetails', {
-          detail: JSON.stringify(p),
-          stationID: p.id,
-          lat: state.latitude,
-          lng: state.longitude,
-        })
-        .catch((e: unknown) => ctx.platform.console.log('card:', e instanceof Error ? e.message : String(e)));
+      void ctx.go('navigateTo', PAGE.plantDetails, {
+        detail: JSON.stringify(p),
+        stationID: p.id,
+        lat: state.latitude,
+        lng: state.longitude,
+      });
     },
     /** The navigation icon: the station to a map app. */
     navigation() {

@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
 import { webAddress } from '../../../components/webAddress';
-import { advertListOf, type AdvertRecord } from '../types';
+import { isRecord } from '../../../api/read';
+import { readAdvertList, type AdvertRecord } from '../../../api/records/advert';
 
 export const CAROUSEL_INTERVAL = 5000;
 export const CAROUSEL_SLIDE = 500;
@@ -16,7 +17,6 @@ export interface CarouselPage {
   advert: AdvertRecord;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export default function subpopup(ctx: ScreenContext) {
   const state = reactive({
@@ -30,7 +30,7 @@ export default function subpopup(ctx: ScreenContext) {
   let ticker: number | null = null;
 
   function onAdverts(payload: unknown) {
-    const list = advertListOf(isRecord(payload) ? payload.project : undefined);
+    const list = readAdvertList(isRecord(payload) ? payload.project : undefined);
     if (!list) return;
     const mine = ++generation;
     state.ad = list;

@@ -1,0 +1,231 @@
+/**
+ * Seeded history of the demo driver: finished and abnormal orders of January to March 2026 at the
+ * charging demo station and a few stations near it (each with the ended charging session it came
+ * from), station reviews with some replies, and system notices, a few of them unread.
+ *
+ * `writeEndedOrder` is also how tests put a past order in place, the same rows a charge leaves.
+ */
+import type { Db } from '../plugins/db.ts';
+import type { SeedStep } from '../seed.ts';
+import { localDigits } from '../lib/time.ts';
+import { mulberry32, randomInt } from '../lib/prng.ts';
+import { toFen } from '../charging/model.ts';
+import { STOP_REASONS } from '../charging/service.ts';
+import type { EndReason } from '../charging/store.ts';
+import type { PaymentType } from '../repos/orders.ts';
+import { CHARGING_SEED } from './charging.ts';
+
+export interface EndedOrder {
+  driverId: number;
+  /** The point's row id. */
+  connectorId: number;
+  seq: string;
+  reason: EndReason;
+  plateNumber?: string;
+  totalPower: number;
+  elecMoney: number;
+  serviceMoney: number;
+  /** What was debited, split over the wallets. */
+  paidPersonalFen: number;
+  paidUnitFen: number;
+  startTime: number;
+  endTime: number;
+  isCommented?: boolean;
+}
+
+/** Sequence numbers as the charge road writes them: 14 digits of local start time, then 8 digits. */
+export function seqAt(startTime: number, digits: number): string {
+  return `${localDigits(startTime)}${String(digits).padStart(8, '0').slice(-8)}`;
+}
+
+/** Writes an ended session and its order, as the end of a charge does; returns the order's id. */
+export function writeEndedOrder(db: Db, o: EndedOrder): number {
+  const point = db
+    .prepare('SELECT c.id, c.code, c.name, c.station_id, s.name AS station_name FROM connectors c JOIN stations s ON s.id = c.station_id WHERE c.id = ?')
+    .get(o.connectorId) as { id: number; code: string; name: string; station_id: number; station_name: string } | undefined;
+  if (!point) throw new Error(`writeEndedOrder: no point ${o.connectorId}`);
+  const { outcome, desc } = STOP_REASONS[o.reason];
+  const totalFen = o.paidPersonalFen + o.paidUnitFen;
+  const paymentType: PaymentType | null =
+    totalFen === 0 ? null : o.paidUnitFen === 0 ? 0 : o.paidPersonalFen === 0 ? 1 : 2;
+  const seconds = Math.max(0, Math.round((o.endTime - o.startTime) / 1000));
+  const sessionId = Number(
+    db
+      .prepare(
+        `INSERT INTO charging_sessions (seq, driver_id, connector_id, charge_type, state, end_reason, outcome, start_soc, soc,
+                                        total_power, elec_money, service_money, charging_seconds, started_at, ended_at)
+         VALUES (?, ?, ?, 'APP', 'ended', ?, ?, 30, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(o.seq, o.driverId, point.id, o.reason, outcome, Math.min(100, 30 + o.totalPower / 0.6), o.totalPower, o.elecMoney, o.serviceMoney, seconds, o.startTime, o.endTime)
+      .lastInsertRowid,
+  );
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
+                             connector_name, plate_number, status, stop_reason, stop_reason_desc, total_power, elec_money,
+                             service_money, total_fen, paid_personal_fen, paid_unit_fen, payment_type, is_commented,
+                             start_time, end_time, settlement_time, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        sessionId, o.seq, o.driverId, point.station_id, point.id, point.station_name, point.code, point.name,
+        o.plateNumber ?? '', outcome, o.reason, desc, o.totalPower, o.elecMoney, o.serviceMoney, totalFen,
+        o.paidPersonalFen, o.paidUnitFen, paymentType, o.isCommented ? 1 : 0, o.startTime, o.endTime, o.endTime, o.endTime,
+      ).lastInsertRowid,
+  );
+}
+
+/** What the demo driver's history holds, for tests and demos. */
+export const ORDERS_SEED = {
+  finished: 25,
+  reviewed: 8,
+  replied: 3,
+  abnormal: 12,
+  notices: 15,
+  unreadNotices: 4,
+} as const;
+
+const PLATES = ['苏EF12345', '沪AD66789'];
+const REVIEWS = [
+  '桩很好找，充电速度快，停车也方便。',
+  '晚上充电服务费便宜，环境干净，下次还来。',
+  '有一个车位被燃油车占了，希望加强管理。',
+  '充电稳定，APP 显示的电量和实际一致。',
+  '卫生间有点远，其他都不错。',
+  '快充功率足，半小时就充到了八成。',
+  '入口指示牌不太明显，绕了一圈才找到。',
+  '', // a review may be left empty
+];
+const REPLIES = ['感谢您的支持，我们会继续努力！', '已安排巡检人员加强车位管理，感谢反馈。', '已增设入口指示牌，感谢您的建议。'];
+
+const NOTICES: readonly (readonly [string, string])[] = [
+  ['充电服务费调整通知', '自2026年4月1日起，部分站点峰时段服务费调整为0.60元/度，谷时段保持不变，详情请在站点价格页查看。'],
+  ['系统维护公告', '为提升服务质量，平台将于本周六凌晨2:00至4:00进行系统维护，期间扫码充电和充值功能暂停使用，给您带来不便敬请谅解。'],
+  ['新站上线', '昆山前进东路新增一座超充站，共8个直流快充桩，欢迎前往体验。'],
+  ['春节期间服务安排', '春节期间所有站点正常营业，客服热线24小时在线。祝您新春快乐，出行平安！'],
+  ['钱包充值优惠', '本月充值满200元赠送10元，赠送金额计入个人钱包，可用于支付充电费用。'],
+  ['安全充电提示', '冬季气温较低，电池充电速度可能变慢，属于正常现象。充电时请勿在车内长时间停留，充满后请及时挪车。'],
+  ['发票功能上线', '现已支持在APP内申请电子发票，进入"我的-开票"选择订单即可提交申请。'],
+  ['用户协议更新', '我们更新了用户协议和隐私政策，主要涉及账户注销流程的说明，请在"设置"中查看完整内容。'],
+  ['夜间充电优惠', '每天23:00至次日7:00充电，服务费享受5折优惠，活动长期有效。'],
+  ['账户安全提醒', '请勿向任何人透露短信验证码。平台工作人员不会以任何理由向您索要验证码或密码。'],
+  ['车辆绑定提醒', '绑定车辆后，订单中将显示充电车辆，便于您核对费用。'],
+  ['充电桩升级完成', '演示充电站1至8号直流快充桩已完成升级，最大功率提升至60kW。'],
+  ['收藏功能说明', '在站点详情页点击"收藏"，即可在"我的收藏"中快速找到常用站点。'],
+  ['异常订单处理说明', '如遇充电桩启动失败或余额不足自动停止，订单将显示在"异常订单"中，未产生的费用不会扣除。'],
+  [
+    '平台服务规则说明（长文）',
+    '尊敬的用户：为了给您提供更好的充电服务，平台对服务规则进行了全面梳理，现将主要内容说明如下。' +
+      '一、充电费用由电费和服务费两部分组成，按各站点公示的分时电价计算，充电结束后从钱包中扣除，个人钱包优先支付，不足部分由企业钱包支付。' +
+      '二、充电过程中余额不足时，充电将自动停止，已充电量按实际计费，订单列入异常订单。' +
+      '三、充电桩启动失败时不产生任何费用，请更换其他充电桩重试。' +
+      '四、充电完成后请及时驶离充电车位，部分站点对超时占位收取占位费，具体标准以站点公示为准。' +
+      '五、每笔已完成的订单可对站点进行一次评价，评价内容将展示在站点详情页，请文明用语。' +
+      '六、如对订单费用有疑问，可在订单详情中核对电费、服务费和结算时间，或联系客服处理。' +
+      '七、发票可按已支付订单合并申请，电子发票将发送至您填写的收件邮箱。' +
+      '感谢您的理解与支持，祝您用车愉快！',
+  ],
+];
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+const round4 = (x: number) => Math.round(x * 10000) / 10000;
+
+export const ordersSeed: SeedStep = {
+  name: 'demo driver orders, reviews and notices',
+  run({ db, repos, settings, at }) {
+    const driver = repos.drivers.findCredentials(settings.demoDriver.loginName);
+    if (!driver) return;
+    // A generator of its own, so this history does not depend on how many stations came before.
+    const rng = mulberry32(0x0de7a11);
+    const s = CHARGING_SEED;
+    const demoStation = db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(s.stationName) as number;
+    const nearby = db
+      .prepare(
+        `SELECT s.id FROM stations s WHERE s.id <> ? AND EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id)
+          ORDER BY (s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?), s.id LIMIT 4`,
+      )
+      .pluck()
+      .all(demoStation, s.lat, s.lat, s.lng, s.lng) as number[];
+    const firstPoint = db.prepare('SELECT id FROM connectors WHERE station_id = ? ORDER BY id LIMIT 1').pluck();
+    const demoPoints = s.idlePoints.map((code) => db.prepare('SELECT id FROM connectors WHERE code = ?').pluck().get(code) as number);
+    const pointFor = (i: number): number => {
+      // Two in three at the demo station, the rest spread over its neighbours.
+      if (i % 3 !== 2 || nearby.length === 0) return demoPoints[i % demoPoints.length];
+      return firstPoint.get(nearby[i % nearby.length]) as number;
+    };
+
+    const start = (day: number) => at(day * DAY + randomInt(rng, 7, 21) * HOUR + randomInt(rng, 0, 59) * 60_000);
+    let digits = 0;
+    const nextDigits = () => (digits += randomInt(rng, 1, 9_999_999)) % 100_000_000;
+
+    const finishedIds: number[] = [];
+    for (let i = 0; i < ORDERS_SEED.finished; i++) {
+      const startTime = start(1 + Math.floor(i * 3.5));
+      const totalPower = round4(8 + rng() * 42);
+      const elecMoney = round4(totalPower * (0.68 + 0.3 * rng()));
+      const serviceMoney = round4(totalPower * 0.6);
+      const fen = toFen(elecMoney + serviceMoney);
+      // Mostly the personal wallet; now and then the company one, or both.
+      const unit = i % 7 === 3 ? fen : i % 9 === 5 ? Math.floor(fen / 3) : 0;
+      finishedIds.push(
+        writeEndedOrder(db, {
+          driverId: driver.id,
+          connectorId: pointFor(i),
+          seq: seqAt(startTime, nextDigits()),
+          reason: i % 4 === 1 ? 'full' : 'stopped',
+          plateNumber: i % 3 === 0 ? PLATES[i % 2] : '',
+          totalPower,
+          elecMoney,
+          serviceMoney,
+          paidPersonalFen: fen - unit,
+          paidUnitFen: unit,
+          startTime,
+          endTime: startTime + Math.round((totalPower / 45) * HOUR),
+          isCommented: false,
+        }),
+      );
+    }
+
+    // The oldest orders are the reviewed ones; the first few have the station's reply.
+    finishedIds.slice(0, ORDERS_SEED.reviewed).forEach((orderId, i) => {
+      const order = repos.orders.ofDriver(driver.id, orderId);
+      if (!order) return;
+      const reviewedAt = order.endTime + 2 * HOUR;
+      const reviewId = repos.reviews.insert({ orderId, stationId: order.stationId, driverId: driver.id, content: REVIEWS[i], createdAt: reviewedAt });
+      repos.orders.markCommented(orderId);
+      if (i < ORDERS_SEED.replied) repos.reviews.reply(reviewId, REPLIES[i], reviewedAt + DAY);
+    });
+
+    for (let i = 0; i < ORDERS_SEED.abnormal; i++) {
+      const startTime = start(2 + i * 7);
+      const failed = i % 2 === 1;
+      const totalPower = failed ? 0 : round4(3 + rng() * 20);
+      const elecMoney = round4(totalPower * 0.98);
+      const serviceMoney = round4(totalPower * 0.6);
+      const fen = failed ? 0 : toFen(elecMoney + serviceMoney);
+      writeEndedOrder(db, {
+        driverId: driver.id,
+        connectorId: pointFor(i + 1),
+        seq: seqAt(startTime, nextDigits()),
+        reason: failed ? 'start_failed' : 'balance',
+        plateNumber: i % 4 === 0 ? PLATES[0] : '',
+        totalPower,
+        elecMoney,
+        serviceMoney,
+        paidPersonalFen: fen,
+        paidUnitFen: 0,
+        startTime,
+        endTime: startTime + (failed ? 30_000 : Math.round((totalPower / 45) * HOUR)),
+      });
+    }
+
+    // Newest first, the unread ones are the 1st, 3rd, 6th and 10th.
+    const unread = new Set([0, 2, 5, 9]);
+    NOTICES.forEach(([noticeName, noticeContext], i) => {
+      const sendTime = at((88 - i * 6) * DAY + 10 * HOUR);
+      repos.notices.insert({ driverId: driver.id, noticeName, noticeContext, sendTime, readAt: unread.has(i) ? null : sendTime + HOUR });
+    });
+  },
+};

@@ -1,0 +1,100 @@
+// Lint and layer boundaries. `npm test` runs this first: a forbidden import fails the tests.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import pluginVue from 'eslint-plugin-vue';
+import boundaries from 'eslint-plugin-boundaries';
+import globals from 'globals';
+
+/** The layers, first match wins; a file in no layer is reported. */
+const elements = [
+  { type: 'backend', pattern: 'backend/**', mode: 'full' },
+  { type: 'harness', pattern: 'test/**', mode: 'full' },
+  { type: 'e2e', pattern: 'e2e/**', mode: 'full' },
+  { type: 'bench', pattern: 'bench/**', mode: 'full' },
+  // A unit test drives its screen through the memory platform and may span screens.
+  { type: 'unit-test', pattern: 'src/**/*.test.ts', mode: 'full' },
+  { type: 'screen', pattern: 'src/pages/*/**', mode: 'full', capture: ['folder'] },
+  { type: 'pages', pattern: 'src/pages/*.ts', mode: 'full' },
+  { type: 'platform-web', pattern: 'src/platform/web/**', mode: 'full' },
+  { type: 'platform-memory', pattern: 'src/platform/memory/**', mode: 'full' },
+  { type: 'platform', pattern: 'src/platform/**', mode: 'full' },
+  { type: 'request', pattern: 'src/request/**', mode: 'full' },
+  { type: 'api', pattern: 'src/api/**', mode: 'full' },
+  { type: 'components', pattern: 'src/components/**', mode: 'full' },
+  { type: 'shared', pattern: 'src/shared/**', mode: 'full' },
+  { type: 'router', pattern: 'src/router/**', mode: 'full' },
+  { type: 'config', pattern: 'src/config/**', mode: 'full' },
+  { type: 'static', pattern: 'src/static/**', mode: 'full' },
+  { type: 'app', pattern: 'src/*.{ts,vue}', mode: 'full' },
+];
+const APP_LAYERS = ['screen', 'pages', 'platform-web', 'platform-memory', 'platform', 'request', 'api', 'components', 'shared', 'router', 'config', 'static', 'app'];
+const PLATFORM = ['platform', 'platform-web', 'platform-memory'];
+
+const layerRules = [
+  {
+    from: { element: { type: 'screen' } },
+    disallow: { to: { element: { type: ['platform-web', 'platform-memory', 'request'] } } },
+    message: 'A screen reaches the platform through its context, and the backend through the API registry.',
+  },
+  {
+    from: { element: { type: 'screen' } },
+    disallow: { to: { element: { type: 'screen', captured: { folder: '!{{ from.element.captured.folder }}' } } } },
+    message: 'A screen folder never imports another screen folder: move what they share to a folder of its own.',
+  },
+  {
+    from: { element: { type: PLATFORM } },
+    disallow: { to: { element: { type: ['screen', 'pages', 'router', 'api', 'components', 'app'] } } },
+    message: 'The platform knows no app: pass what it needs in through its options.',
+  },
+  {
+    from: { element: { type: ['api', 'request', 'components'] } },
+    disallow: { to: { element: { type: ['screen', 'pages'] } } },
+    message: 'Shared layers never reach into the screens.',
+  },
+  { from: { element: { type: 'backend' } }, disallow: { to: { element: { type: APP_LAYERS } } }, message: 'The backend shares no code with the app.' },
+  { from: { element: { type: APP_LAYERS } }, disallow: { to: { element: { type: 'backend' } } }, message: 'The app shares no code with the backend.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'src/static/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+  },
+  {
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Screen components are named by their registry paths ("login", "aa").
+      'vue/multi-word-component-names': 'off',
+      // Template layout is the house's own; the lint is about faults, not line breaks.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/html-indent': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  // Playwright reads a fixture's needs from its destructured first argument, even when empty.
+  { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
+  { files: ['backend/**/*.ts'], rules: { 'preserve-caught-error': 'off' } },
+  {
+    files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': elements,
+      // Whole-path patterns ('full') keep backend/src/app.ts apart from src/App.ts; the option's newer
+      // spelling does not classify files the same way yet.
+      'boundaries/legacy-warnings': false,
+      'boundaries/include': ['src/**/*', 'backend/**/*', 'test/**/*', 'e2e/**/*', 'bench/**/*'],
+      'import/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.json'] } },
+    },
+    rules: {
+      'boundaries/dependencies': ['error', { default: 'allow', policies: layerRules }],
+    },
+  },
+);

@@ -1,0 +1,68 @@
+/**
+ * The small readers every record reader is built from. Backend answers arrive as `unknown`; a
+ * reader looks at each field and keeps what has the right type, so no screen casts an answer with `as`.
+ *
+ * A record reader lives in `src/api/records/<group>.ts` beside its type, named `read<Record>`:
+ *
+ *   export interface OrderSummary { orderId?: Id; totalMoney?: number }
+ *   export function readOrderSummary(v: unknown): OrderSummary {
+ *     const r = recordOf(v);
+ *     return { orderId: idOf(r.orderId), totalMoney: numberOf(r.totalMoney) ?? undefined };
+ *   }
+ */
+
+/** A plain object (not null, not a list). */
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The record itself, or an empty one: fields of anything else read as absent. */
+export function recordOf(v: unknown): Record<string, unknown> {
+  return isRecord(v) ? v : {};
+}
+
+/** A finite number from a number or a numeric text; null otherwise. */
+export function numberOf(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v);
+    return Number.isFinite(n) ? n : null;
+  }
+  return null;
+}
+
+/** A scalar as text: numbers and booleans written out, no value (or a record, a list) as "". */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+/** A text field as it came, or undefined when it is not text. */
+export function stringOf(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** An identifier: a number or a text, as it came; undefined otherwise. */
+export function idOf(v: unknown): string | number | undefined {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** The items of a list that a reader accepts; null when v is no list. `read` returns undefined to leave an item out. */
+export function listOf<T>(v: unknown, read: (item: unknown) => T | undefined): T[] | null {
+  if (!Array.isArray(v)) return null;
+  const out: T[] = [];
+  for (const item of v) {
+    const r = read(item);
+    if (r !== undefined) out.push(r);
+  }
+  return out;
+}
+
+/** Characters that have no UTF-8 form: a surrogate without its partner. */
+export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, so that encoders do not throw on it. */
+export function wellFormed(s: string): string {
+  return s.replace(LONE_SURROGATE, '\uFFFD');
+}

@@ -1,0 +1,33 @@
+/** The driver's personal record of `app/person`: name, both wallet balances and the profile fields. */
+import { isRecord, numberOf, stringOf } from '../read';
+
+export interface PersonRecord {
+  nickname?: string;
+  /** Yuan. */
+  personalBalance?: number;
+  /** Yuan; the company wallet. */
+  unitBalance?: number;
+  accumulatePoints?: number;
+  address?: string;
+  cityAndArea?: string;
+  addressCode?: string;
+  receivePhone?: string;
+  receiveMail?: string;
+}
+
+/** The fields present with the right type; null when `data` is no record. */
+export function readPersonRecord(data: unknown): PersonRecord | null {
+  if (!isRecord(data)) return null;
+  const record: PersonRecord = {
+    nickname: stringOf(data.nickname),
+    personalBalance: numberOf(data.personalBalance) ?? undefined,
+    unitBalance: numberOf(data.unitBalance) ?? undefined,
+    accumulatePoints: numberOf(data.accumulatePoints) ?? undefined,
+    address: stringOf(data.address),
+    cityAndArea: stringOf(data.cityAndArea),
+    addressCode: stringOf(data.addressCode),
+    receivePhone: stringOf(data.receivePhone),
+    receiveMail: stringOf(data.receiveMail),
+  };
+  return record;
+}

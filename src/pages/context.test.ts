@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import { createHeadlessApp } from '../../test/harness';
+import type { ScreenContext } from './context';
+import { PAGE } from '../router/pages';
+
+/** A screen that hands its context out, so the test can act as that screen. */
+function withScreens() {
+  const seen: Record<string, ScreenContext> = {};
+  const grab = (name: string) => (ctx: ScreenContext) => {
+    seen[name] = ctx;
+    return {};
+  };
+  const t = createHeadlessApp({
+    screens: { 'pages/order/order': grab('order'), 'pages/orderinfo/orderinfo': grab('info'), 'pages/mine/mine': grab('mine') },
+  });
+  return { t, seen, paths: () => t.runtime.stack.map((s) => s.path) };
+}
+
+describe('go: the one navigation helper', () => {
+  it('encodes the parameters once, opens relative targets and tells that it went', async () => {
+    const { t, seen, paths } = withScreens();
+    await t.open(PAGE.order);
+    expect(await seen.order.go('navigateTo', '../orderinfo/orderinfo', { detail: '{"a":"x y&z"}', n: 1 })).toBe(true);
+    expect(paths()).toEqual(['pages/order/order', 'pages/orderinfo/orderinfo']);
+    expect(t.runtime.top?.query).toEqual({ detail: '%7B%22a%22%3A%22x%20y%26z%22%7D', n: '1' });
+    expect(await seen.info.go('navigateBack')).toBe(true);
+    expect(paths()).toEqual(['pages/order/order']);
+  });
+
+  it.each([
+    ['an unknown screen', (c: ScreenContext) => c.go('navigateTo', '/pages/nowhere/nowhere'), 'navigateTo:fail page "pages/nowhere/nowhere" is not found'],
+    ['a screen not yet built', (c: ScreenContext) => c.go('redirectTo', PAGE.set), 'redirectTo:fail page "pages/set/set" is not found'],
+    ['switchTab', (c: ScreenContext) => c.go('switchTab', PAGE.mine), 'switchTab:fail can not switch to no-tabBar page "pages/mine/mine"'],
+    ['a path above the root', (c: ScreenContext) => c.go('reLaunch', '../../../x'), 'reLaunch:fail page "../../../x" is not found'],
+  ])('logs a refusal of %s one way and leaves the screen as it is', async (_, run, errMsg) => {
+    const { t, seen, paths } = withScreens();
+    await t.open(PAGE.order);
+    expect(await run(seen.order)).toBe(false);
+    expect(paths()).toEqual(['pages/order/order']);
+    expect(t.platform.logLines.filter((l) => l.startsWith('跳转失败'))).toEqual([expect.stringContaining(errMsg)]);
+    expect(t.platform.logLines.at(-1)).toMatch(/\(pages\/order\/order\)$/);
+  });
+
+  it('no longer moves the stack once its screen has left it', async () => {
+    const { t, seen, paths } = withScreens();
+    await t.open(PAGE.order);
+    const order = seen.order;
+    await order.go('redirectTo', PAGE.mine);
+    expect(await order.go('reLaunch', PAGE.orderinfo)).toBe(false);
+    expect(paths()).toEqual(['pages/mine/mine']);
+  });
+});
+
+describe('call: the one way to await a backend call', () => {
+  const ORDER = 'app/order/detail';
+  const run = (c: ScreenContext) => c.call(c.api.ORDER.orderInfo({ orderId: 1 }));
+
+  it.each([
+    ['the data of an agreed answer', { envelope: { code: '', data: { orderId: 1 } } }, { kind: 'data', data: { orderId: 1 } }],
+    ['the failure text and code of a refusal', { envelope: { code: 'E1', message: '外层', data: { message: '内层' } } }, { kind: 'refused', code: 'E1', text: '内层' }],
+    ['the envelope message when data carries none', { envelope: { code: 'E1', message: '外层' } }, { kind: 'refused', code: 'E1', text: '外层' }],
+    ['a transport failure on a bad status', { status: 500, body: '' }, { kind: 'failed' }],
+    ['a transport failure on a reply that is no envelope', { status: 200, body: '[1]' }, { kind: 'failed' }],
+    ['no value after a forced re-login', { envelope: { code: 'TOKEN_ERR' } }, { kind: 'none' }],
+  ])('yields %s', async (_, reply, outcome) => {
+    const { t, seen } = withScreens();
+    await t.open(PAGE.order);
+    t.backend.on('GET', ORDER, reply);
+    await expect(run(seen.order)).resolves.toMatchObject(outcome);
+  });
+
+  it('drops an answer that arrives after its screen left the stack, but still runs `always`', async () => {
+    const { t, seen } = withScreens();
+    await t.open(PAGE.order);
+    t.backend.on('GET', ORDER, 'hold');
+    let settled = false;
+    let always = 0;
+    void seen.order.call(seen.order.api.ORDER.orderInfo({ orderId: 1 }), { always: () => always++ }).then(() => (settled = true));
+    await t.flush();
+    await seen.order.go('redirectTo', PAGE.mine);
+    t.backend.release({ envelope: { code: '', data: {} } });
+    await t.flush();
+    expect({ settled, always }).toEqual({ settled: false, always: 1 });
+  });
+
+  it('settle drops any pending result likewise', async () => {
+    const { t, seen } = withScreens();
+    await t.open(PAGE.order);
+    await expect(seen.order.settle(Promise.reject(new Error('x')))).resolves.toMatchObject({ ok: false });
+    let release: (v: number) => void = () => undefined;
+    let settled = false;
+    void seen.order.settle(new Promise<number>((r) => (release = r))).then(() => (settled = true));
+    await seen.order.go('reLaunch', PAGE.mine);
+    release(1);
+    await t.flush();
+    expect(settled).toBe(false);
+  });
+});

@@ -1,0 +1,116 @@
+/** What the account screens share: reading the login answer, keeping the session, showing messages. */
+import type { ApiResponse } from '../../api/types';
+import type { Outcome } from '../../api/outcome';
+import { failureText } from '../../api/failureText';
+import { recordOf } from '../../api/read';
+import type { ScreenContext } from '../../pages/context';
+import { STORAGE } from '../../config';
+import { PAGE } from '../../router/pages';
+
+/**
+ * The token of a successful login, or undefined. Refusals carry `data` too (its `message`), so success
+ * is an empty `code` with a token text, never merely the presence of `data`.
+ */
+export function loginToken(outcome: Outcome): string | undefined {
+  if (outcome.kind !== 'data') return undefined;
+  const token = recordOf(outcome.data).token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/** A stored value as text ("" when missing). */
+export function storedText(ctx: Pick<ScreenContext, 'storage'>, key: string): string {
+  const value = ctx.storage.get<unknown>(key);
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}
+
+/** Keeps the new session and clears the stack on the map home. */
+export function enterApp(ctx: ScreenContext, token: string): void {
+  ctx.app.globalData.token = token;
+  ctx.storage.set(STORAGE.token, token);
+  void ctx.go('reLaunch', PAGE.navigation);
+}
+
+/** The typed account goes to storage and the global state on every change. */
+export function keepAccount(ctx: ScreenContext, value: string): void {
+  ctx.storage.set(STORAGE.userNumber, value);
+  ctx.app.globalData.userNumber = value;
+}
+
+/**
+ * The start of both login screens: the stored token goes to the global state, and a stored session
+ * (with its account, when `needAccount`) leaves the screen hidden for the map home; the account
+ * field keeps what is typed.
+ */
+export function loginStart(
+  ctx: ScreenContext,
+  state: { hidden: boolean; userName: string },
+  leave: { kind: 'reLaunch' | 'redirectTo'; needAccount: boolean },
+) {
+  return {
+    onLoad() {
+      const token = storedText(ctx, STORAGE.token);
+      ctx.app.globalData.token = token;
+      if (token === '' || (leave.needAccount && storedText(ctx, STORAGE.userNumber) === '')) return;
+      state.hidden = true;
+      void ctx.go(leave.kind, PAGE.navigation);
+    },
+    getName(value: string) {
+      state.userName = value;
+      keepAccount(ctx, value);
+    },
+  };
+}
+
+/** Handlers that copy each input event's whole text into a state field: `{ getPassword: 'password' }`. */
+export function inputHandlers<K extends string, F extends string>(
+  state: Record<F, string>,
+  fields: Record<K, F>,
+): Record<K, (value: string) => void> {
+  const handlers = {} as Record<K, (value: string) => void>;
+  for (const name of Object.keys(fields) as K[]) {
+    handlers[name] = (value) => {
+      state[fields[name]] = value;
+    };
+  }
+  return handlers;
+}
+
+/** A toast without an icon, as these screens show their messages. */
+export function say(ctx: Pick<ScreenContext, 'feedback'>, title: string): void {
+  ctx.feedback.showToast({ title, icon: 'none' });
+}
+
+/** Shown when a refusal comes without any words, so the driver is not left wondering. */
+export const SERVER_ERROR = '服务器出现错误';
+
+/** Toasts the backend's failure text. */
+export function sayRefusal(ctx: Pick<ScreenContext, 'feedback'>, answer: ApiResponse): void {
+  say(ctx, failureText(answer) || SERVER_ERROR);
+}
+
+/** A login answer: the session on success, else the failure text; nothing after a forced re-login or a transport failure. */
+export function loginAnswered(ctx: ScreenContext, outcome: Outcome, before?: () => void): void {
+  const token = loginToken(outcome);
+  if (token) {
+    before?.();
+    enterApp(ctx, token);
+  } else if (outcome.kind === 'data' || outcome.kind === 'refused') {
+    sayRefusal(ctx, outcome.answer);
+  }
+}
+
+/** The agreement check mark and the links that both login screens carry. */
+export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean }) {
+  return {
+    agreementset() {
+      state.agreementflag = !state.agreementflag;
+    },
+    goto_agreement() {
+      void ctx.go('navigateTo', PAGE.agreement);
+    },
+    forget_password() {
+      void ctx.go('navigateTo', PAGE.forgetpassword);
+    },
+  };
+}

@@ -1,0 +1,41 @@
+/** The layer rules of eslint.config.js, on imports written into files of each layer. */
+import { describe, expect, it } from 'vitest';
+import { ESLint } from 'eslint';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function boundaryErrors(filePath: string, code: string): Promise<number> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return result.messages.filter((m) => m.ruleId === 'boundaries/dependencies').length;
+}
+
+describe('layer boundaries', () => {
+  it.each([
+    ['a screen → the web platform', 'src/pages/logs/x.ts', "import '../../platform/web/storage';"],
+    ['a screen → the memory platform', 'src/pages/logs/x.ts', "import '../../platform/memory/clock';"],
+    ['a screen → the HTTP client', 'src/pages/logs/x.ts', "import '../../request/http';"],
+    ['a screen → another screen', 'src/pages/logs/x.ts', "import '../scan/aa';"],
+    ['a screen window → another screen', 'src/pages/navigation/subNvue/x.ts', "import '../../readyCharge/readyCharge';"],
+    ['the platform → the screen table', 'src/platform/runtime/x.ts', "import '../../router/pages';"],
+    ['the platform → the API registry', 'src/platform/web/x.ts', "import '../../api/read';"],
+    ['the platform → a screen', 'src/platform/x.ts', "import '../pages/context';"],
+    ['the platform → shared widgets', 'src/platform/memory/x.ts', "import '../../components/format';"],
+    ['the platform → the app shell', 'src/platform/x.ts', "import '../App';"],
+    ['the API registry → a screen', 'src/api/x.ts', "import '../pages/readyCharge/readyCharge';"],
+    ['the HTTP client → the screens', 'src/request/x.ts', "import '../pages/context';"],
+    ['shared widgets → a screen', 'src/components/x.ts', "import '../pages/registry';"],
+    ['the app → the backend', 'src/x.ts', "import '../backend/src/app';"],
+    ['the backend → the app', 'backend/src/x.ts', "import '../../src/api/read';"],
+  ])('fails on %s', async (_, file, code) => {
+    expect(await boundaryErrors(file, code)).toBe(1);
+  });
+
+  it.each([
+    ['a screen → its own folder', 'src/pages/text/x.ts', "import './text';"],
+    ['a screen → shared code', 'src/pages/logs/x.ts', "import '../../shared/account/session';\nimport '../context';"],
+    ['a screen → the platform types', 'src/pages/logs/x.ts', "import '../../platform/types';"],
+    ['the app → the web platform', 'src/x.ts', "import './platform/web';"],
+  ])('lets through %s', async (_, file, code) => {
+    expect(await boundaryErrors(file, code)).toBe(0);
+  });
+});

@@ -22,6 +22,7 @@ export function createWebMaps(): MapViews {
   return {
     create(options: MapViewOptions): MapView {
       for (const src of options.icons ?? []) mapIcon(src);
+      void load().catch(() => undefined);
       let center = options.latitude !== undefined && options.longitude !== undefined ? { latitude: options.latitude, longitude: options.longitude } : null;
       let markers: readonly MapMarker[] = [];
       let host: HTMLElement | null = null;

@@ -6,6 +6,7 @@
  *   npx vite build && node --import tsx bench/lighthouse.bench.ts [runs=3]
  */
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
@@ -24,7 +25,19 @@ interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** What the largest paint was, as Lighthouse names it. */
+  lcpElement: string;
 }
+
+/** A loopback port nothing listens on (chrome-launcher cannot read the port Debian's wrapper chose). */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,11 +45,20 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
+/** The node snippet of the LCP element audit (a list of tables; the first row of the first names the element). */
+function lcpElementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? {});
+  const m = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text);
+  return m ? JSON.parse(`"${m[1]}"`) : 'unknown';
+}
+
 async function once(url: string): Promise<Figures> {
   // chrome-launcher starts the browser the benchmarks use everywhere: the one on PATH (or the setting).
   process.env.CHROME_PATH = chromiumPath();
   const chrome = await chromeLauncher.launch({
-    chromeFlags: ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    port: await freePort(),
+    // --no-sandbox: Chromium refuses to start sandboxed as root, which is how this machine runs it.
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
@@ -58,6 +80,7 @@ async function once(url: string): Promise<Figures> {
       lcp: num('largest-contentful-paint'),
       tbt: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
     };
   } finally {
     chrome.kill();
@@ -77,7 +100,7 @@ async function main() {
       const f = await once(url);
       runs.push(f);
       console.log(
-        `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${f.scores[c]}`).join(', ')}; LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}`,
+        `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${f.scores[c]}`).join(', ')}; LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}; LCP element ${f.lcpElement}`,
       );
     }
   } finally {

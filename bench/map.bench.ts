@@ -315,7 +315,8 @@ async function main() {
     if (profile === 'slow4g') {
       for (const kind of kinds) {
         const list = runs.get(`${profile}/${mode}/${kind}`) ?? [];
-        const floors = list.map(floorOf);
+        // A returning start paints from what the worker and IndexedDB kept: it waits for the entry page alone.
+        const floors = list.map((r) => floorOf(mode === 'returning' ? { ...r, fetched: r.fetched.slice(0, 1) } : r));
         const typical = floors[0];
         const f = median(floors.map((x) => x.ms));
         const own = median(list.map((x) => x.ms));

@@ -32,7 +32,7 @@ const PLATFORM = ['platform', 'platform-web', 'platform-memory'];
 
 const layerRules = [
   {
-    from: { element: { type: 'screen' } },
+    from: { element: { type: ['screen', 'pages'] } },
     disallow: { to: { element: { type: ['platform-web', 'platform-memory', 'request'] } } },
     message: 'A screen reaches the platform through its context, and the backend through the API registry.',
   },

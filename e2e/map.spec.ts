@@ -126,10 +126,14 @@ test.describe('with the position refused', () => {
     const nearest = nearestFor(backend, FALLBACK.latitude, FALLBACK.longitude);
     await expect(card(app)).toContainText(nearest.stationName);
     // The driver's marker (the fallback position) stands in the middle of the map.
-    const centre = await app.evaluate(() => (window as unknown as Handle).__voltaro.runtime.top.logic.mapView.markerPoint(0));
-    const box = (await mapHost(app).boundingBox())!;
-    expect(Math.abs(centre!.x - box.width / 2)).toBeLessThan(2);
-    expect(Math.abs(centre!.y - box.height / 2)).toBeLessThan(2);
+    // The text advert bar may come in above the map meanwhile; the centre holds once the layout settles.
+    await expect
+      .poll(async () => {
+        const centre = await app.evaluate(() => (window as unknown as Handle).__voltaro.runtime.top.logic.mapView.markerPoint(0));
+        const box = (await mapHost(app).boundingBox())!;
+        return Math.max(Math.abs(centre!.x - box.width / 2), Math.abs(centre!.y - box.height / 2));
+      })
+      .toBeLessThan(2);
   });
 });
 

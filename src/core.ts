@@ -5,6 +5,7 @@ import type { DeploymentSettings } from './config/settings';
 import { HttpClient } from './request/http';
 import { defaultHttpSettings } from './request/http.default.config';
 import { createApi } from './api';
+import { createLicenceUpload } from './api/licence';
 import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
@@ -40,6 +41,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
   });
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
   const app = new AppShell(config, platform, api.COMMON);
+  const uploadLicence = createLicenceUpload(http, platform.storage);
   const router = createRouter(nav, log);
   const servicesOfScreens = screenPlatform(platform);
   const runtime: ScreenRuntime<ScreenContext> = new ScreenRuntime<ScreenContext>({
@@ -54,6 +56,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
       app,
       config,
       api,
+      uploadLicence,
       router,
       nav,
       page,

@@ -14,6 +14,7 @@ describe('layer boundaries', () => {
     ['a screen → the web platform', 'src/pages/logs/x.ts', "import '../../platform/web/storage';"],
     ['a screen → the memory platform', 'src/pages/logs/x.ts', "import '../../platform/memory/clock';"],
     ['a screen → the HTTP client', 'src/pages/logs/x.ts', "import '../../request/http';"],
+    ['the screen context → the web platform', 'src/pages/x.ts', "import '../platform/web/storage';"],
     ['a screen → another screen', 'src/pages/logs/x.ts', "import '../scan/aa';"],
     ['a screen window → another screen', 'src/pages/navigation/subNvue/x.ts', "import '../../readyCharge/readyCharge';"],
     ['the platform → the screen table', 'src/platform/runtime/x.ts', "import '../../router/pages';"],

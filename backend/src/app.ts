@@ -14,8 +14,11 @@ import { staticRoutes } from './routes/static.ts';
 import { mapRoutes } from './routes/map.ts';
 import { advertRoutes } from './routes/adverts.ts';
 import { geocoderRoutes } from './routes/geocoder.ts';
+import { stationDetailsRoutes } from './routes/stationDetails.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { noticeRoutes } from './routes/notices.ts';
+import { vehicleRoutes } from './routes/vehicles.ts';
+import { invoiceRoutes } from './routes/invoices.ts';
 import { runSeed } from './seed.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import type { ChargingOptions } from './charging/service.ts';
@@ -66,8 +69,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(ossRoutes);
   await app.register(mapRoutes);
+  await app.register(stationDetailsRoutes);
   await app.register(advertRoutes);
   await app.register(geocoderRoutes);
+  await app.register(vehicleRoutes);
+  await app.register(invoiceRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
   await app.register(orderRoutes);

@@ -11,12 +11,15 @@ import { openDatabase, runMigrations } from './plugins/db.ts';
 import { createRepos, type Repos } from './repos/index.ts';
 import { loadSettings, type BackendSettings } from './lib/settings.ts';
 import { hashPasswordSync } from './lib/password.ts';
-import { mulberry32, randomBytes, randomInt } from './lib/prng.ts';
-import { encodePng, type Rgb } from './lib/png.ts';
+import { mulberry32, randomBytes } from './lib/prng.ts';
+import { gradient, seededColour } from './seed/pictures.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
 import { ordersSeed } from './seed/orders.ts';
+import { discoverySeed } from './seed/discovery.ts';
+import { vehiclesSeed } from './seed/vehicles.ts';
+import { invoicesSeed } from './seed/invoices.ts';
 
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
@@ -49,18 +52,6 @@ const demoDriver: SeedStep = {
   },
 };
 
-function gradient(width: number, height: number, from: Rgb, to: Rgb): Buffer {
-  return encodePng(width, height, (x) => {
-    const t = width > 1 ? x / (width - 1) : 0;
-    const mix = (i: 0 | 1 | 2) => Math.round(from[i] + (to[i] - from[i]) * t);
-    return [mix(0), mix(1), mix(2)];
-  });
-}
-
-function seededColour(rng: () => number): Rgb {
-  return [randomInt(rng, 0, 255), randomInt(rng, 0, 255), randomInt(rng, 0, 255)];
-}
-
 /** Object names of the seeded pictures, for the advert data that later steps add. */
 export const SEEDED_PICTURES = {
   banners: ['advert/banner-1.png', 'advert/banner-2.png'],
@@ -88,7 +79,7 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed];
+export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, discoverySeed, vehiclesSeed, invoicesSeed];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

@@ -8,6 +8,7 @@ import { migrationsDir } from '../src/lib/paths.ts';
 import { verifyPassword } from '../src/lib/password.ts';
 import { SEEDED_PICTURES } from '../src/seed.ts';
 import { buildTestApp, testSettings } from './kit.ts';
+import { DISCOVERY_SEED } from '../src/seed/discovery.ts';
 
 let tmp: string;
 beforeEach(() => {
@@ -89,7 +90,8 @@ describe('seed', () => {
   it('writes identical rows on every build', async () => {
     const [a, b] = [await buildTestApp(), await buildTestApp()];
     const dump = dumpTables(a.app.db);
-    expect(dump.drivers).toHaveLength(1);
+    // The demo driver and the seeded reviewers.
+    expect(dump.drivers).toHaveLength(1 + DISCOVERY_SEED.reviewers.length);
     expect(dumpTables(b.app.db)).toEqual(dump);
     await Promise.all([a.app.close(), b.app.close()]);
   });

@@ -6,6 +6,10 @@ import type { BackendSettings } from '../src/lib/settings.ts';
 import { hashPasswordSync } from '../src/lib/password.ts';
 import type { Driver } from '../src/repos/drivers.ts';
 import type { StoredFile } from '../src/repos/files.ts';
+import type { LicenceSide } from '../src/repos/licencePhotos.ts';
+import type { VehicleFields, VehicleRecord } from '../src/repos/vehicles.ts';
+import type { TaxStatus } from '../src/repos/invoices.ts';
+import type { CompanyRecord } from '../src/repos/companies.ts';
 
 export const TEST_PASSWORD = 'Test@12345';
 
@@ -19,7 +23,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     mapServiceKey: 'VLTRO-L0CAL-MAPSV-C0KEY-00000-00001',
     demoDriver: { loginName: '13800000000', password: 'Voltaro@2026', nickname: '演示用户' },
     scryptN: 1024,
-    maxUploadBytes: 5 * 1024 * 1024,
+    maxUploadBytes: 10 * 1024 * 1024,
     updateNotice: { newVersion: '1.0.0', downloadUrl: '' },
     // The home region in full (what the map and the browser tests need), little elsewhere: a quick seed.
     seedStations: 4000,
@@ -77,11 +81,126 @@ export function givenFile(app: FastifyInstance, fields: FileFields): StoredFile 
   return stored;
 }
 
+/** The smallest JPEG header the store accepts as a photo; enough for download and ownership cases. */
+const PHOTO_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+let nextPhoto = 1;
+
+export interface LicencePhotoFields {
+  driverId: number;
+  side?: LicenceSide;
+  objectName?: string;
+  data?: Buffer;
+  createdAt?: number;
+}
+
+/** A stored licence photo of the driver, as an upload leaves it. */
+export function givenLicencePhoto(app: FastifyInstance, fields: LicencePhotoFields): string {
+  const objectName = fields.objectName ?? `licence/test-${nextPhoto++}.jpg`;
+  app.repos.files.put({
+    objectName,
+    contentType: 'image/jpeg',
+    data: fields.data ?? PHOTO_BYTES,
+    ownerDriverId: fields.driverId,
+    createdAt: fields.createdAt,
+  });
+  app.repos.licencePhotos.add(objectName, fields.driverId, fields.side ?? 'face', fields.createdAt);
+  return objectName;
+}
+
+let nextPlate = 10000;
+
+export type VehicleBuilderFields = Partial<VehicleFields> & { driverId: number; isDefault?: boolean; createdAt?: number };
+
+/** A vehicle of the driver with made-up licence fields; the default only when asked. */
+export function givenVehicle(app: FastifyInstance, fields: VehicleBuilderFields): VehicleRecord {
+  const { driverId, isDefault, createdAt, ...rest } = fields;
+  const created = app.repos.vehicles.insert(
+    driverId,
+    {
+      plateNumber: `苏E${nextPlate++}`,
+      owner: '测试车主',
+      type: '小型轿车',
+      vin: 'LTEST000000000001',
+      model: '',
+      engine_num: '',
+      register_date: '',
+      issue_date: '',
+      use_character: '',
+      addr: '',
+      registrationFront: '',
+      registrationAfter: '',
+      ...rest,
+    },
+    createdAt,
+  );
+  if (isDefault) app.repos.vehicles.setDefault(driverId, created.vehicleId);
+  return app.repos.vehicles.get(driverId, created.vehicleId) ?? created;
+}
+
+export interface InvoiceFields {
+  driverId: number;
+  orderIds: number[];
+  invoiceForm?: 0 | 1;
+  invoiceBody?: 0 | 1;
+  companyName?: string;
+  taxNo?: string;
+  /** Default 1, waiting to be invoiced; 2 (rejected) frees the orders. */
+  taxStatus?: TaxStatus;
+  rejectReason?: string;
+  /** Default the orders' sum; a test may claim another. */
+  totalFen?: number;
+  createdAt?: number;
+}
+
+/** An invoice application over the driver's orders, amounts summed from them unless given. */
+export function givenInvoice(app: FastifyInstance, f: InvoiceFields): number {
+  const rows = f.orderIds.map(
+    (id) => app.db.prepare('SELECT elec_money, service_money, total_fen FROM orders WHERE id = ?').get(id) as { elec_money: number; service_money: number; total_fen: number },
+  );
+  return app.repos.invoices.insert({
+    driverId: f.driverId,
+    invoiceForm: f.invoiceForm ?? 0,
+    invoiceBody: f.invoiceBody ?? 0,
+    companyName: f.companyName ?? '测试发票抬头有限公司',
+    taxNo: f.taxNo ?? '91320583TEST00001X',
+    openBankName: '',
+    openBankAccountNo: '',
+    registerAddress: '',
+    mobile: '',
+    orderIds: f.orderIds,
+    elecFen: rows.reduce((s, r) => s + Math.round(r.elec_money * 100), 0),
+    serviceFen: rows.reduce((s, r) => s + Math.round(r.service_money * 100), 0),
+    totalFen: f.totalFen ?? rows.reduce((s, r) => s + r.total_fen, 0),
+    taxStatus: f.taxStatus,
+    rejectReason: f.rejectReason,
+    createdAt: f.createdAt,
+  });
+}
+
+/** A company of the title lookup; full bank data unless overridden. */
+export function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & { companyName: string }): CompanyRecord {
+  const c: CompanyRecord = {
+    taxNo: '91320583TEST00002X',
+    openBankName: '测试银行昆山支行',
+    openBankAccountNo: '6222000011112222',
+    registerAddress: '昆山市测试路1号',
+    mobile: '0512-50000000',
+    ...f,
+  };
+  app.repos.companies.insert(c);
+  return c;
+}
+
 export interface TestKit {
   app: FastifyInstance;
   settings: BackendSettings;
   givenDriver: (fields?: DriverFields) => Driver;
   givenFile: (fields: FileFields) => StoredFile;
+  givenLicencePhoto: (fields: LicencePhotoFields) => string;
+  givenVehicle: (fields: VehicleBuilderFields) => VehicleRecord;
+  givenInvoice: (fields: InvoiceFields) => number;
+  givenCompany: (fields: Partial<CompanyRecord> & { companyName: string }) => CompanyRecord;
   loginAs: (driverId: number) => string;
   lastSmsCode: (phone: string) => string | undefined;
 }
@@ -98,6 +217,10 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
     settings,
     givenDriver: (fields) => givenDriver(app, fields),
     givenFile: (fields) => givenFile(app, fields),
+    givenLicencePhoto: (fields) => givenLicencePhoto(app, fields),
+    givenVehicle: (fields) => givenVehicle(app, fields),
+    givenInvoice: (fields) => givenInvoice(app, fields),
+    givenCompany: (fields) => givenCompany(app, fields),
     loginAs: (driverId) => loginAs(app, driverId),
     lastSmsCode: (phone) => lastSmsCode(app, phone),
   };

@@ -405,7 +405,9 @@ describe('seeded history of the demo driver', () => {
       return rows;
     };
     const first = history();
-    expect(first[0]).toHaveLength(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
+    // Other seeded drivers have orders too (their station reviews come with them).
+    const demoId = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName)?.id;
+    expect((first[0] as { driver_id: number }[]).filter((o) => o.driver_id === demoId)).toHaveLength(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
     expect(history()).toEqual(first);
   });
 });

@@ -67,6 +67,10 @@ describe('ready station summaries', () => {
     expect(await nearest()).toMatchObject({ quickCharge: '0/2', slowCharge: '0/1' });
     setStatus(fast1, 1);
     setStatus(fast2, 1);
+    // A point that lost its connection is not idle, whatever its last status says.
+    kit.app.db.prepare('UPDATE connectors SET online = 0 WHERE id = ?').run(slow);
+    expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '0/1' });
+    kit.app.db.prepare('UPDATE connectors SET online = 1 WHERE id = ?').run(slow);
     setStatus(slow, 1);
     kit.app.repos.stations.insertConnector({ stationId, code: 'SUMMARY-NEW-1', name: '4号桩', kind: 'slow', type: 2, power: 7, status: 1 });
     expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '2/2' });

@@ -4,6 +4,7 @@ import { runSeed } from '../src/seed.ts';
 import { HOME, outsideShares } from '../src/seed/stations.ts';
 import { haversine } from '../src/repos/stations.ts';
 import { testSettings } from './kit.ts';
+import { DISCOVERY_SEED } from '../src/seed/discovery.ts';
 
 function seeded(seedStations: number) {
   const db = openDatabase(':memory:');
@@ -22,16 +23,19 @@ describe('station seed', () => {
     lng: number;
   }[];
 
-  it('writes the configured number of stations (with the charging demo station), the home region whole', () => {
+  it('writes the configured number of stations (with the charging demo station and the bare station), the home region whole', () => {
     const near = stations.filter((s) => haversine(HOME.lat, HOME.lng, s.lat, s.lng) <= 30_000);
-    expect(stations.length).toBe(4000 + 1);
+    expect(stations.length).toBe(4000 + 2);
     expect(near.length).toBeGreaterThanOrEqual(3000);
   });
 
   it('gives every station points and a tariff, and every point a code of at least 8 characters, unique', () => {
     const q = (sql: string) => db.prepare(sql).pluck().get() as number;
     expect(q('SELECT COUNT(*) FROM stations s WHERE NOT EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id)')).toBe(0);
-    expect(q('SELECT COUNT(*) FROM stations s WHERE NOT EXISTS (SELECT 1 FROM tariff_periods t WHERE t.station_id = s.id)')).toBe(0);
+    // Only the bare station sells without a tariff.
+    expect(db.prepare('SELECT name FROM stations s WHERE NOT EXISTS (SELECT 1 FROM tariff_periods t WHERE t.station_id = s.id)').pluck().all()).toEqual([
+      DISCOVERY_SEED.bareStation.name,
+    ]);
     expect(q('SELECT COUNT(*) FROM connectors WHERE length(code) < 8')).toBe(0);
     expect(q('SELECT COUNT(*) - COUNT(DISTINCT code) FROM connectors')).toBe(0);
     expect(q("SELECT COUNT(DISTINCT kind) FROM connectors WHERE kind IN ('fast', 'slow')")).toBe(2);

@@ -43,9 +43,24 @@ export function stringOf(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-/** An identifier: a number or a text, as it came; undefined otherwise. */
-export function idOf(v: unknown): string | number | undefined {
+/** A text or a finite number, as it came; undefined otherwise. */
+export function scalarOf(v: unknown): string | number | undefined {
   return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
+}
+
+/** An identifier: a number or a text, as it came; undefined otherwise. */
+export const idOf = scalarOf;
+
+/** A text field: a text as it came, a finite number written out; anything else undefined. */
+export function textOf(v: unknown): string | undefined {
+  const s = scalarOf(v);
+  return s === undefined ? undefined : String(s);
+}
+
+/** A yes/no field: a boolean, or 1 and 0 as some answers send it; anything else undefined. */
+export function flagOf(v: unknown): boolean | undefined {
+  if (typeof v === 'boolean') return v;
+  return v === 1 || v === 0 ? v === 1 : undefined;
 }
 
 /** The items of a list that a reader accepts; null when v is no list. `read` returns undefined to leave an item out. */

@@ -113,7 +113,8 @@ export type InvoiceRecord = CompanyInfoQuery & {
   registerAddress?: string;
   mobile?: string;
   idList?: Id[] | string;
-  invoiceBody?: string;
+  /** 0 a company, 1 a person or non-company body. */
+  invoiceBody?: string | number;
 };
 
 /** The map web service's own JSON, not an envelope; its caller reads the fields it needs. */

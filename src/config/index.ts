@@ -1,5 +1,6 @@
 /** The app's configuration, storage keys, event names and the defaults of globalData. */
-import type { DeploymentSettings, LatLng, TileSource } from './settings';
+import type { DeploymentSettings, LatLng } from './settings';
+import type { MapTiles } from '../platform/types';
 import { tabLayouts, type TabLayout, type TabLayoutName } from './navData';
 import { PAGE, PAGES } from '../router/pages';
 
@@ -46,7 +47,7 @@ export interface AppConfig {
   appId: string;
   serviceNumber: string;
   logoimage: string;
-  tileSource: TileSource | null;
+  tileSource: MapTiles | null;
   shareTitle: string;
   /** A second share title that nothing reads. */
   shareTitleAlt: string;

@@ -3,13 +3,7 @@
  * Read from one JSON file at build time; nothing here is written into code.
  */
 
-export interface TileSource {
-  /** Leaflet URL template, e.g. "https://tiles.example.com/{z}/{x}/{y}.png". */
-  url: string;
-  attribution?: string;
-  subdomains?: string[];
-  maxZoom?: number;
-}
+import type { MapTiles } from '../platform/types';
 
 export interface LatLng {
   latitude: number;
@@ -39,7 +33,7 @@ export interface DeploymentSettings {
   serviceNumber: string;
   logoimage: string;
   /** Map tiles; null draws a plain background so the app works offline. */
-  tileSource: TileSource | null;
+  tileSource: MapTiles | null;
   /** Exposes the app object as window.__voltaro for browser tests and debugging. */
   debugHandle: boolean;
 }

@@ -22,6 +22,7 @@ import type { AppShell } from '../App';
 import type { AppConfig } from '../config';
 import type { Api } from '../api';
 import type { Answer } from '../api/types';
+import type { LicenceUpload } from '../api/licence';
 import { outcomeOf, type Outcome } from '../api/outcome';
 import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
@@ -40,12 +41,17 @@ export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outc
  * The platform services a screen reaches itself. Timers and the bus come scoped to the screen
  * (`timers`, `bus`), feedback and storage on their own fields, the backend only through `api`.
  */
-export type ScreenPlatform = Pick<Platform, 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'>;
+export type ScreenPlatform = Pick<
+  Platform,
+  | 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'
+  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser'
+>;
 
 /** The screen's view of the platform: those services and nothing else, not even at run time. */
 export function screenPlatform(p: Platform): ScreenPlatform {
   const { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console } = p;
-  return { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console };
+  const { appSettings, imagePreview, locationViewer, imageChooser } = p;
+  return { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console, appSettings, imagePreview, locationViewer, imageChooser };
 }
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -55,9 +61,11 @@ export interface ScreenContext {
   app: AppShell;
   config: AppConfig;
   api: Api;
-  /** $mRouter */
+  /** The licence photo upload to the file store (beside the registry: a file transfer). */
+  uploadLicence: LicenceUpload;
+  /** $mRouter. Screens navigate with `go`, which goes through it; this is for its `_push`. */
   router: Router;
-  /** The plain stack operations, for screens that build their query themselves. */
+  /** The plain stack operations under the router. Screens navigate with `go`. */
   nav: Navigator;
   page: PageHandle;
   feedback: Feedback;

@@ -70,9 +70,57 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./readyCharge/readyCharge'),
     view: () => import('./readyCharge/readyCharge.vue'),
   },
+  'pages/surrounding/surrounding': {
+    logic: () => import('./surrounding/surrounding'),
+    view: () => import('./surrounding/surrounding.vue'),
+  },
+  'pages/plantDetails/plantDetails': {
+    logic: () => import('./plantDetails/plantDetails'),
+    view: () => import('./plantDetails/plantDetails.vue'),
+  },
+  'pages/pileDetails/pileDetails': {
+    logic: () => import('./pileDetails/pileDetails'),
+    view: () => import('./pileDetails/pileDetails.vue'),
+  },
+  'pages/priceDetail/priceDetail': {
+    logic: () => import('./priceDetail/priceDetail'),
+    view: () => import('./priceDetail/priceDetail.vue'),
+  },
+  'pages/collect/collect': {
+    logic: () => import('./collect/collect'),
+    view: () => import('./collect/collect.vue'),
+  },
   'pages/chargePower/chargePower': {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
+  },
+  'pages/mycar/mycar': {
+    logic: () => import('./mycar/mycar'),
+    view: () => import('./mycar/mycar.vue'),
+  },
+  'pages/carinfo/carinfo': {
+    logic: () => import('./carinfo/carinfo'),
+    view: () => import('./carinfo/carinfo.vue'),
+  },
+  'pages/uploadcar/uploadcar': {
+    logic: () => import('./uploadcar/uploadcar'),
+    view: () => import('./uploadcar/uploadcar.vue'),
+  },
+  'pages/checkCarImg/checkCarImg': {
+    logic: () => import('./checkCarImg/checkCarImg'),
+    view: () => import('./checkCarImg/checkCarImg.vue'),
+  },
+  'pages/ticket/ticket': {
+    logic: () => import('./ticket/ticket'),
+    view: () => import('./ticket/ticket.vue'),
+  },
+  'pages/bill/bill': {
+    logic: () => import('./bill/bill'),
+    view: () => import('./bill/bill.vue'),
+  },
+  'pages/checkMessage/checkMessage': {
+    logic: () => import('./checkMessage/checkMessage'),
+    view: () => import('./checkMessage/checkMessage.vue'),
   },
   'pages/order/order': {
     logic: () => import('./order/order'),
@@ -106,20 +154,8 @@ export const SCREENS: Record<string, ScreenEntry> = {
  */
 export const NOT_YET_BUILT: readonly PagePath[] = [
   'pages/recharge/recharge',
-  'pages/priceDetail/priceDetail',
   'pages/messageEdit/messageEdit',
-  'pages/ticket/ticket',
-  'pages/bill/bill',
-  'pages/checkMessage/checkMessage',
   'pages/zsyh/zsyh',
-  'pages/collect/collect',
-  'pages/mycar/mycar',
-  'pages/carinfo/carinfo',
-  'pages/surrounding/surrounding',
-  'pages/uploadcar/uploadcar',
-  'pages/plantDetails/plantDetails',
-  'pages/pileDetails/pileDetails',
-  'pages/checkCarImg/checkCarImg',
   'pages/drawback/drawback',
   'pages/moneywater/moneywater',
   'pages/recordMoneyRecharge/recordMR',

@@ -282,7 +282,9 @@ export interface MapTap {
   index: number;
 }
 
+/** A map tile source (a deployment setting). */
 export interface MapTiles {
+  /** Leaflet URL template, e.g. "https://tiles.example.com/{z}/{x}/{y}.png". */
   url: string;
   attribution?: string;
   subdomains?: string[];
@@ -348,8 +350,6 @@ export interface LiveScanner {
 
 export interface ScannerService {
   create(options: LiveScannerOptions): LiveScanner;
-  /** Lets the driver pick one picture from the album; the picture's local address, or null when none was chosen or it cannot be read. */
-  chooseAlbumImage(): Promise<string | null>;
   /** Reads a code from a picture; rejects when none is found. */
   scanImage(path: string): Promise<ScanResult>;
 }
@@ -380,6 +380,64 @@ export interface CanvasService {
   draw(host: object, strokes: readonly ArcStroke[]): void;
 }
 
+/** The app's own page of the system settings, where the driver grants permissions. */
+export interface AppSettingsService {
+  /** Opens it; rejects where the platform has none (a browser) or it could not be opened. */
+  open(): Promise<void>;
+}
+
+export type ImageSource = 'album' | 'camera';
+export type ImageSize = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** Where the picture may come from; the camera alone opens the camera directly where the device can. */
+  sourceType: readonly ImageSource[];
+  /** Sizes the driver may choose between; a browser always hands the picture over as taken. */
+  sizeType?: readonly ImageSize[];
+}
+
+/** Lets the driver choose one picture. */
+export interface ImageChooser {
+  /**
+   * The chosen picture's local address (a blob: address in a browser), or null when the driver
+   * cancelled or chose something that is no picture. Call it straight from the tap, before any
+   * await: a browser opens its picker only during a user gesture.
+   */
+  chooseImage(options: ChooseImageOptions): Promise<string | null>;
+}
+
+export interface ImagePreviewOptions {
+  /** Local addresses of the pictures, in order. */
+  urls: readonly string[];
+  /** Index of the picture shown first. */
+  current: number;
+  /** Swiping past the last picture shows the first again. */
+  loop: boolean;
+  /** 'number': "2 / 3" over the picture. */
+  indicator: 'number' | 'none';
+}
+
+export interface ImagePreviewService {
+  /** Shows the pictures full screen until the driver closes them. */
+  preview(options: ImagePreviewOptions): void;
+}
+
+export interface LocationViewOptions {
+  latitude: number;
+  longitude: number;
+  /** Zoom level wanted; the viewer shows the closest its map allows. */
+  scale: number;
+  /** Shown under the map. */
+  address: string;
+  tiles: MapTiles | null;
+}
+
+/** The platform's own viewer of one place on a map. */
+export interface LocationViewer {
+  /** Shows the place; resolves when the driver closes the viewer. */
+  open(options: LocationViewOptions): Promise<void>;
+}
+
 /** The app process itself. */
 export interface AppProcess {
   /** Leave the app (back on the bottom screen). */
@@ -406,6 +464,10 @@ export interface Platform {
   scanner: ScannerService;
   fullScreen: FullScreen;
   canvas: CanvasService;
+  appSettings: AppSettingsService;
+  imagePreview: ImagePreviewService;
+  imageChooser: ImageChooser;
+  locationViewer: LocationViewer;
   process: AppProcess;
   console: Console;
 }

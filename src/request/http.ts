@@ -147,24 +147,50 @@ export class HttpClient {
     } catch (e) {
       throw this.fail(this.transportError(path, e));
     }
+    return this.envelopeOf<T>(path, reply.status, reply.body);
+  }
+
+  /**
+   * A multipart file upload; the reply is read like any other call's. The token goes only where
+   * the caller puts it (the file store takes it in the address), never in a header.
+   */
+  async upload<T = ApiResponse>(path: string, file: { filePath: string; name: string; formData: Record<string, string> }): Promise<T | undefined> {
+    let reply;
+    try {
+      reply = await this.deps.transport.upload({
+        url: joinUrl(this.settings.baseUrl, path),
+        filePath: file.filePath,
+        name: file.name,
+        formData: file.formData,
+        headers: {},
+        timeout: this.settings.timeout,
+      });
+    } catch (e) {
+      throw this.fail(this.transportError(pathOnly(path), e));
+    }
+    return this.envelopeOf<T>(pathOnly(path), reply.statusCode, reply.data);
+  }
+
+  /** Status and body checks of every reply, then the session codes. */
+  private envelopeOf<T>(path: string, status: number, text: string): T | undefined {
     // Only a 200 carries an envelope.
-    if (reply.status !== 200) {
-      throw this.fail(new HttpError('status', path, `status ${reply.status}`, reply.status, reply.body));
+    if (status !== 200) {
+      throw this.fail(new HttpError('status', path, `status ${status}`, status, text));
     }
     let body: unknown;
     try {
-      body = JSON.parse(reply.body);
+      body = JSON.parse(text);
     } catch {
       body = undefined;
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw this.fail(new HttpError('malformed', path, 'reply is not a JSON object', reply.status, reply.body));
+      throw this.fail(new HttpError('malformed', path, 'reply is not a JSON object', status, text));
     }
     const record = body as Record<string, unknown>;
     if (!isAbsolute(path)) {
       // Screens read code and message as texts; an envelope without them is not one.
       if (typeof record.code !== 'string') {
-        throw this.fail(new HttpError('malformed', path, 'reply has no code', reply.status, reply.body));
+        throw this.fail(new HttpError('malformed', path, 'reply has no code', status, text));
       }
       if (typeof record.message !== 'string') record.message = '';
     }

@@ -35,6 +35,23 @@ export async function loadAdverts(
   return { agreed: out.kind === 'data', data, list: readAdvertList(data) };
 }
 
+/**
+ * Each advert's picture fetched from the file store; `add` gets the advert with its local copy as
+ * each download finishes (so in completion order), while the screen is still on the stack.
+ */
+export function downloadAdvertPictures(
+  ctx: Pick<ScreenContext, 'app' | 'onStack'>,
+  adverts: readonly AdvertRecord[],
+  add: (advert: AdvertRecord, path: string) => void,
+): void {
+  for (const advert of adverts) {
+    if (typeof advert.advPicture !== 'string' || advert.advPicture === '') continue;
+    ctx.app.downFile(advert.advPicture, (path) => {
+      if (ctx.onStack()) add(advert, path);
+    });
+  }
+}
+
 /** An advert's link: a web address opens in the app's web page screen, an app screen path opens that screen. */
 export function openAdvertLink(ctx: Pick<ScreenContext, 'go' | 'platform'>, link: string, source: string): void {
   if (!link) return;

@@ -13,6 +13,19 @@ export const idInBody = {
   ],
 } as const;
 
+/** A 0/1 flag in a JSON body: the number or its digit. */
+export const flagInBody = {
+  anyOf: [
+    { type: 'integer', enum: [0, 1] },
+    { type: 'string', enum: ['0', '1'] },
+  ],
+} as const;
+
+export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+/** An object of texts, such as the fields read off a licence. */
+export const stringMap = { type: 'object', additionalProperties: { type: 'string' } } as const;
+
 /** A body key after validation: either form, as the number it names. */
 export const idValue = (v: number | string): number => Number(v);
 
@@ -52,5 +65,20 @@ export function envelope(data: object) {
         data: { anyOf: [data, failureData] },
       },
     },
+  } as const;
+}
+
+export const str = { type: 'string' } as const;
+export const num = { type: 'number' } as const;
+export const int = { type: 'integer' } as const;
+export const bool = { type: 'boolean' } as const;
+
+/** An object schema of exactly these fields, all required but the `optional` ones. */
+export function record(properties: Record<string, object>, optional: readonly string[] = []) {
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+    additionalProperties: false,
   } as const;
 }

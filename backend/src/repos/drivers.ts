@@ -50,6 +50,8 @@ export function createDriversRepo(db: Db, now: () => number) {
   const byLoginName = db.prepare('SELECT * FROM drivers WHERE login_name = ?');
   const setDisabled = db.prepare('UPDATE drivers SET disabled = ? WHERE id = ?');
   const setPasswordHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?');
+  const canTicket = db.prepare('SELECT can_ticket FROM drivers WHERE id = ?').pluck();
+  const setCanTicket = db.prepare('UPDATE drivers SET can_ticket = ? WHERE id = ?');
 
   return {
     insert(d: NewDriver): Driver {
@@ -75,6 +77,13 @@ export function createDriversRepo(db: Db, now: () => number) {
     },
     setPasswordHash(id: number, passwordHash: string): void {
       setPasswordHash.run(passwordHash, id);
+    },
+    /** Whether the driver may ask for a special VAT invoice. */
+    canTicket(id: number): boolean {
+      return canTicket.get(id) === 1;
+    },
+    setCanTicket(id: number, allowed: boolean): void {
+      setCanTicket.run(allowed ? 1 : 0, id);
     },
   };
 }

@@ -34,6 +34,7 @@ export function createFilesRepo(db: Db, now: () => number) {
   const byName = db.prepare(
     'SELECT object_name, content_type, data, owner_driver_id, created_at FROM files WHERE object_name = ?',
   );
+  const remove = db.prepare('DELETE FROM files WHERE object_name = ?');
 
   return {
     put(f: NewFile): void {
@@ -55,6 +56,9 @@ export function createFilesRepo(db: Db, now: () => number) {
         ownerDriverId: row.owner_driver_id,
         createdAt: row.created_at,
       };
+    },
+    remove(objectName: string): void {
+      remove.run(objectName);
     },
   };
 }

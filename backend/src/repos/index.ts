@@ -5,9 +5,17 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createStationPicturesRepo } from './stationPictures.ts';
+import { createStationPointsRepo } from './stationPoints.ts';
+import { createTariffsRepo } from './tariffs.ts';
+import { createFavouritesRepo } from './favourites.ts';
 import { createOrdersRepo } from './orders.ts';
 import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
+import { createVehiclesRepo } from './vehicles.ts';
+import { createLicencePhotosRepo } from './licencePhotos.ts';
+import { createCompaniesRepo } from './companies.ts';
+import { createInvoicesRepo } from './invoices.ts';
 
 export function createRepos(db: Db, now: () => number) {
   return {
@@ -16,9 +24,17 @@ export function createRepos(db: Db, now: () => number) {
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
+    stationPictures: createStationPicturesRepo(db),
+    stationPoints: createStationPointsRepo(db),
+    tariffs: createTariffsRepo(db, now),
+    favourites: createFavouritesRepo(db, now),
     orders: createOrdersRepo(db),
     reviews: createReviewsRepo(db, now),
     notices: createNoticesRepo(db, now),
+    vehicles: createVehiclesRepo(db, now),
+    licencePhotos: createLicencePhotosRepo(db, now),
+    companies: createCompaniesRepo(db),
+    invoices: createInvoicesRepo(db, now),
   };
 }
 

@@ -1,6 +1,6 @@
 /**
  * Station summaries kept ready in memory, so that a search of 2000 stations reads no rows: the
- * station's own fields, the idle and total counts of its fast and slow points, and its tariff
+ * station's own fields, the idle (and online) and total counts of its fast and slow points, and its tariff
  * periods, from which the price of the period running at the asked minute is taken.
  *
  * What changes under it (a point's state as charges start and end, a new point or station, a new
@@ -46,8 +46,8 @@ export function createSummaryStore(db: Db) {
        FROM stations s JOIN operators o ON o.id = s.operator_id`,
   );
   const stationById = db.prepare(`${allStations.source} WHERE s.id = ?`);
-  const allPoints = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1) AS idle FROM connectors GROUP BY station_id, kind');
-  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1) AS idle FROM connectors WHERE station_id = ? GROUP BY kind');
+  const allPoints = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors GROUP BY station_id, kind');
+  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors WHERE station_id = ? GROUP BY kind');
   const periodColumns = `station_id, start_minute AS start, end_minute AS "end", elec_price + service_price AS price,
                          discount_elec_price + discount_service_price AS discounted`;
   const allPeriods = db.prepare(`SELECT ${periodColumns} FROM tariff_periods ORDER BY station_id, start_minute, id`);

@@ -169,6 +169,7 @@ export function createStationsRepo(db: Db, now: () => number) {
   );
   const ready = createSummaryStore(db);
   const operatorNames = db.prepare('SELECT name FROM operators ORDER BY id').pluck();
+  const openHoursOf = db.prepare('SELECT open_hours FROM stations WHERE id = ?').pluck();
   const insertOperator = db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING');
   const operatorByName = db.prepare('SELECT id FROM operators WHERE name = ?').pluck();
   const insertStation = db.prepare(
@@ -267,6 +268,32 @@ export function createStationsRepo(db: Db, now: () => number) {
       const row = rowsByIds.get(JSON.stringify([id])) as StationRow | undefined;
       if (!row) return null;
       return summaries([{ id, lat: row.lat, lng: row.lng, d: haversine(personLat, personLng, row.lat, row.lng) }])[0] ?? null;
+    },
+
+    /**
+     * Summaries of the stations in the order of `ids` (unknown ids left out); without a position
+     * `distance` is left out.
+     */
+    summariesOf(ids: readonly number[], from: { lat: number; lng: number } | null): (Omit<StationSummary, 'distance'> & { distance?: number })[] {
+      if (ids.length === 0) return [];
+      const rows = rowsByIds.all(JSON.stringify(ids)) as StationRow[];
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      const found = ids.flatMap((id) => {
+        const r = byId.get(id);
+        return r ? [{ id, lat: r.lat, lng: r.lng, d: from ? haversine(from.lat, from.lng, r.lat, r.lng) : 0 }] : [];
+      });
+      const out = summaries(found);
+      if (from) return out;
+      return out.map(({ distance: _distance, ...rest }) => rest);
+    },
+
+    /** The opening hours text; '' for no such station. */
+    openHours(id: number): string {
+      return (openHoursOf.get(id) as string | undefined) ?? '';
+    },
+
+    exists(id: number): boolean {
+      return rowsByIds.get(JSON.stringify([id])) !== undefined;
     },
 
     operatorNames(): string[] {

@@ -1,5 +1,15 @@
-/** File store download: `GET /oss?objectName=NAME`. A file transfer, so failures are plain HTTP statuses. */
+/**
+ * The file store. Download `GET /oss?objectName=NAME`: a file transfer, so failures are plain HTTP
+ * statuses. Licence photo upload `POST /oss?token=TOKEN`: multipart, answered with an envelope.
+ */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import { Codes, Messages } from '../lib/envelope.ts';
+import { envelope, stringMap, text } from '../lib/schemas.ts';
+import { imageKind } from '../licence/image.ts';
+import { createQrReader } from '../licence/qrReader.ts';
+import type { LicenceSide } from '../repos/licencePhotos.ts';
+import { createLicenceService, type LicenceScan } from '../services/licences.ts';
 
 const MAX_OBJECT_NAME = 512;
 
@@ -7,7 +17,87 @@ function notFound(reply: FastifyReply): FastifyReply {
   return reply.code(404).type('text/plain; charset=utf-8').send('not found');
 }
 
+export const UploadMessages = {
+  NOT_IMAGE: '请上传JPG或PNG格式的图片',
+  NO_FILE: '请选择要上传的图片',
+  ONE_FILE: '每次只能上传一张图片',
+  BAD_SIDE: '参数 side 取值无效',
+  tooBig: (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / (1024 * 1024))}MB`,
+} as const;
+
+/** Refusals of the upload carry `data` "", like an unread photo, so the app finds no result in them. */
+function refusal(message: string, code: string = Codes.PARAM) {
+  return { code, message, data: '' as const };
+}
+
+function isSide(value: string): value is LicenceSide {
+  return value === 'face' || value === 'back';
+}
+
+const uploadSchema = {
+  querystring: { type: 'object', properties: { token: text(512) } },
+  response: envelope({
+    anyOf: [
+      { type: 'object', properties: { fileName: { type: 'string' }, ocr: stringMap }, required: ['fileName'] },
+      { type: 'string' },
+    ],
+  }),
+} as const;
+
 export const ossRoutes: FastifyPluginAsync = async (app) => {
+  const maxBytes = app.settings.maxUploadBytes;
+  await app.register(multipart, {
+    limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 64, parts: 6, headerPairs: 100 },
+  });
+  const reader = createQrReader();
+  app.addHook('onClose', () => reader.close());
+  const licences = createLicenceService(app.db, app.repos, reader);
+
+  app.post<{ Querystring: { token?: string } }>(
+    '/oss',
+    // The photo upload carries its token in the address, so the session hook lets it through and
+    // the token is checked here. The query is never logged.
+    { config: { public: true }, schema: uploadSchema, bodyLimit: maxBytes + 64 * 1024 },
+    async (request) => {
+      const found = request.query.token ? app.repos.sessions.resolve(request.query.token) : null;
+      if (!found) return refusal(Messages.LOGIN_REQUIRED, Codes.TOKEN);
+      if (found.disabled) return refusal(Messages.DISABLED, Codes.DISABLED);
+      if (!request.isMultipart()) return refusal(UploadMessages.NO_FILE);
+
+      const fields: Record<string, string> = {};
+      let bytes: Buffer | null = null;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') bytes = await part.toBuffer();
+          else if (typeof part.value === 'string') fields[part.fieldname] = part.value;
+        }
+      } catch (error) {
+        const code = (error as { code?: unknown }).code;
+        if (code === 'FST_REQ_FILE_TOO_LARGE' || code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+          request.log.info({ code }, 'upload refused');
+          return refusal(code === 'FST_REQ_FILE_TOO_LARGE' ? UploadMessages.tooBig(maxBytes) : UploadMessages.ONE_FILE);
+        }
+        request.log.info({ code }, 'unreadable upload');
+        return refusal(Messages.BAD_REQUEST);
+      }
+      if (!bytes || bytes.length === 0) return refusal(UploadMessages.NO_FILE);
+      const side = fields.side ?? '';
+      if (!isSide(side)) return refusal(UploadMessages.BAD_SIDE);
+      const kind = imageKind(bytes);
+      if (!kind) return refusal(UploadMessages.NOT_IMAGE);
+
+      const scan: LicenceScan | '' = await licences.accept({
+        driverId: found.id,
+        side,
+        bytes,
+        kind,
+        recognise: fields.isocr === 'true',
+      });
+      request.log.info({ driver: found.id, side, recognised: scan !== '' }, 'licence photo received');
+      return { code: '', message: '', data: scan };
+    },
+  );
+
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
     '/oss',
     // Public objects need no session; owned ones are checked below.

@@ -1,5 +1,5 @@
 /** The charging-state answer, and the point and start answers of the charge preparation. */
-import { isRecord, recordOf, text } from '../read';
+import { isRecord, recordOf, scalarOf, text, textOf } from '../read';
 
 export interface ChargingState {
   isCharging: boolean;
@@ -28,11 +28,9 @@ export interface ConnectorInfo {
   type?: number | string;
 }
 
-const scalar = (v: unknown): string | number | undefined => (typeof v === 'string' || typeof v === 'number' ? v : undefined);
-
 export function readConnectorInfo(data: unknown): ConnectorInfo {
   const r = recordOf(data);
-  return { id: scalar(r.id), name: scalar(r.name)?.toString(), power: scalar(r.power), type: scalar(r.type) };
+  return { id: scalarOf(r.id), name: textOf(r.name), power: scalarOf(r.power), type: scalarOf(r.type) };
 }
 
 /** `data` of a successful query_start_charge answer. */
@@ -43,5 +41,5 @@ export interface StartChargeResult {
 
 export function readStartChargeResult(data: unknown): StartChargeResult {
   const r = recordOf(data);
-  return { startChargeSeq: scalar(r.startChargeSeq), connectorID: scalar(r.connectorID) };
+  return { startChargeSeq: scalarOf(r.startChargeSeq), connectorID: scalarOf(r.connectorID) };
 }

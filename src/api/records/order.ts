@@ -1,5 +1,5 @@
 /** One order of the three order lists (also what details and evaluation are handed), and a page of them. */
-import { idOf, isRecord, listOf, numberOf, recordOf } from '../read';
+import { flagOf, idOf, isRecord, listOf, numberOf, recordOf, scalarOf, textOf } from '../read';
 import type { Id } from '../types';
 
 export interface OrderSummary {
@@ -31,13 +31,6 @@ export interface OrderSummary {
 /** The details answer is the same record. */
 export type OrderDetail = OrderSummary;
 
-/** Text fields: a text as it came, a number written out; anything else absent. */
-const textOf = (v: unknown): string | undefined =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
-const scalarOf = (v: unknown): number | string | undefined =>
-  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : undefined;
-const flagOf = (v: unknown): boolean | undefined =>
-  typeof v === 'boolean' ? v : v === 1 || v === 0 ? v === 1 : undefined;
 
 export function readOrderSummary(v: unknown): OrderSummary {
   const r = recordOf(v);

@@ -10,7 +10,7 @@ import { tabbarActions } from '../../components/tabbar/tabbar';
 import { percentDecode } from '../../router/lib/encode';
 import { recordOf, text } from '../../api/read';
 import type { AdvertRecord } from '../../api/records/advert';
-import { ADVERT_PLACES, loadAdverts, openAdvertLink } from '../../shared/adverts';
+import { ADVERT_PLACES, downloadAdvertPictures, loadAdverts, openAdvertLink } from '../../shared/adverts';
 import { STOP_LOCK_MS } from '../../config/charging';
 import { readChargingState } from '../../api/records/charging';
 import { fourDecimals, type LiveFigures } from './chargeStatus';
@@ -39,7 +39,7 @@ function handedOverCharge(detail: string | undefined, log: (line: string) => voi
 }
 
 export default function chargePower(ctx: ScreenContext, random: () => number = Math.random) {
-  const { api, app, feedback, platform, timers } = ctx;
+  const { api, feedback, platform, timers } = ctx;
   const state = reactive({
     startChargeSeq: '',
     connectorID: '',
@@ -75,14 +75,10 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
   // Both advert queries read the list whatever the code says.
   async function downloadPictures() {
     const answer = await loadAdverts(ctx, ADVERT_PLACES.chargePictures);
-    for (const record of answer?.list ?? []) {
-      if (typeof record.advPicture !== 'string' || record.advPicture === '') continue;
-      app.downFile(record.advPicture, (path) => {
-        if (!ctx.onStack()) return;
-        state.adItem.push(record);
-        state.advImg.push({ advPicture: path });
-      });
-    }
+    downloadAdvertPictures(ctx, answer?.list ?? [], (record, path) => {
+      state.adItem.push(record);
+      state.advImg.push({ advPicture: path });
+    });
   }
 
   async function loadTextAdverts() {

@@ -2,6 +2,7 @@
 import type { ArcStroke } from '../../platform/types';
 import { percentEncode } from '../../router/lib/encode';
 import { toFix } from '../../components/format';
+import { isRecord, numberOf, recordOf } from '../../api/read';
 import { CHARGE_STATUS_PATH, CHARGE_STATUS_PROTOCOL, RECONNECT, TOKEN_PROTOCOL_PREFIX } from '../../config/charging';
 
 /** The five live figures of a type 1 message; a field that is not a number is left out. */
@@ -15,14 +16,7 @@ export interface LiveFigures {
 
 export type StatusMessage = { type: number; figures: LiveFigures };
 
-const asNumber = (v: unknown): number | undefined => {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : undefined;
-  }
-  return undefined;
-};
+const asNumber = (v: unknown): number | undefined => numberOf(v) ?? undefined;
 
 /** One text frame; null for anything that is not a status message. `type` is compared loosely: "1" is 1. */
 export function parseStatus(text: string): StatusMessage | null {
@@ -32,13 +26,12 @@ export function parseStatus(text: string): StatusMessage | null {
   } catch {
     return null;
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return null;
-  const r = raw as { type?: unknown; data?: unknown };
-  const type = asNumber(r.type);
+  if (!isRecord(raw)) return null;
+  const type = asNumber(raw.type);
   if (type === undefined) return null;
   const figures: LiveFigures = {};
-  if (typeof r.data === 'object' && r.data !== null) {
-    const d = r.data as Record<string, unknown>;
+  if (typeof raw.data === 'object' && raw.data !== null) {
+    const d = recordOf(raw.data);
     for (const k of ['current', 'totalMoney', 'chargingTime', 'totalPower', 'Soc'] as const) {
       const n = asNumber(d[k]);
       if (n !== undefined) figures[k] = n;

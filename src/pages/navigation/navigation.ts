@@ -5,6 +5,7 @@
  */
 import { markRaw, reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../context';
+import { PERMISSION_TEXTS } from '../../shared/location/permission';
 import { STORAGE } from '../../config';
 import type { TabLayout } from '../../config/navData';
 import type { MapMarker, MapTap } from '../../platform/types';
@@ -26,8 +27,8 @@ export const POPUP_DELAY = 1500;
 
 export const TEXTS = {
   loading: '加载中...',
-  askPermission: '检测到您没打开定位权限，是否去设置打开？',
-  grantPermission: '为了方便您的使用,请务必在右上角设置中授予定位权限!',
+  askPermission: PERMISSION_TEXTS.ask,
+  grantPermission: PERMISSION_TEXTS.grant,
   noStations: '附近地区暂无充电站点',
   chargeRunning: '您目前存在正在充电的订单，是否查看？',
   myPosition: '我的位置',

@@ -96,7 +96,7 @@ describe('the scanner screen', () => {
   it('hands an album picture\'s code on unchanged', async () => {
     const t = app();
     const s = await openScanner(t);
-    t.platform.scanner.albumChoice = 'blob:picture';
+    t.platform.imageChooser.next('blob:picture');
     t.platform.scanner.pictures.set('blob:picture', ODD);
     await s.album();
     const r = await onPreparation(t);
@@ -107,7 +107,7 @@ describe('the scanner screen', () => {
   it('says "无效的二维码" for a picture without a code and keeps scanning', async () => {
     const t = app();
     const s = await openScanner(t);
-    t.platform.scanner.albumChoice = 'blob:cat';
+    t.platform.imageChooser.next('blob:cat');
     await s.album();
     expect(t.feedback.toasts).toEqual([{ title: '无效的二维码', icon: 'none' }]);
     expect(scanner(t).closed).toBe(false);
@@ -117,7 +117,7 @@ describe('the scanner screen', () => {
   it('does nothing when the driver cancels the album', async () => {
     const t = app();
     const s = await openScanner(t);
-    t.platform.scanner.albumChoice = null;
+    t.platform.imageChooser.next(null);
     await s.album();
     expect(t.platform.scanner.scannedImages).toEqual([]);
     expect(t.feedback.toasts).toEqual([]);

@@ -129,7 +129,7 @@ export default function text(ctx: ScreenContext) {
 
     async album() {
       // A picture or its code that comes after the scanner has gone is dropped.
-      const chosen = await ctx.settle(platform.scanner.chooseAlbumImage());
+      const chosen = await ctx.settle(platform.imageChooser.chooseImage({ sourceType: ['album'] }));
       if (!chosen.ok || !chosen.value) return;
       const scanned = await ctx.settle(platform.scanner.scanImage(chosen.value));
       if (!scanned.ok) return feedback.showToast({ title: '无效的二维码', icon: 'none' });

@@ -30,6 +30,8 @@ import { MemoryMaps } from './map';
 import { MemoryRecords } from './records';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
+import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+import { MemoryImageChooser } from './imageChooser';
 
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
@@ -37,6 +39,8 @@ export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryRecords } from './records';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
+export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+export { MemoryImageChooser } from './imageChooser';
 
 export class MemoryStorage implements Storage {
   readonly data = new Map<string, string>();
@@ -246,6 +250,10 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  appSettings: MemoryAppSettings;
+  imagePreview: MemoryImagePreview;
+  imageChooser: MemoryImageChooser;
+  locationViewer: MemoryLocationViewer;
   /** Lines written to the console, error lines prefixed with "error: ". */
   logLines: string[];
   openedUrls: string[];
@@ -285,6 +293,10 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    appSettings: new MemoryAppSettings(),
+    imagePreview: new MemoryImagePreview(),
+    imageChooser: new MemoryImageChooser(),
+    locationViewer: new MemoryLocationViewer(),
     process: {
       exit: () => {
         p.exited = true;

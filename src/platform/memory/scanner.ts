@@ -43,9 +43,6 @@ export class MemoryScanner implements ScannerService {
   readonly scanners: MemoryLiveScanner[] = [];
   /** Code text per picture address; pictures not listed hold no code. */
   readonly pictures = new Map<string, string>();
-  /** What the next album pick gives: an address, or null for a cancelled pick. */
-  albumChoice: string | null = null;
-  albumPicks = 0;
   readonly scannedImages: string[] = [];
 
   get last(): MemoryLiveScanner | undefined {
@@ -55,10 +52,6 @@ export class MemoryScanner implements ScannerService {
     const s = new MemoryLiveScanner(options);
     this.scanners.push(s);
     return s;
-  }
-  async chooseAlbumImage() {
-    this.albumPicks++;
-    return this.albumChoice;
   }
   async scanImage(path: string): Promise<ScanResult> {
     this.scannedImages.push(path);

@@ -12,6 +12,10 @@ import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
+import { createWebImagePreview } from './imagePreview';
+import { createWebImageChooser } from './imageChooser';
+import { createWebLocationViewer } from './locationViewer';
+import './locationViewer.css';
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -41,6 +45,7 @@ export interface WebPlatform extends Platform {
 }
 
 export function createWebPlatform(win: Window & typeof globalThis, socketTimeout: number, requests = trackedFetch(win.fetch.bind(win), win)): WebPlatform {
+  const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
     records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
@@ -64,10 +69,19 @@ export function createWebPlatform(win: Window & typeof globalThis, socketTimeout
       openAppLink: createAppLinkOpener(win),
     },
     location: createWebLocation(win),
-    maps: createWebMaps(),
+    maps,
     scanner: createWebScanner(win),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
+    appSettings: {
+      // A web page cannot open the system's settings of an app.
+      open: async () => {
+        throw new Error('no app settings in a browser');
+      },
+    },
+    imagePreview: createWebImagePreview(),
+    imageChooser: createWebImageChooser(win.document),
+    locationViewer: createWebLocationViewer(win.document, maps),
     process: {
       exit() {
         win.history.back();

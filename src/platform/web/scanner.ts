@@ -23,7 +23,6 @@ export function createWebScanner(win: Window): ScannerService {
       decoder = null;
       throw e;
     });
-  const ownUrls = new Set<string>();
 
   function create(options: LiveScannerOptions): LiveScanner {
     const handlers: ((scanType: string, result: string) => void)[] = [];
@@ -152,29 +151,6 @@ export function createWebScanner(win: Window): ScannerService {
   return {
     create,
 
-    chooseAlbumImage() {
-      return new Promise<string | null>((resolve) => {
-        const input = doc.createElement('input');
-        input.type = 'file';
-        input.accept = 'image/*';
-        input.style.display = 'none';
-        const done = (path: string | null) => {
-          input.remove();
-          resolve(path);
-        };
-        input.addEventListener('change', () => {
-          const file = input.files?.[0];
-          if (!file || (file.type !== '' && !file.type.startsWith('image/'))) return done(null);
-          const url = URL.createObjectURL(file);
-          ownUrls.add(url);
-          done(url);
-        });
-        input.addEventListener('cancel', () => done(null));
-        doc.body.appendChild(input);
-        input.click();
-      });
-    },
-
     async scanImage(path): Promise<ScanResult> {
       const [d, blob] = await Promise.all([loadDecoder(), win.fetch(path).then((r) => r.blob())]);
       const bitmap = await win.createImageBitmap(blob);
@@ -184,7 +160,6 @@ export function createWebScanner(win: Window): ScannerService {
         return { scanType: 'QR_CODE', result: found[0].rawValue };
       } finally {
         bitmap.close();
-        if (ownUrls.delete(path)) URL.revokeObjectURL(path);
       }
     },
   };

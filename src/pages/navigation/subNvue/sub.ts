@@ -1,33 +1,14 @@
 /** The nearest-station card: one station, fed by the map home over the bus; opens details or a map app. */
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../context';
-import { toFix, toTwo } from '../../../components/format';
+import { toFix } from '../../../components/format';
 import { openMapApp } from '../../../components/mapHandOff';
+import { distanceText, showsDiscountPrice, showsElecPrice } from '../../../components/stationCard/stationCard';
 import { isRecord, numberOf } from '../../../api/read';
 import { isStationSummary, type StationSummary } from '../../../api/records/station';
 import { PAGE } from '../../../router/pages';
 
-/** "1.00" + "km" from 1000 m, else "999.00" + "m". */
-export function distanceText(tempdis: unknown): { value: string; unit: 'km' | 'm' } {
-  const d = numberOf(tempdis);
-  if (d === null) return { value: '', unit: 'm' };
-  return d >= 1000 ? { value: toTwo(d / 1000), unit: 'km' } : { value: toTwo(d), unit: 'm' };
-}
-
-/** The discounted price shows when it is not negative. */
-export function showsDiscountPrice(discountPrice: unknown): boolean {
-  const d = numberOf(discountPrice);
-  return d !== null && d >= 0;
-}
-
-/** The price before discount shows, struck through, when it is a price and above the discounted one. */
-export function showsElecPrice(elecPrice: unknown, discountPrice: unknown): boolean {
-  const e = numberOf(elecPrice);
-  const d = numberOf(discountPrice);
-  if (e === null || e < 0) return false;
-  return d === null ? false : e > d;
-}
-
+export { distanceText, showsDiscountPrice, showsElecPrice };
 
 export default function sub(ctx: ScreenContext) {
   const state = reactive({

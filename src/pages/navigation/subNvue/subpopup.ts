@@ -7,6 +7,7 @@ import type { ScreenContext } from '../../context';
 import { webAddress } from '../../../components/webAddress';
 import { isRecord } from '../../../api/read';
 import { readAdvertList, type AdvertRecord } from '../../../api/records/advert';
+import { downloadAdvertPictures } from '../../../shared/adverts';
 
 export const CAROUSEL_INTERVAL = 5000;
 export const CAROUSEL_SLIDE = 500;
@@ -36,12 +37,9 @@ export default function subpopup(ctx: ScreenContext) {
     state.ad = list;
     state.swiperAd = [];
     state.current = 0;
-    for (const advert of list) {
-      if (typeof advert.advPicture !== 'string' || advert.advPicture === '') continue;
-      ctx.app.downFile(advert.advPicture, (path) => {
-        if (mine === generation) state.swiperAd.push({ path, advert });
-      });
-    }
+    downloadAdvertPictures(ctx, list, (advert, path) => {
+      if (mine === generation) state.swiperAd.push({ path, advert });
+    });
   }
 
   function tick() {

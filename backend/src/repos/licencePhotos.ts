@@ -1,0 +1,51 @@
+/** Which stored files are licence photos, whose, and of which side. */
+import type { Db } from '../plugins/db.ts';
+
+export type LicenceSide = 'face' | 'back';
+
+export interface LicencePhoto {
+  objectName: string;
+  driverId: number;
+  side: LicenceSide;
+  createdAt: number;
+}
+
+interface PhotoRow {
+  object_name: string;
+  driver_id: number;
+  side: LicenceSide;
+  created_at: number;
+}
+
+export function createLicencePhotosRepo(db: Db, now: () => number) {
+  const insert = db.prepare(
+    'INSERT INTO licence_photos (object_name, driver_id, side, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const byName = db.prepare('SELECT object_name, driver_id, side, created_at FROM licence_photos WHERE object_name = ?');
+  // Photos that no vehicle uses, newest first.
+  const unused = db
+    .prepare(
+      `SELECT p.object_name FROM licence_photos p
+        WHERE p.driver_id = ?
+          AND NOT EXISTS (SELECT 1 FROM vehicles v
+                           WHERE v.registration_front = p.object_name OR v.registration_after = p.object_name)
+        ORDER BY p.created_at DESC, p.object_name DESC`,
+    )
+    .pluck();
+
+  return {
+    add(objectName: string, driverId: number, side: LicenceSide, createdAt = now()): void {
+      insert.run(objectName, driverId, side, createdAt);
+    },
+    get(objectName: string): LicencePhoto | null {
+      const row = byName.get(objectName) as PhotoRow | undefined;
+      return row ? { objectName: row.object_name, driverId: row.driver_id, side: row.side, createdAt: row.created_at } : null;
+    },
+    /** The driver's photos used by no vehicle, beyond the newest `keep`. */
+    unusedBeyond(driverId: number, keep: number): string[] {
+      return (unused.all(driverId) as string[]).slice(keep);
+    },
+  };
+}
+
+export type LicencePhotosRepo = ReturnType<typeof createLicencePhotosRepo>;

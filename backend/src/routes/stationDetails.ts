@@ -1,0 +1,386 @@
+/**
+ * Station details and favourites: one station's header, current prices, charging points, comments
+ * and tariff, a point's details, and the driver's favourites. The reads are public and know the
+ * driver when a valid token comes; the favourites need a session and only touch the driver's own rows.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { Codes, fail, ok } from '../lib/envelope.ts';
+import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, record, str, totalPages } from '../lib/schemas.ts';
+import { driverOf } from '../plugins/auth.ts';
+import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
+import type { StationPoint } from '../repos/stationPoints.ts';
+
+export const TEXTS = {
+  noStation: '电站不存在',
+  noPoint: '电桩不存在',
+  favouritesFull: '收藏站点已达上限',
+} as const;
+
+const DECIMAL = '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$';
+
+const stationIdField = idInQuery;
+const positionFields = {
+  personLat: { type: 'string', pattern: DECIMAL },
+  personLng: { type: 'string', pattern: DECIMAL },
+} as const;
+const pageFields = pageQuery;
+
+const stationQuery = { type: 'object', properties: { stationId: stationIdField }, required: ['stationId'] } as const;
+const pagedStationQuery = {
+  type: 'object',
+  properties: { stationId: stationIdField, ...pageFields },
+  required: ['stationId'],
+} as const;
+const positionedStationQuery = {
+  type: 'object',
+  properties: { stationId: stationIdField, ...positionFields },
+  required: ['stationId'],
+} as const;
+
+interface Position {
+  personLat?: string;
+  personLng?: string;
+}
+interface StationQuery {
+  stationId: number;
+}
+interface PagedStationQuery extends StationQuery {
+  pageNo: number;
+  pageSize: number;
+}
+
+/** Connector type codes as the app labels them. */
+const CONNECTOR_TYPES: Record<number, string> = {
+  1: '家用插座',
+  2: '交流接口插座',
+  3: '交直接口插头',
+  4: '直流接口枪头',
+  5: '无线充电座',
+  6: '其他',
+};
+
+const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
+const round4 = (x: number) => Math.round(x * 10000) / 10000;
+
+/** "2026-01-05 14:30" in local time (UTC+8). */
+export function localTimeText(ms: number): string {
+  const d = new Date(ms + LOCAL_OFFSET_MS);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+/** How a reviewer shows: the nickname, else the number with its middle four digits hidden. */
+export function reviewerName(nickname: string, loginName: string): string {
+  if (nickname.trim() !== '') return nickname;
+  return loginName.length >= 7 ? `${loginName.slice(0, 3)}****${loginName.slice(-4)}` : '****';
+}
+
+type PositionResult = { ok: true; from: { lat: number; lng: number } | null } | { ok: false; message: string };
+
+/** Both coordinates or neither ("" counts as none); a lone one or one out of range is refused. */
+export function positionOf(q: Position): PositionResult {
+  const lat = q.personLat ?? '';
+  const lng = q.personLng ?? '';
+  if (lat === '' && lng === '') return { ok: true, from: null };
+  if (lat === '') return { ok: false, message: '缺少参数 personLat' };
+  if (lng === '') return { ok: false, message: '缺少参数 personLng' };
+  const from = { lat: Number(lat), lng: Number(lng) };
+  if (Math.abs(from.lat) > 90) return { ok: false, message: '参数 personLat 超出范围' };
+  if (Math.abs(from.lng) > 180) return { ok: false, message: '参数 personLng 超出范围' };
+  return { ok: true, from };
+}
+
+const summaryProperties = {
+  id: int,
+  stationName: str,
+  address: str,
+  stationLat: num,
+  stationLng: num,
+  quickCharge: str,
+  slowCharge: str,
+  distance: num,
+  discountPrice: num,
+  elecPrice: num,
+  parkFee: str,
+  parkInstruction: str,
+  orgName: str,
+};
+
+const schemas = {
+  profile: record(
+    {
+      stationName: str,
+      address: str,
+      distance: num,
+      quickCharge: str,
+      slowCharge: str,
+      pictures: { type: 'array', items: str },
+      isCollected: bool,
+      stationLat: num,
+      stationLng: num,
+    },
+    ['distance'],
+  ),
+  detail: record({
+    timeFrame: str,
+    totalPrice: num,
+    discountTotalPrice: num,
+    elecPrice: num,
+    discountElecPrice: num,
+    serviceFee: num,
+    discountServiceFee: num,
+    parkInstruction: str,
+    busineHoursInstruction: str,
+  }),
+  points: record({
+    list: {
+      type: 'array',
+      items: record({ id: str, connectorID: str, connectorName: str, power: num, connectorType: str, online: bool, status: int }),
+    },
+    pageNo: int,
+    totalPage: int,
+  }),
+  comments: record({
+    commentList: {
+      type: 'array',
+      items: record({ commentUser: str, commentTime: str, commentContext: str, reply: str }),
+    },
+    pageNo: int,
+    totalPage: int,
+  }),
+  point: record(
+    {
+      connectorName: str,
+      connectorID: str,
+      power: num,
+      workVoltage: num,
+      current: num,
+      pricingModel: int,
+      elecPrice: num,
+      servicePrice: num,
+    },
+    ['elecPrice', 'servicePrice'],
+  ),
+  periods: {
+    type: 'array',
+    items: record({
+      periodTime: str,
+      cpoElecMoney: num,
+      discountElecPrice: num,
+      cpoServiceMoney: num,
+      discountServicePrice: num,
+      cpoMoney: num,
+      discountTotalMoney: num,
+    }),
+  },
+  summaries: { type: 'array', items: record(summaryProperties, ['distance']) },
+  none: { type: 'null' },
+} as const;
+
+function priceFields(p: TariffPeriod | null) {
+  if (!p) {
+    return { timeFrame: '', totalPrice: -1, discountTotalPrice: -1, elecPrice: -1, discountElecPrice: -1, serviceFee: -1, discountServiceFee: -1 };
+  }
+  return {
+    timeFrame: periodText(p),
+    totalPrice: round4(p.elecPrice + p.servicePrice),
+    discountTotalPrice: round4(p.discountElecPrice + p.discountServicePrice),
+    elecPrice: p.elecPrice,
+    discountElecPrice: p.discountElecPrice,
+    serviceFee: p.servicePrice,
+    discountServiceFee: p.discountServicePrice,
+  };
+}
+
+function pointSummary(p: StationPoint) {
+  return {
+    id: p.code,
+    connectorID: p.code,
+    connectorName: p.name,
+    power: p.power,
+    connectorType: CONNECTOR_TYPES[p.type] ?? '',
+    online: p.online,
+    status: p.status,
+  };
+}
+
+
+export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
+  const { stations, stationPictures, stationPoints, tariffs, reviews, drivers, favourites } = app.repos;
+  const PUBLIC = { public: true } as const;
+
+  app.get<{ Querystring: StationQuery & Position }>(
+    '/app/map/singleStation',
+    { config: PUBLIC, schema: { querystring: positionedStationQuery, response: envelope(schemas.profile) } },
+    async (request) => {
+      const position = positionOf(request.query);
+      if (!position.ok) return fail(position.message, Codes.PARAM);
+      const id = request.query.stationId;
+      const summary = stations.summariesOf([id], position.from)[0];
+      if (!summary) return fail(TEXTS.noStation);
+      const driver = request.driver;
+      return ok({
+        stationName: summary.stationName,
+        address: summary.address,
+        ...(summary.distance === undefined ? {} : { distance: summary.distance }),
+        quickCharge: summary.quickCharge,
+        slowCharge: summary.slowCharge,
+        pictures: stationPictures.of(id),
+        isCollected: driver ? favourites.isFavourite(driver.id, id) : false,
+        stationLat: summary.stationLat,
+        stationLng: summary.stationLng,
+      });
+    },
+  );
+
+  app.get<{ Querystring: StationQuery }>(
+    '/app/map/stationDetail',
+    { config: PUBLIC, schema: { querystring: stationQuery, response: envelope(schemas.detail) } },
+    async (request) => {
+      const id = request.query.stationId;
+      const station = stations.summariesOf([id], null)[0];
+      if (!station) return fail(TEXTS.noStation);
+      return ok({
+        ...priceFields(tariffs.current(id)),
+        parkInstruction: station.parkFee,
+        busineHoursInstruction: stations.openHours(id),
+      });
+    },
+  );
+
+  app.get<{ Querystring: PagedStationQuery }>(
+    '/app/map/equipments',
+    { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelope(schemas.points) } },
+    async (request) => {
+      const { stationId, pageNo, pageSize } = request.query;
+      if (!stations.exists(stationId)) return fail(TEXTS.noStation);
+      const page = stationPoints.page(stationId, pageNo, pageSize);
+      return ok({ list: page.list.map(pointSummary), pageNo, totalPage: totalPages(page.total, pageSize) });
+    },
+  );
+
+  app.get<{ Querystring: PagedStationQuery }>(
+    '/app/map/stationComment',
+    { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelope(schemas.comments) } },
+    async (request) => {
+      const { stationId, pageNo, pageSize } = request.query;
+      if (!stations.exists(stationId)) return fail(TEXTS.noStation);
+      const page = reviews.ofStation(stationId, pageNo, pageSize);
+      return ok({
+        commentList: page.items.map((c) => {
+          const who = drivers.findById(c.driverId);
+          return {
+            commentUser: reviewerName(who?.nickname ?? '', who?.loginName ?? ''),
+            commentTime: localTimeText(c.createdAt),
+            commentContext: c.content,
+            reply: c.reply,
+          };
+        }),
+        pageNo,
+        totalPage: totalPages(page.total, pageSize),
+      });
+    },
+  );
+
+  app.get<{ Querystring: { connectorId: string } }>(
+    '/app/map/equipmentDetail',
+    {
+      config: PUBLIC,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { connectorId: { type: 'string', minLength: 1, maxLength: 128 } },
+          required: ['connectorId'],
+        },
+        response: envelope(schemas.point),
+      },
+    },
+    async (request) => {
+      const p = stationPoints.byCode(request.query.connectorId);
+      if (!p) return fail(TEXTS.noPoint);
+      return ok({
+        connectorName: p.name,
+        connectorID: p.code,
+        power: p.power,
+        workVoltage: p.workVoltage,
+        current: p.workCurrent,
+        pricingModel: p.ownPrice ? 1 : 0,
+        ...(p.ownPrice ? { elecPrice: p.ownPrice.elecPrice, servicePrice: p.ownPrice.servicePrice } : {}),
+      });
+    },
+  );
+
+  app.get<{ Querystring: StationQuery & { stationType: string } }>(
+    '/app/map/priceDetail',
+    {
+      config: PUBLIC,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { stationId: stationIdField, stationType: { type: 'string', enum: ['STATION'] } },
+          required: ['stationId', 'stationType'],
+        },
+        response: envelope(schemas.periods),
+      },
+    },
+    async (request) => {
+      const id = request.query.stationId;
+      if (!stations.exists(id)) return fail(TEXTS.noStation);
+      return ok(
+        tariffs.periods(id).map((p) => ({
+          periodTime: periodText(p),
+          cpoElecMoney: p.elecPrice,
+          discountElecPrice: p.discountElecPrice,
+          cpoServiceMoney: p.servicePrice,
+          discountServicePrice: p.discountServicePrice,
+          cpoMoney: round4(p.elecPrice + p.servicePrice),
+          discountTotalMoney: round4(p.discountElecPrice + p.discountServicePrice),
+        })),
+      );
+    },
+  );
+
+  const favouriteBody = {
+    type: 'object',
+    properties: { stationId: idInBody },
+    required: ['stationId'],
+  } as const;
+
+  app.post<{ Body: { stationId: number | string } }>(
+    '/app/map/collectStation',
+    { schema: { body: favouriteBody, response: envelope(schemas.none) } },
+    async (request) => {
+      const driver = driverOf(request);
+      const id = idValue(request.body.stationId);
+      if (!stations.exists(id)) return fail(TEXTS.noStation);
+      const added = favourites.add(driver.id, id);
+      if (added === 'full') return fail(TEXTS.favouritesFull);
+      return ok();
+    },
+  );
+
+  app.post<{ Body: { stationId: number | string } }>(
+    '/app/map/cancelStation',
+    { schema: { body: favouriteBody, response: envelope(schemas.none) } },
+    async (request) => {
+      favourites.remove(driverOf(request).id, idValue(request.body.stationId));
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: Position }>(
+    '/app/map/myCollection',
+    {
+      schema: {
+        querystring: { type: 'object', properties: positionFields },
+        response: envelope(schemas.summaries),
+      },
+    },
+    async (request) => {
+      const position = positionOf(request.query);
+      if (!position.ok) return fail(position.message, Codes.PARAM);
+      const ids = favourites.stationIds(driverOf(request).id);
+      return ok(stations.summariesOf(ids, position.from));
+    },
+  );
+};

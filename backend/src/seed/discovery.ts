@@ -1,0 +1,160 @@
+/**
+ * Seed of what station details show: photos (a small pool shared by the home region, three of the
+ * demo station's own), more points at the demo station (one offline, one occupied, one with its own
+ * price), other drivers' reviews there (with their orders), a bare station near the fallback position, and the demo driver's favourites.
+ */
+import type { SeedStep } from '../seed.ts';
+import { gradient, seededColour } from './pictures.ts';
+import { CHARGING_SEED } from './charging.ts';
+import { HOME } from './stations.ts';
+import { boxAround, haversine } from '../repos/stations.ts';
+import { seqAt, writeEndedOrder } from './orders.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const HOUR = 60 * 60 * 1000;
+
+export const DISCOVERY_SEED = {
+  sharedPictures: ['station/shared-1.png', 'station/shared-2.png', 'station/shared-3.png', 'station/shared-4.png'],
+  demoPictures: ['station/demo-1.png', 'station/demo-2.png', 'station/demo-3.png'],
+  /** Lost its connection while idle. */
+  offlinePoint: '320583000301',
+  /** Plugged in, waiting. */
+  waitingPoint: '320583000302',
+  /** Sells at its own price. */
+  ownPricePoint: '320583000303',
+  ownPrice: { elecPrice: 0.9, servicePrice: 0.5 },
+  comments: 23,
+  bareStation: {
+    name: 'Voltaro 简易充电站（青阳路）',
+    address: '江苏省苏州市昆山市青阳路18号',
+    lat: 31.384121,
+    lng: 120.979335,
+    point: '320583000401',
+  },
+  reviewers: [
+    { loginName: '18600000001', nickname: '电动车老王' },
+    { loginName: '18600000002', nickname: '' },
+    { loginName: '18600000003', nickname: '小鹏车主' },
+    { loginName: '18600000004', nickname: '' },
+  ],
+} as const;
+
+const COMMENTS = [
+  '充电速度很快，半小时充到80%。',
+  '车位好找，入口右转就是。',
+  '晚上充电电价便宜，推荐谷时来。',
+  '有一个桩扫码没反应，换了一个就好了。',
+  '环境干净，旁边有便利店。',
+  '停车免费两小时，很方便。',
+  '周末人有点多，需要排队。',
+  '快充桩功率足，体验不错。',
+  '地面有绿色标识，很容易找到。',
+  '客服电话打得通，处理及时。',
+  '<b>推荐</b> 这里的服务',
+  '价格比附近的站便宜一点。',
+];
+const REPLIES = ['感谢您的支持，欢迎再次光临！', '已安排工作人员检修，给您带来不便深表歉意。', '感谢反馈，我们会持续改进。'];
+
+export const discoverySeed: SeedStep = {
+  name: 'station photos, comments, favourites and the bare station',
+  run({ db, repos, settings, rng, at }) {
+    const s = DISCOVERY_SEED;
+    const picture = (objectName: string, i: number) =>
+      repos.files.put({
+        objectName,
+        contentType: 'image/png',
+        data: gradient(80, 60, seededColour(rng), seededColour(rng)),
+        createdAt: at((10 + i) * DAY),
+      });
+    s.sharedPictures.forEach(picture);
+    s.demoPictures.forEach((name, i) => picture(name, s.sharedPictures.length + i));
+
+    const stationId = (name: string) => db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(name) as number | undefined;
+    const demo = stationId(CHARGING_SEED.stationName);
+
+    // One or two photos of the shared pool for each home-region station.
+    const box = boxAround(HOME.lat, HOME.lng, HOME.radiusKm * 1000);
+    const home = db
+      .prepare(
+        `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
+         WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
+         ORDER BY s.id`,
+      )
+      .all(box) as { id: number; lat: number; lng: number }[];
+    const homeIds = home.filter((h) => h.id !== demo && haversine(HOME.lat, HOME.lng, h.lat, h.lng) <= HOME.radiusKm * 1000).map((h) => h.id);
+    const pool = s.sharedPictures;
+    for (const id of homeIds) {
+      const first = Math.floor(rng() * pool.length);
+      repos.stationPictures.add(id, pool[first], 0);
+      if (rng() < 0.5) repos.stationPictures.add(id, pool[(first + 1) % pool.length], 1);
+    }
+
+    if (demo !== undefined) {
+      s.demoPictures.forEach((name, i) => repos.stationPictures.add(demo, name, i));
+      const point = (code: string, name: string, kind: 'fast' | 'slow', status: number) =>
+        repos.stations.insertConnector({
+          stationId: demo,
+          code,
+          name,
+          kind,
+          type: kind === 'fast' ? 4 : 2,
+          power: kind === 'fast' ? 60 : 7,
+          status,
+        });
+      point(s.offlinePoint, '12号直流快充桩', 'fast', 1);
+      repos.stationPoints.setExtras(s.offlinePoint, { online: false });
+      point(s.waitingPoint, '13号直流快充桩', 'fast', 2);
+      point(s.ownPricePoint, '2号交流慢充桩', 'slow', 1);
+      repos.stationPoints.setExtras(s.ownPricePoint, { ownPrice: s.ownPrice });
+
+      // Other drivers' reviews of their own charges here, up to the number the station shows.
+      const reviewers = s.reviewers.map((r, i) => repos.drivers.insert({ ...r, passwordHash: null, createdAt: at(i * HOUR) }).id);
+      const pointId = db.prepare('SELECT id FROM connectors WHERE code = ?').pluck().get(CHARGING_SEED.idlePoints[0]) as number;
+      const already = repos.reviews.ofStation(demo, 1, 1).total;
+      for (let i = 0; i < s.comments - already; i++) {
+        const startTime = at(20 * DAY + i * 7 * HOUR + Math.floor(rng() * 50) * 60_000);
+        const orderId = writeEndedOrder(db, {
+          driverId: reviewers[i % reviewers.length],
+          connectorId: pointId,
+          seq: seqAt(startTime, 90_000_000 + i),
+          reason: 'stopped',
+          totalPower: 20,
+          elecMoney: 19.6,
+          serviceMoney: 12,
+          paidPersonalFen: 3160,
+          paidUnitFen: 0,
+          startTime,
+          endTime: startTime + HOUR,
+          isCommented: true,
+        });
+        const reviewId = repos.reviews.insert({
+          orderId,
+          stationId: demo,
+          driverId: reviewers[i % reviewers.length],
+          content: COMMENTS[i % COMMENTS.length],
+          createdAt: startTime + 2 * HOUR,
+        });
+        if (i % 3 === 0) repos.reviews.reply(reviewId, REPLIES[(i / 3) % REPLIES.length], startTime + 5 * HOUR);
+      }
+    }
+
+    const operatorId = repos.stations.operator(CHARGING_SEED.operatorName);
+    const bare = repos.stations.insert({
+      operatorId,
+      name: s.bareStation.name,
+      address: s.bareStation.address,
+      lat: s.bareStation.lat,
+      lng: s.bareStation.lng,
+      parkFee: '',
+      parkInstruction: '',
+      createdAt: at(0),
+    });
+    repos.stations.insertConnector({ stationId: bare, code: s.bareStation.point, name: '1号直流快充桩', kind: 'fast', type: 4, power: 60, status: 1 });
+
+    const demoDriver = repos.drivers.findCredentials(settings.demoDriver.loginName);
+    if (demoDriver) {
+      const favourites = [homeIds[0], bare, demo].filter((id): id is number => id !== undefined);
+      favourites.forEach((id, i) => repos.favourites.add(demoDriver.id, id, at(30 * DAY + i * HOUR)));
+    }
+  },
+};

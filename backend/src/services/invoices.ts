@@ -1,0 +1,92 @@
+/** Invoice applications: who may ask for what, over which orders, with amounts taken from the orders. */
+import type { Db } from '../plugins/db.ts';
+import type { Repos } from '../repos/index.ts';
+import type { InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
+
+export const InvoiceMessages = {
+  NOT_INVOICEABLE: '所选订单不可开票',
+  NO_SPECIAL: '您暂无开具增值税专用发票的权限',
+  SPECIAL_COMPANY_ONLY: '增值税专用发票只能开具给企业单位',
+  SPECIAL_INCOMPLETE: '请填写完整的企业开票信息',
+  NO_TITLE: '请填写发票抬头',
+  NO_TAX_NO: '请填写纳税人识别号',
+} as const;
+
+export interface WriteInvoiceInput extends InvoiceTitle {
+  orderIds: readonly number[];
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+const yuanToFen = (yuan: number) => Math.round(yuan * 100);
+
+function sameTitle(a: InvoiceTitle, b: InvoiceTitle): boolean {
+  return (Object.keys(b) as (keyof InvoiceTitle)[]).every((k) => a[k] === b[k]);
+}
+
+/** Why the title does not fit the kind of invoice, or null. */
+function titleProblem(t: InvoiceTitle, canTicket: boolean): string | null {
+  if (t.companyName === '') return InvoiceMessages.NO_TITLE;
+  if (t.invoiceForm === 1) {
+    if (!canTicket) return InvoiceMessages.NO_SPECIAL;
+    if (t.invoiceBody !== 0) return InvoiceMessages.SPECIAL_COMPANY_ONLY;
+    const company = [t.taxNo, t.openBankName, t.openBankAccountNo, t.registerAddress, t.mobile];
+    if (company.some((v) => v === '')) return InvoiceMessages.SPECIAL_INCOMPLETE;
+    return null;
+  }
+  if (t.invoiceBody === 0 && t.taxNo === '') return InvoiceMessages.NO_TAX_NO;
+  return null;
+}
+
+export function createInvoiceService(db: Db, repos: Repos) {
+  const { invoices, drivers } = repos;
+
+  /** Check and insert in one transaction: the unique index over live applications backs it up. */
+  const write = db.transaction((driverId: number, input: WriteInvoiceInput): Outcome<{ invoiceId: number; totalMoney: number }> => {
+    const ids = [...new Set(input.orderIds)].sort((a, b) => a - b);
+    const { orderIds: _, ...title } = input;
+    // The same application sent again (a second tap, a retry) is answered like the first.
+    const owners = new Set(ids.map((id) => invoices.liveApplicationOf(driverId, id)));
+    if (owners.size === 1) {
+      const [existingId] = [...owners];
+      const existing = existingId === null ? null : invoices.get(existingId);
+      if (existing && sameTitle(existing, title) && existing.orderIds.join() === ids.join()) {
+        return { ok: true, value: { invoiceId: existing.id, totalMoney: existing.totalFen / 100 } };
+      }
+    }
+    const problem = titleProblem(title, drivers.canTicket(driverId));
+    if (problem) return refuse(problem);
+    const orders: InvoiceableOrder[] = [];
+    for (const id of ids) {
+      const order = invoices.invoiceableOrder(driverId, id);
+      if (!order) return refuse(InvoiceMessages.NOT_INVOICEABLE);
+      orders.push(order);
+    }
+    const sum = (f: (o: InvoiceableOrder) => number) => orders.reduce((total, o) => total + f(o), 0);
+    const totalFen = sum((o) => o.totalFen);
+    const invoiceId = invoices.insert({
+      driverId,
+      ...title,
+      orderIds: ids,
+      elecFen: sum((o) => yuanToFen(o.elecMoney)),
+      serviceFen: sum((o) => yuanToFen(o.serviceMoney)),
+      totalFen,
+      taxStatus: 1,
+    });
+    return { ok: true, value: { invoiceId, totalMoney: totalFen / 100 } };
+  });
+
+  return {
+    write(driverId: number, input: WriteInvoiceInput) {
+      try {
+        return write(driverId, input);
+      } catch (error) {
+        // Another application took one of the orders between the check and the insert.
+        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(InvoiceMessages.NOT_INVOICEABLE);
+        throw error;
+      }
+    },
+  };
+}

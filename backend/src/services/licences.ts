@@ -1,0 +1,55 @@
+/** Licence photos: stored for their driver with the side they show, recognised on the way in. */
+import crypto from 'node:crypto';
+import type { Db } from '../plugins/db.ts';
+import type { Repos } from '../repos/index.ts';
+import type { LicenceSide } from '../repos/licencePhotos.ts';
+import { CONTENT_TYPES, EXTENSIONS, imageSize, type ImageKind } from '../licence/image.ts';
+import { recogniseLicence, type LicenceOcr } from '../licence/recognition.ts';
+import type { QrReader } from '../licence/qrReader.ts';
+
+/** A driver's photos that no vehicle uses are kept up to this many, the oldest dropped first. */
+export const MAX_UNUSED_PHOTOS = 20;
+
+/** The answer's `data`: where the photo was stored and, when asked for, what was read off it. */
+export interface LicenceScan {
+  fileName: string;
+  ocr?: LicenceOcr;
+}
+
+export interface IncomingPhoto {
+  driverId: number;
+  side: LicenceSide;
+  bytes: Buffer;
+  kind: ImageKind;
+  recognise: boolean;
+}
+
+export function createLicenceService(db: Db, repos: Repos, reader: QrReader) {
+  const store = db.transaction((photo: IncomingPhoto, objectName: string) => {
+    repos.files.put({
+      objectName,
+      contentType: CONTENT_TYPES[photo.kind],
+      data: photo.bytes,
+      ownerDriverId: photo.driverId,
+    });
+    repos.licencePhotos.add(objectName, photo.driverId, photo.side);
+    for (const old of repos.licencePhotos.unusedBeyond(photo.driverId, MAX_UNUSED_PHOTOS)) repos.files.remove(old);
+  });
+
+  return {
+    /** Stores the photo; "" when recognition was asked for and found no licence page of that side (nothing kept). */
+    async accept(photo: IncomingPhoto): Promise<LicenceScan | ''> {
+      let ocr: LicenceOcr | undefined;
+      if (photo.recognise) {
+        const found = await recogniseLicence(reader, photo.bytes, imageSize(photo.bytes, photo.kind), photo.side);
+        if (!found) return '';
+        ocr = found;
+      }
+      const objectName = `licence/${crypto.randomBytes(16).toString('hex')}.${EXTENSIONS[photo.kind]}`;
+      store(photo, objectName);
+      return ocr ? { fileName: objectName, ocr } : { fileName: objectName };
+    },
+  };
+}
+
+export type LicenceService = ReturnType<typeof createLicenceService>;

@@ -1,0 +1,121 @@
+/** The rules of the drivers' vehicles: what a new one must hold, repeats, the default, deletion with its photos. */
+import type { Db } from '../plugins/db.ts';
+import type { Repos } from '../repos/index.ts';
+import type { LicenceSide } from '../repos/licencePhotos.ts';
+import type { VehicleFields, VehicleRecord } from '../repos/vehicles.ts';
+
+export const VehicleMessages = {
+  NOT_FOUND: '未找到该车辆',
+  PLATE_TAKEN: '该车辆已添加',
+  TOO_MANY: '最多添加10辆车',
+  BAD_PHOTO: '行驶证照片无效，请重新上传',
+  length: (label: string, max: number) => `${label}须为1至${max}个字符`,
+  tooLong: (label: string, max: number) => `${label}不能超过${max}个字符`,
+} as const;
+
+export const MAX_VEHICLES = 10;
+
+/** Fields that must be filled, with their captions and longest form. */
+const REQUIRED: readonly [keyof VehicleFields, string, number][] = [
+  ['plateNumber', '车牌号', 12],
+  ['owner', '所有人', 15],
+  ['type', '行驶证类型', 10],
+  ['vin', '车辆识别代码', 20],
+];
+const OPTIONAL: readonly [keyof VehicleFields, string][] = [
+  ['model', '品牌型号'],
+  ['engine_num', '发动机号码'],
+  ['register_date', '注册日期'],
+  ['issue_date', '发证日期'],
+  ['use_character', '使用性质'],
+  ['addr', '住址'],
+  ['registrationFront', '行驶证正本照片'],
+  ['registrationAfter', '行驶证副本照片'],
+];
+const MAX_OPTIONAL = 100;
+
+export type NewVehicleInput = { [K in keyof VehicleFields]?: string | null } & { isDefault?: boolean | number | string | null };
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+function sameVehicle(a: VehicleRecord, b: VehicleFields): boolean {
+  return (Object.keys(b) as (keyof VehicleFields)[]).every((k) => a[k] === b[k]);
+}
+
+function wantsDefault(flag: NewVehicleInput['isDefault']): boolean {
+  return flag === true || flag === 1 || flag === '1' || flag === 'true';
+}
+
+export function createVehicleService(db: Db, repos: Repos) {
+  const { vehicles, licencePhotos, files } = repos;
+
+  function cleaned(input: NewVehicleInput): Outcome<VehicleFields> {
+    const out = {} as Record<keyof VehicleFields, string>;
+    for (const [key, label, max] of REQUIRED) {
+      const v = (input[key] ?? '').trim();
+      if (v.length < 1 || v.length > max) return refuse(VehicleMessages.length(label, max));
+      out[key] = v;
+    }
+    for (const [key, label] of OPTIONAL) {
+      const v = (input[key] ?? '').trim();
+      if (v.length > MAX_OPTIONAL) return refuse(VehicleMessages.tooLong(label, MAX_OPTIONAL));
+      out[key] = v;
+    }
+    return { ok: true, value: out };
+  }
+
+  /** "" or the driver's own photo of that side that no vehicle uses yet. */
+  function photoUsable(driverId: number, name: string, side: LicenceSide): boolean {
+    if (name === '') return true;
+    const photo = licencePhotos.get(name);
+    return photo !== null && photo.driverId === driverId && photo.side === side && !vehicles.photoInUse(name);
+  }
+
+  const add = db.transaction((driverId: number, input: NewVehicleInput): Outcome<VehicleRecord> => {
+    const fields = cleaned(input);
+    if (!fields.ok) return fields;
+    const v = fields.value;
+    const existing = vehicles.byPlate(driverId, v.plateNumber);
+    // The same request sent again (a second tap, a retry) is answered like the first.
+    if (existing && sameVehicle(existing, v)) return { ok: true, value: existing };
+    if (existing) return refuse(VehicleMessages.PLATE_TAKEN);
+    const count = vehicles.count(driverId);
+    if (count >= MAX_VEHICLES) return refuse(VehicleMessages.TOO_MANY);
+    if (!photoUsable(driverId, v.registrationFront, 'face') || !photoUsable(driverId, v.registrationAfter, 'back')) {
+      return refuse(VehicleMessages.BAD_PHOTO);
+    }
+    const created = vehicles.insert(driverId, v);
+    // The first vehicle is the default whatever the request says.
+    if (count === 0 || wantsDefault(input.isDefault)) vehicles.setDefault(driverId, created.vehicleId);
+    return { ok: true, value: vehicles.get(driverId, created.vehicleId) ?? created };
+  });
+
+  const remove = db.transaction((driverId: number, vehicleId: number): Outcome<null> => {
+    const gone = vehicles.remove(driverId, vehicleId);
+    if (!gone) return refuse(VehicleMessages.NOT_FOUND);
+    for (const name of [gone.registrationFront, gone.registrationAfter]) if (name) files.remove(name);
+    if (gone.isDefault) {
+      const next = vehicles.oldestId(driverId);
+      if (next !== null) vehicles.setDefault(driverId, next);
+    }
+    return { ok: true, value: null };
+  });
+
+  return {
+    list: (driverId: number) => vehicles.list(driverId),
+    get(driverId: number, vehicleId: number): Outcome<VehicleRecord> {
+      const v = vehicles.get(driverId, vehicleId);
+      return v ? { ok: true, value: v } : refuse(VehicleMessages.NOT_FOUND);
+    },
+    /** Setting the default again succeeds. */
+    setDefault(driverId: number, vehicleId: number): Outcome<null> {
+      return vehicles.setDefault(driverId, vehicleId) ? { ok: true, value: null } : refuse(VehicleMessages.NOT_FOUND);
+    },
+    add: (driverId: number, input: NewVehicleInput) => add(driverId, input),
+    remove: (driverId: number, vehicleId: number) => remove(driverId, vehicleId),
+  };
+}
+
+export type VehicleService = ReturnType<typeof createVehicleService>;

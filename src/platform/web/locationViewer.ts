@@ -1,0 +1,50 @@
+/**
+ * The location viewer in a browser: a full-screen layer with a map at its closest zoom, a marker on
+ * the place, the address under it and a close control. Texts go in as text, never as markup.
+ */
+import type { LocationViewer, MapViews } from '../types';
+
+const POSITION_ICON = '/static/images/surrounding/powerplant.png';
+/** What a tile set serves at most when it does not say; the plain map has no tiles and goes as far. */
+const DEFAULT_MAX_ZOOM = 18;
+
+export function createWebLocationViewer(doc: Document, maps: MapViews): LocationViewer {
+  return {
+    open(o) {
+      return new Promise<void>((resolve) => {
+        const layer = doc.createElement('div');
+        layer.className = 'voltaro-location-viewer';
+        layer.setAttribute('role', 'dialog');
+        layer.dataset.test = 'location-viewer';
+        const host = doc.createElement('div');
+        host.className = 'voltaro-location-viewer__map';
+        const info = doc.createElement('div');
+        info.className = 'voltaro-location-viewer__info';
+        const address = doc.createElement('p');
+        address.className = 'voltaro-location-viewer__address';
+        address.textContent = o.address;
+        const close = doc.createElement('button');
+        close.type = 'button';
+        close.className = 'voltaro-location-viewer__close';
+        close.setAttribute('aria-label', '关闭');
+        close.textContent = '×';
+        info.append(address);
+        layer.append(host, info, close);
+        doc.body.append(layer);
+
+        const scale = Math.min(o.scale, o.tiles?.maxZoom ?? DEFAULT_MAX_ZOOM);
+        const view = maps.create({ latitude: o.latitude, longitude: o.longitude, scale, tiles: o.tiles });
+        view.mount(host);
+        view.setCenter(o.latitude, o.longitude);
+        view.setMarkers([{ id: 1, latitude: o.latitude, longitude: o.longitude, iconPath: POSITION_ICON, width: 26, height: 41 }]);
+        layer.dataset.scale = String(scale);
+
+        close.addEventListener('click', () => {
+          view.destroy();
+          layer.remove();
+          resolve();
+        });
+      });
+    },
+  };
+}

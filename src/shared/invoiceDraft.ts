@@ -1,0 +1,70 @@
+/**
+ * What the invoice screens hand each other: the chosen orders with their sums (selection → form)
+ * and the filled-in form (form → confirmation). Written as JSON texts, read back field by field.
+ */
+import { isRecord, numberOf, text } from '../api/read';
+
+/** `moneyInfo`: the selected order ids (texts) and the sums in yuan. */
+export interface MoneyInfo {
+  idList: string[];
+  totalElecPrice: number;
+  totalSevicePrice: number;
+}
+
+/** `list`: the form's record for the confirmation. */
+export interface InvoiceDraft {
+  invoiceForm: 0 | 1;
+  name: string;
+  code: string;
+  openBankName: string;
+  openBankId: string;
+  regAddress: string;
+  regPhone: string;
+  userName: string;
+  mobile: string;
+  address: string;
+  /** true: made out to a person or a non-company body. */
+  type2: boolean;
+  totalElecPrice: number;
+  totalSevicePrice: number;
+  idList: string[];
+}
+
+function parse(json: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(json);
+    return isRecord(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String) : []);
+
+/** The sums and ids, or null when the text is no such record. */
+export function readMoneyInfo(json: string): MoneyInfo | null {
+  const r = parse(json);
+  if (!r) return null;
+  return { idList: ids(r.idList), totalElecPrice: numberOf(r.totalElecPrice) ?? 0, totalSevicePrice: numberOf(r.totalSevicePrice) ?? 0 };
+}
+
+export function readInvoiceDraft(json: string): InvoiceDraft | null {
+  const r = parse(json);
+  if (!r) return null;
+  return {
+    invoiceForm: numberOf(r.invoiceForm) === 1 ? 1 : 0,
+    name: text(r.name),
+    code: text(r.code),
+    openBankName: text(r.openBankName),
+    openBankId: text(r.openBankId),
+    regAddress: text(r.regAddress),
+    regPhone: text(r.regPhone),
+    userName: text(r.userName),
+    mobile: text(r.mobile),
+    address: text(r.address),
+    type2: r.type2 === true,
+    totalElecPrice: numberOf(r.totalElecPrice) ?? 0,
+    totalSevicePrice: numberOf(r.totalSevicePrice) ?? 0,
+    idList: ids(r.idList),
+  };
+}

@@ -4,9 +4,9 @@
  * periods, from which the price of the period running at the asked minute is taken.
  *
  * What changes under it (a point's state as charges start and end, a new point or station, a new
- * tariff) is logged by temporary triggers into a temporary table, whoever writes it; the next read
- * applies the log to the stations it names. The triggers start with the first read, so the seed's
- * million inserts before it log nothing.
+ * tariff) is told to it by temporary triggers, whoever writes it; the next read reloads the stations
+ * named. The triggers start with the first read, so the seed's million inserts before it cost
+ * nothing.
  */
 import type { Db } from '../plugins/db.ts';
 import type { StationSummary } from './stations.ts';
@@ -31,6 +31,9 @@ interface Ready {
   fastTotal: number;
   slowIdle: number;
   slowTotal: number;
+  /** "idle/total", as the answer shows them. */
+  quickCharge: string;
+  slowCharge: string;
   /** By start minute. */
   periods: Period[];
 }
@@ -39,6 +42,9 @@ interface Ready {
 const RELOAD_ALL = 5000;
 
 const round4 = (x: number) => Math.round(x * 10000) / 10000;
+
+/** Each store its own function and triggers, should two stores share a connection. */
+let stores = 0;
 
 export function createSummaryStore(db: Db) {
   const allStations = db.prepare(
@@ -53,7 +59,8 @@ export function createSummaryStore(db: Db) {
   const allPeriods = db.prepare(`SELECT ${periodColumns} FROM tariff_periods ORDER BY station_id, start_minute, id`);
   const periodsOf = db.prepare(`SELECT ${periodColumns} FROM tariff_periods WHERE station_id = ? ORDER BY start_minute, id`);
 
-  let ready: Map<number, Ready> | null = null;
+  /** By station id (ids are small whole numbers: an array beats a map at 2000 lookups a search). */
+  let ready: Ready[] | null = null;
   let changed: { take(): number[] } | null = null;
 
   type StationRow = { id: number; name: string; address: string; lat: number; lng: number; park_fee: string; park_instruction: string; org_name: string };
@@ -73,82 +80,87 @@ export function createSummaryStore(db: Db) {
     fastTotal: 0,
     slowIdle: 0,
     slowTotal: 0,
+    quickCharge: '0/0',
+    slowCharge: '0/0',
     periods: [],
   });
   const count = (s: Ready, p: PointRow) => {
     if (p.kind === 'fast') {
       s.fastIdle = p.idle ?? 0;
       s.fastTotal = p.total;
+      s.quickCharge = `${s.fastIdle}/${s.fastTotal}`;
     } else {
       s.slowIdle = p.idle ?? 0;
       s.slowTotal = p.total;
+      s.slowCharge = `${s.slowIdle}/${s.slowTotal}`;
     }
   };
   const period = (p: PeriodRow): Period => ({ start: p.start, end: p.end, price: p.price, discounted: p.discounted });
 
-  function loadAll(): Map<number, Ready> {
-    const all = new Map<number, Ready>();
-    for (const r of allStations.all() as StationRow[]) all.set(r.id, fresh(r));
+  function loadAll(): Ready[] {
+    const all: Ready[] = [];
+    for (const r of allStations.all() as StationRow[]) all[r.id] = fresh(r);
     for (const p of allPoints.all() as PointRow[]) {
-      const s = all.get(p.station_id);
+      const s = all[p.station_id];
       if (s) count(s, p);
     }
-    for (const p of allPeriods.all() as PeriodRow[]) all.get(p.station_id)?.periods.push(period(p));
+    for (const p of allPeriods.all() as PeriodRow[]) all[p.station_id]?.periods.push(period(p));
     return all;
   }
 
-  function reloadOne(all: Map<number, Ready>, id: number) {
+  function reloadOne(all: Ready[], id: number) {
     const row = stationById.get(id) as StationRow | undefined;
     if (!row) {
-      all.delete(id);
+      delete all[id];
       return;
     }
     const s = fresh(row);
     for (const p of pointsOf.all(id) as PointRow[]) count(s, p);
     s.periods = (periodsOf.all(id) as PeriodRow[]).map(period);
-    all.set(id, s);
+    all[id] = s;
   }
 
-  /** The change log: temporary, so that it needs no migration and ends with the connection. */
+  /**
+   * The change log: temporary triggers (no migration; they end with the connection) that hand the
+   * station of every changed row to this store, whoever wrote it, so that a search asks SQLite nothing.
+   */
   function startLog(): { take(): number[] } {
-    db.exec(`
-      CREATE TEMP TABLE IF NOT EXISTS summary_changes (station_id INTEGER NOT NULL);
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_point_added AFTER INSERT ON main.connectors
-        BEGIN INSERT INTO summary_changes VALUES (NEW.station_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_point_changed AFTER UPDATE ON main.connectors
-        BEGIN INSERT INTO summary_changes VALUES (NEW.station_id); INSERT INTO summary_changes VALUES (OLD.station_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_point_removed AFTER DELETE ON main.connectors
-        BEGIN INSERT INTO summary_changes VALUES (OLD.station_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_tariff_added AFTER INSERT ON main.tariff_periods
-        BEGIN INSERT INTO summary_changes VALUES (NEW.station_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_tariff_changed AFTER UPDATE ON main.tariff_periods
-        BEGIN INSERT INTO summary_changes VALUES (NEW.station_id); INSERT INTO summary_changes VALUES (OLD.station_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_tariff_removed AFTER DELETE ON main.tariff_periods
-        BEGIN INSERT INTO summary_changes VALUES (OLD.station_id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_station_added AFTER INSERT ON main.stations
-        BEGIN INSERT INTO summary_changes VALUES (NEW.id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_station_changed AFTER UPDATE ON main.stations
-        BEGIN INSERT INTO summary_changes VALUES (NEW.id); INSERT INTO summary_changes VALUES (OLD.id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_station_removed AFTER DELETE ON main.stations
-        BEGIN INSERT INTO summary_changes VALUES (OLD.id); END;
-      CREATE TEMP TRIGGER IF NOT EXISTS summary_operator_renamed AFTER UPDATE OF name ON main.operators
-        BEGIN INSERT INTO summary_changes SELECT id FROM main.stations WHERE operator_id = NEW.id; END;
-    `);
-    const pending = db.prepare('SELECT COUNT(*) FROM summary_changes').pluck();
-    const ids = db.prepare('SELECT DISTINCT station_id FROM summary_changes').pluck();
-    const clear = db.prepare('DELETE FROM summary_changes');
-    const take = db.transaction((): number[] => {
-      const n = pending.get() as number;
-      if (n === 0) return [];
-      const out = n > RELOAD_ALL ? [-1] : (ids.all() as number[]);
-      clear.run();
-      return out;
+    const pending = new Set<number>();
+    const fn = `voltaro_summary_changed_${++stores}`;
+    db.function(fn, { deterministic: false }, (id: unknown) => {
+      if (typeof id === 'number' || typeof id === 'bigint') pending.add(Number(id));
+      return null;
     });
-    return { take };
+    const on = (name: string, event: string, table: string, ids: string[]) =>
+      `CREATE TEMP TRIGGER ${fn}_${name} AFTER ${event} ON main.${table}
+         BEGIN ${ids.map((id) => `SELECT ${fn}(${id});`).join(' ')} END;`;
+    db.exec(
+      [
+        on('point_added', 'INSERT', 'connectors', ['NEW.station_id']),
+        on('point_changed', 'UPDATE', 'connectors', ['NEW.station_id', 'OLD.station_id']),
+        on('point_removed', 'DELETE', 'connectors', ['OLD.station_id']),
+        on('tariff_added', 'INSERT', 'tariff_periods', ['NEW.station_id']),
+        on('tariff_changed', 'UPDATE', 'tariff_periods', ['NEW.station_id', 'OLD.station_id']),
+        on('tariff_removed', 'DELETE', 'tariff_periods', ['OLD.station_id']),
+        on('station_added', 'INSERT', 'stations', ['NEW.id']),
+        on('station_changed', 'UPDATE', 'stations', ['NEW.id', 'OLD.id']),
+        on('station_removed', 'DELETE', 'stations', ['OLD.id']),
+        `CREATE TEMP TRIGGER ${fn}_operator_renamed AFTER UPDATE OF name ON main.operators
+           BEGIN SELECT ${fn}(id) FROM main.stations WHERE operator_id = NEW.id; END;`,
+      ].join('\n'),
+    );
+    return {
+      take() {
+        if (pending.size === 0) return [];
+        const out = pending.size > RELOAD_ALL ? [-1] : [...pending];
+        pending.clear();
+        return out;
+      },
+    };
   }
 
   /** The summaries, with every logged change applied. */
-  function current(): Map<number, Ready> {
+  function current(): Ready[] {
     if (!ready || !changed) {
       changed ??= startLog();
       changed.take();
@@ -181,7 +193,7 @@ export function createSummaryStore(db: Db) {
       const all = current();
       const out: StationSummary[] = [];
       for (const f of found) {
-        const s = all.get(f.id);
+        const s = all[f.id];
         if (!s) continue;
         const price = priceAt(s.periods, minute);
         out.push({
@@ -190,8 +202,8 @@ export function createSummaryStore(db: Db) {
           address: s.address,
           stationLat: s.stationLat,
           stationLng: s.stationLng,
-          quickCharge: s.fastTotal ? `${s.fastIdle}/${s.fastTotal}` : '0/0',
-          slowCharge: s.slowTotal ? `${s.slowIdle}/${s.slowTotal}` : '0/0',
+          quickCharge: s.quickCharge,
+          slowCharge: s.slowCharge,
           distance: Math.round(f.d),
           discountPrice: price ? round4(price.discounted) : -1,
           elecPrice: price ? round4(price.price) : -1,

@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseSettings } from './src/config/settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -9,10 +9,11 @@ import { APP_ICONS, appIcons } from './build/appIcons.ts';
 import { entryPreload } from './build/entryPreload.ts';
 
 const root = import.meta.dirname;
+const settingsFile = resolve(process.env.VOLTARO_SETTINGS ?? resolve(root, 'settings/local.json'));
 
 /** The deployment settings file named by VOLTARO_SETTINGS, checked and compiled into the app. */
 function deploymentSettings(): Plugin {
-  const file = resolve(process.env.VOLTARO_SETTINGS ?? resolve(root, 'settings/local.json'));
+  const file = settingsFile;
   const id = 'virtual:voltaro-settings';
   return {
     name: 'voltaro-settings',
@@ -38,6 +39,36 @@ function staticFolders(): Plugin {
         const from = resolve(root, 'src', f);
         if (existsSync(from)) cpSync(from, resolve(root, 'dist', f), { recursive: true });
       }
+    },
+  };
+}
+
+/** The bank's payment pages, written at the top of the build too. */
+const BANK_PAGES = ['zhzf.html', 'zhzf.js', 'returnWX.html', 'returnWX.js', 'bankPages.css'];
+
+const attribute = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/**
+ * The bank payment pages, at the top of the built app (served from `zsyhUrl`) and under
+ * /static/html: the form page gets the gateway address of the settings in its action.
+ */
+function bankPages(): Plugin {
+  return {
+    name: 'voltaro-bank-pages',
+    apply: 'build',
+    // After staticFolders, so the built copies replace the plain ones.
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const settings = parseSettings(JSON.parse(readFileSync(settingsFile, 'utf8')), settingsFile);
+        const action = attribute(`${settings.bankGatewayHost}netpayment/BaseHttp.dll?MB_EUserPay`);
+        for (const name of BANK_PAGES) {
+          const text = readFileSync(resolve(root, 'src/static/html', name), 'utf8').replace('%VOLTARO_BANK_GATEWAY_ACTION%', action);
+          writeFileSync(resolve(root, 'dist', name), text);
+          writeFileSync(resolve(root, 'dist/static/html', name), text);
+        }
+      },
     },
   };
 }
@@ -74,7 +105,7 @@ const offlineShell = () =>
       // The QR decoder's .wasm (about 1 MB) is kept when a scan first needs it; the bank's payment
       // pages and the launch advert are the operator's to change, so they always come fresh.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,jpg,webmanifest}'],
-      globIgnores: ['**/*.wasm', 'static/html/**', 'hybrid/**', 'sw.js'],
+      globIgnores: ['**/*.wasm', 'static/html/**', 'hybrid/**', 'sw.js', ...BANK_PAGES],
     },
   });
 
@@ -85,6 +116,7 @@ export default defineConfig({
     appIcons(),
     deploymentSettings(),
     staticFolders(),
+    bankPages(),
     // The map home (the entry screen), its card and popup windows, and the position's converter.
     entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
     offlineShell(),

@@ -2,7 +2,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/src/app.ts';
-import { testSettings } from '../backend/test/kit.ts';
+import { testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -14,6 +14,7 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
   backend: [
     async ({}, use) => {
       const app = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false });
+      await app.register(updatePackageRoutes);
       await app.listen({ host: '127.0.0.1', port: 0 });
       const address = app.server.address();
       if (!address || typeof address === 'string') throw new Error('backend did not listen');

@@ -3,6 +3,10 @@ import { reactive } from 'vue';
 import { SHARE_PATH, STORAGE, defaultGlobalData, type AppConfig, type GlobalData, type UserData, type UserDataField } from './config';
 import type { Platform, SystemInfo } from './platform/types';
 import type { ShareMessage } from './platform/runtime/runtime';
+import type { Api } from './api';
+import { outcomeOf } from './api/outcome';
+import { readUpdateNotice } from './api/records/update';
+import { downloadAndInstall } from './shared/update/appUpdate';
 import type { DownloadRecord } from './platform/types';
 
 /** The file store, as the API registry offers it (`COMMON`). */
@@ -18,13 +22,14 @@ export class AppShell {
 
   constructor(
     readonly config: AppConfig,
-    private readonly platform: Pick<Platform, 'storage' | 'system' | 'timers' | 'console'>,
+    private readonly platform: Pick<Platform, 'storage' | 'transport' | 'system' | 'timers' | 'console' | 'feedback' | 'updater'>,
     private readonly files: FileStore,
+    private readonly api: Pick<Api, 'UPDATEAPP'>,
   ) {
     this.globalData = reactive(defaultGlobalData(config)) as GlobalData;
   }
 
-  /** Launch steps: system information (arrives later) and the launch log. */
+  /** Launch steps: system information (arrives later), the launch log, and the update check in the background. */
   onLaunch() {
     this.platform.system.getSystemInfo().then(
       (info) => {
@@ -38,6 +43,35 @@ export class AppShell {
     const logs = Array.isArray(stored) ? stored : [];
     logs.unshift(timers.now());
     storage.set(STORAGE.logs, logs);
+    void this.update();
+  }
+
+  /** The update check: offers the notice's package when its version differs in any way from the installed one. */
+  async update(): Promise<void> {
+    const { feedback, updater } = this.platform;
+    const out = await outcomeOf(this.api.UPDATEAPP.updateApp());
+    if (out.kind === 'refused') {
+      feedback.showToast({ title: out.answer.message, icon: 'none' });
+      return;
+    }
+    if (out.kind !== 'data') return;
+    const notice = readUpdateNotice(out.data);
+    if (notice.newVersion === undefined) return;
+    let installed: string;
+    try {
+      installed = await updater.installedVersion();
+    } catch (e) {
+      return this.onError(e);
+    }
+    if (installed === notice.newVersion) return;
+    this.globalData.uploadUrl = notice.downloadUrl;
+    const choice = await feedback.showModal({ title: '发现新版本', content: '确认下载更新' });
+    if (choice.confirm) await this.doUpData();
+  }
+
+  /** Download, install and restart: from `uploadUrl`, or from the address a screen keeps itself. */
+  doUpData(url: string = this.globalData.uploadUrl): Promise<void> {
+    return downloadAndInstall(this.platform, url);
   }
 
   onShareAppMessage(): ShareMessage {

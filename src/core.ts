@@ -40,7 +40,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
     },
   });
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
-  const app = new AppShell(config, platform, api.COMMON);
+  const app = new AppShell(config, platform, api.COMMON, api);
   const uploadLicence = createLicenceUpload(http, platform.storage);
   const router = createRouter(nav, log);
   const servicesOfScreens = screenPlatform(platform);

@@ -2,7 +2,7 @@
 import { createApp, nextTick, reactive } from 'vue';
 import settingsFile from 'virtual:voltaro-settings';
 import { resolveSettings } from './config/settings';
-import { ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
+import { APP_NAME, APP_VERSION, ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
 import { createCore } from './core';
 import { createWebPlatform } from './platform/web';
 import { trackedFetch } from './platform/web/transport';
@@ -14,7 +14,17 @@ import Shell from './Shell.vue';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
 const requests = trackedFetch(window.fetch.bind(window), window);
-const platform = createWebPlatform(window, PLATFORM_TIME_OUT, requests);
+const platform = createWebPlatform(
+  window,
+  {
+    socketTimeout: PLATFORM_TIME_OUT,
+    cashierUrl: settings.cashierUrl,
+    updateKey: settings.updateKey,
+    appName: APP_NAME,
+    appVersion: APP_VERSION,
+  },
+  requests,
+);
 const core = createCore({
   settings,
   platform,

@@ -18,6 +18,8 @@ export const TEST_SETTINGS: DeploymentSettings = {
   appId: 'wxtest',
   updateNoticeUrl: 'https://notice.test/sysNotice.json',
   bankGatewayHost: 'https://bank.test/',
+  cashierUrl: 'https://cashier.test/',
+  updateKey: 'MFkwEwYHKoZIzj0CAQYIKoZIzj0DAQcDQgAEuAIQwmxQVv2euSyXPHXQQ65x2A8fCk10Yd5KwyNJnBHh0KtOY7RZgk1E9LigvmrSakr0iskhITRj7gx4Z7zqgw==',
   fallbackPosition: { latitude: 31.385332, longitude: 120.980751 },
   serviceNumber: '400-000-0000',
   logoimage: '/static/images/logo.png',

@@ -20,6 +20,11 @@ import { noticeRoutes } from './routes/notices.ts';
 import { vehicleRoutes } from './routes/vehicles.ts';
 import { invoiceRoutes } from './routes/invoices.ts';
 import { runSeed } from './seed.ts';
+import { paymentsPlugin } from './payments/plugin.ts';
+import { rechargeRoutes } from './routes/recharge.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import type { ChargingOptions } from './charging/service.ts';
 
@@ -36,7 +41,7 @@ export interface BuildAppOptions {
   logger?: LoggerOption;
   /** The built app; defaults to `<repo>/dist`. */
   distDir?: string;
-  /** Holds `html/`, the payment pages; defaults to `<repo>/src/static`. */
+  /** Holds `html/`, the payment pages as the build writes them; defaults to `<distDir>/static`. */
   staticDir?: string;
   migrationsDir?: string;
   /** Seed an empty database (default true). */
@@ -76,11 +81,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(invoiceRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
   await app.register(accountsPlugin);
+  await app.register(paymentsPlugin);
+  await app.register(rechargeRoutes);
+  await app.register(walletRoutes);
+  await app.register(profileRoutes);
+  // The stand-in cashier and bank gateway exist only where no real payment world is reached.
+  if (settings.localMode) await app.register(sandboxRoutes);
+  const distDir = options.distDir ?? path.join(repoRoot, 'dist');
   await app.register(orderRoutes);
   await app.register(noticeRoutes);
   await app.register(staticRoutes, {
-    distDir: options.distDir ?? path.join(repoRoot, 'dist'),
-    staticDir: options.staticDir ?? path.join(repoRoot, 'src', 'static'),
+    distDir,
+    staticDir: options.staticDir ?? path.join(distDir, 'static'),
     updateNotice: settings.updateNotice,
   });
   return app;

@@ -16,6 +16,7 @@ import { gradient, seededColour } from './seed/pictures.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
 import { advertsSeed } from './seed/adverts.ts';
+import { statementSeed } from './seed/statement.ts';
 import { ordersSeed } from './seed/orders.ts';
 import { discoverySeed } from './seed/discovery.ts';
 import { vehiclesSeed } from './seed/vehicles.ts';
@@ -79,7 +80,18 @@ const advertPictures: SeedStep = {
   },
 };
 
-export const seedSteps: SeedStep[] = [demoDriver, advertPictures, chargingSeed, stationsSeed, advertsSeed, ordersSeed, discoverySeed, vehiclesSeed, invoicesSeed];
+export const seedSteps: SeedStep[] = [
+  demoDriver,
+  advertPictures,
+  chargingSeed,
+  stationsSeed,
+  advertsSeed,
+  ordersSeed,
+  discoverySeed,
+  vehiclesSeed,
+  invoicesSeed,
+  statementSeed,
+];
 
 export function isEmpty(db: Db): boolean {
   const rows = db

@@ -1,6 +1,7 @@
 /** Test kit: a seeded app on a fresh in-memory database, and tiny builders for the rows a case needs. */
+import crypto from 'node:crypto';
 import { Writable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
 import type { BackendSettings } from '../src/lib/settings.ts';
 import { hashPasswordSync } from '../src/lib/password.ts';
@@ -27,6 +28,8 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     updateNotice: { newVersion: '1.0.0', downloadUrl: '' },
     // The home region in full (what the map and the browser tests need), little elsewhere: a quick seed.
     seedStations: 4000,
+    maxRechargeYuan: 5000,
+    bankReturnUrl: '/returnWX.html',
     ...overrides,
   };
 }
@@ -237,3 +240,37 @@ export function captureLog(): { stream: Writable; text: () => string } {
   });
   return { stream, text: () => chunks.join('') };
 }
+
+/**
+ * A test-only ECDSA P-256 key for app packages. settings/local.json trusts its public half as
+ * `updateKey`, so local builds install packages signed by this kit; an operator's settings carry
+ * the public key of the operator's own signing key instead.
+ */
+const TEST_PACKAGE_KEY_PKCS8 =
+  'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQghyRUnuICm3osTAXOvh2atve8mv/wmSJOLF8WLkiIrnOhRANCAAS4AhDCbFBW/Z65LJc8ddBDrnHYDx8KTXRh3krDI0mcEeHQq05jtFmCTUT0uKC+atJqSvSKySEhNGPuDHhnvOqD';
+
+export interface AppPackage {
+  app: string;
+  version: string;
+  /** base64 of the ECDSA P-256 / SHA-256 signature (r ‖ s) of `app + "\n" + version`. */
+  signature: string;
+}
+
+export function signedPackage(version: string, app = 'Voltaro'): AppPackage {
+  const key = crypto.createPrivateKey({ key: Buffer.from(TEST_PACKAGE_KEY_PKCS8, 'base64'), format: 'der', type: 'pkcs8' });
+  const signature = crypto.sign('sha256', Buffer.from(`${app}\n${version}`, 'utf8'), { key, dsaEncoding: 'ieee-p1363' });
+  return { app, version, signature: signature.toString('base64') };
+}
+
+export const TEST_PACKAGES = {
+  signed: '/test-packages/voltaro-1.0.1.json',
+  /** The signed 1.0.1 manifest with its version changed afterwards. */
+  tampered: '/test-packages/voltaro-tampered.json',
+} as const;
+
+/** Serves the two packages; register before the app listens. */
+export const updatePackageRoutes: FastifyPluginAsync = async (app) => {
+  const signed = signedPackage('1.0.1');
+  app.get(TEST_PACKAGES.signed, { config: { public: true } }, async () => signed);
+  app.get(TEST_PACKAGES.tampered, { config: { public: true } }, async () => ({ ...signed, version: '1.0.2' }));
+};

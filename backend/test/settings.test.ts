@@ -29,6 +29,9 @@ describe('settings', () => {
     { change: { demoDriver: { loginName: '123', password: 'x', nickname: '' } }, error: /11-digit/ },
     { change: { localMode: 'yes' }, error: /localMode/ },
     { change: { updateNotice: null }, error: /updateNotice must be an object/ },
+    { change: { maxRechargeYuan: 0.5 }, error: /maxRechargeYuan/ },
+    { change: { bankReturnUrl: '//evil.example/' }, error: /bankReturnUrl/ },
+    { change: { bankReturnUrl: 'javascript:alert(1)' }, error: /bankReturnUrl/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
   });

@@ -4,6 +4,8 @@ import type { MapTiles } from '../platform/types';
 import { tabLayouts, type TabLayout, type TabLayoutName } from './navData';
 import { PAGE, PAGES } from '../router/pages';
 
+/** The app's name, as its packages carry it. */
+export const APP_NAME = 'Voltaro';
 export const APP_VERSION = '1.0.0';
 
 /** Time-out of every call through the backend HTTP client. */

@@ -17,6 +17,8 @@ describe('deployment settings', () => {
     ['a fallback position out of range', { fallbackPosition: { latitude: 91, longitude: 0 } }, '"fallbackPosition"'],
     ['a tile source without a template', { tileSource: { attribution: 'x' } }, '"tileSource"'],
     ['no debug flag', { debugHandle: 'yes' }, '"debugHandle"'],
+    ['a cashier address without its final slash', { cashierUrl: '/sandbox' }, '"cashierUrl" must end in "/"'],
+    ['an update key that is no P-256 public key', { updateKey: 'c2VjcmV0' }, '"updateKey" must be the base64'],
   ])('refuses %s, naming it', (_, change, message) => {
     expect(() => parseSettings({ ...local, ...change }, 'op.json')).toThrow(message);
   });
@@ -31,6 +33,7 @@ describe('deployment settings', () => {
       socketUrl: 'ws://127.0.0.1:41234/',
       updateNoticeUrl: 'http://127.0.0.1:41234/sysNotice.json',
       mapServiceHost: 'http://127.0.0.1:41234/',
+      cashierUrl: 'http://127.0.0.1:41234/sandbox/',
     });
     expect(resolveSettings(local, 'https://app.example.com').socketUrl).toBe('wss://app.example.com/');
     const absolute = { ...local, url: 'https://api.example.com:8002/', socketUrl: 'wss://api.example.com:9005/' };

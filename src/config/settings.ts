@@ -28,6 +28,10 @@ export interface DeploymentSettings {
   updateNoticeUrl: string;
   /** Host of the bank's mobile payment gateway. */
   bankGatewayHost: string;
+  /** Address of the stand-in cashier page that the browser's payment service shows, ending in "/". */
+  cashierUrl: string;
+  /** base64 of the SPKI form of the ECDSA P-256 public key that signs app packages. */
+  updateKey: string;
   fallbackPosition: LatLng;
   /** Customer-service telephone number. */
   serviceNumber: string;
@@ -49,11 +53,13 @@ const textKeys = [
   'appId',
   'updateNoticeUrl',
   'bankGatewayHost',
+  'cashierUrl',
+  'updateKey',
   'serviceNumber',
   'logoimage',
 ] as const;
 
-const baseKeys = ['url', 'socketUrl', 'cecUrl', 'zsyhUrl', 'mapServiceHost'] as const;
+const baseKeys = ['url', 'socketUrl', 'cecUrl', 'zsyhUrl', 'mapServiceHost', 'cashierUrl'] as const;
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 
@@ -74,6 +80,10 @@ export function parseSettings(raw: unknown, source = 'settings'): DeploymentSett
     if (typeof r[key] === 'string' && !MAP_KEY.test(r[key] as string)) {
       faults.push(`"${key}" must be six groups of five capital letters or digits joined by "-"`);
     }
+  }
+  // A P-256 SPKI key is 91 bytes: 124 base64 characters.
+  if (typeof r.updateKey === 'string' && r.updateKey !== '' && !/^[A-Za-z0-9+/]{122}==$/.test(r.updateKey)) {
+    faults.push('"updateKey" must be the base64 of an ECDSA P-256 public key (SPKI)');
   }
   const fp = r.fallbackPosition as Record<string, unknown> | undefined;
   if (
@@ -116,5 +126,6 @@ export function resolveSettings(settings: DeploymentSettings, origin: string): D
     mapServiceHost: http(settings.mapServiceHost),
     updateNoticeUrl: http(settings.updateNoticeUrl),
     bankGatewayHost: http(settings.bankGatewayHost),
+    cashierUrl: http(settings.cashierUrl),
   };
 }

@@ -26,7 +26,7 @@ import type { LicenceUpload } from '../api/licence';
 import { outcomeOf, type Outcome } from '../api/outcome';
 import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
-import type { EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
+import type { AppUpdater, EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
 
 export type { Go, GoKind } from '../router/lib/lib';
 
@@ -44,14 +44,35 @@ export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outc
 export type ScreenPlatform = Pick<
   Platform,
   | 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'console'
-  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser'
->;
+  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser' | 'payment' | 'webBridge'
+> & {
+  /** Screens read the installed version; installing goes through the app shell's one routine. */
+  updater: Pick<AppUpdater, 'installedVersion'>;
+};
 
 /** The screen's view of the platform: those services and nothing else, not even at run time. */
 export function screenPlatform(p: Platform): ScreenPlatform {
   const { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console } = p;
-  const { appSettings, imagePreview, locationViewer, imageChooser } = p;
-  return { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, console, appSettings, imagePreview, locationViewer, imageChooser };
+  const { appSettings, imagePreview, locationViewer, imageChooser, payment, webBridge, updater } = p;
+  return {
+    records,
+    sockets,
+    system,
+    links,
+    location,
+    maps,
+    scanner,
+    fullScreen,
+    canvas,
+    console,
+    appSettings,
+    imagePreview,
+    locationViewer,
+    imageChooser,
+    payment,
+    webBridge,
+    updater: { installedVersion: () => updater.installedVersion() },
+  };
 }
 
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };

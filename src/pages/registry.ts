@@ -94,6 +94,38 @@ export const SCREENS: Record<string, ScreenEntry> = {
     logic: () => import('./chargePower/chargePower'),
     view: () => import('./chargePower/chargePower.vue'),
   },
+  'pages/recharge/recharge': {
+    logic: () => import('./recharge/recharge'),
+    view: () => import('./recharge/recharge.vue'),
+  },
+  'pages/zsyh/zsyh': {
+    logic: () => import('./zsyh/zsyh'),
+    view: () => import('./zsyh/zsyh.vue'),
+  },
+  'pages/moneywater/moneywater': {
+    logic: () => import('./moneywater/moneywater'),
+    view: () => import('./moneywater/moneywater.vue'),
+  },
+  'pages/recordMoneyRecharge/recordMR': {
+    logic: () => import('./recordMoneyRecharge/recordMR'),
+    view: () => import('./recordMoneyRecharge/recordMR.vue'),
+  },
+  'pages/drawback/drawback': {
+    logic: () => import('./drawback/drawback'),
+    view: () => import('./drawback/drawback.vue'),
+  },
+  'pages/drawbackRec/drawBackRec': {
+    logic: () => import('./drawbackRec/drawBackRec'),
+    view: () => import('./drawbackRec/drawBackRec.vue'),
+  },
+  'pages/messageEdit/messageEdit': {
+    logic: () => import('./messageEdit/messageEdit'),
+    view: () => import('./messageEdit/messageEdit.vue'),
+  },
+  'pages/set/set': {
+    logic: () => import('./set/set'),
+    view: () => import('./set/set.vue'),
+  },
   'pages/mycar/mycar': {
     logic: () => import('./mycar/mycar'),
     view: () => import('./mycar/mycar.vue'),
@@ -152,16 +184,7 @@ export const SCREENS: Record<string, ScreenEntry> = {
  * Registered screens (src/router/pages.ts) the app does not have yet. Opening one is refused like an
  * unknown screen. A screen that is built leaves this list and gets its entry in `SCREENS`.
  */
-export const NOT_YET_BUILT: readonly PagePath[] = [
-  'pages/recharge/recharge',
-  'pages/messageEdit/messageEdit',
-  'pages/zsyh/zsyh',
-  'pages/drawback/drawback',
-  'pages/moneywater/moneywater',
-  'pages/recordMoneyRecharge/recordMR',
-  'pages/drawbackRec/drawBackRec',
-  'pages/set/set',
-];
+export const NOT_YET_BUILT: readonly PagePath[] = [];
 
 export function loadLogic(path: string): Promise<ScreenModule<ScreenContext>> | undefined {
   return SCREENS[path]?.logic();

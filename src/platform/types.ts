@@ -444,6 +444,56 @@ export interface AppProcess {
   exit(): void;
 }
 
+/** WeChat Pay's App payment parameters, as the payment request takes them. */
+export interface WechatPayParams {
+  appid: string;
+  partnerid: string;
+  prepayid: string;
+  package: string;
+  noncestr: string;
+  timestamp: string;
+  sign: string;
+}
+
+/** Provider "wxpay" takes the parameter object, "alipay" the signed order string. */
+export type PaymentRequest = { provider: 'wxpay'; orderInfo: WechatPayParams } | { provider: 'alipay'; orderInfo: string };
+
+/** Success carries the payment service's result text ("requestPayment:ok"), failure its reason. */
+export type PaymentResult = { ok: true; result: string } | { ok: false; reason: string };
+
+/** The phone's payment service. */
+export interface PaymentService {
+  /** Never rejects: every way a payment can end is a result. */
+  requestPayment(request: PaymentRequest): Promise<PaymentResult>;
+}
+
+/** The one thing a page in a screen's web view may ask the app. */
+export interface BridgeMessage {
+  voltaro: 'reLaunch';
+  url: string;
+}
+
+/** Messages from pages inside web views back to the app. */
+export interface WebViewBridge {
+  /**
+   * Listens to the web view drawn in `frame` (the view's frame element): `handler` gets the
+   * messages that come from that frame's own page with the given origin and are a `BridgeMessage`.
+   * Returns the function that stops listening.
+   */
+  listen(frame: object, origin: string, handler: (message: BridgeMessage) => void): () => void;
+}
+
+/** The installed app: its version, and installing a downloaded package of it. */
+export interface AppUpdater {
+  /** The version name of the running app. */
+  installedVersion(): Promise<string>;
+  /** True only for a package of this app signed with the app's own signing key. */
+  verify(path: string): Promise<boolean>;
+  /** Installs a verified package, also one of the same or a lower version; rejects when it cannot. */
+  install(path: string): Promise<void>;
+  restart(): void;
+}
+
 export interface Console {
   log(...parts: unknown[]): void;
   error(...parts: unknown[]): void;
@@ -469,5 +519,8 @@ export interface Platform {
   imageChooser: ImageChooser;
   locationViewer: LocationViewer;
   process: AppProcess;
+  payment: PaymentService;
+  webBridge: WebViewBridge;
+  updater: AppUpdater;
   console: Console;
 }

@@ -58,7 +58,14 @@ export const PAGES = [
   { path: 'pages/drawback/drawback', title: '退款' },
   { path: 'pages/messageInfo/messageinfo', title: '通知详情', ...BAR_F7 },
   { path: 'pages/order/order', title: '我的订单', orientation: 'auto' },
-  { path: 'pages/moneywater/moneywater', title: '钱包流水', backgroundColor: '#ffffff', pullDownRefresh: true },
+  {
+    path: 'pages/moneywater/moneywater',
+    title: '钱包流水',
+    backgroundColor: '#ffffff',
+    pullDownRefresh: true,
+    // The refund screen's way in.
+    buttons: [{ text: '退款', fontSize: '15px', width: '50px' }],
+  },
   { path: 'pages/message/message', title: '通知', backgroundColor: '#fff' },
   { path: 'pages/recordMoneyRecharge/recordMR', title: '充值记录' },
   { path: 'pages/logs/logs', title: '查看启动日志' },

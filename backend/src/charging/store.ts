@@ -1,6 +1,7 @@
 /** Rows of the charging world: points, tariffs, wallets, sessions and orders. Parameterised SQL only. */
 import type { Db } from '../plugins/db.ts';
 import type { Figures, Price, Wallet } from './model.ts';
+import { createWalletEntriesRepo } from '../repos/walletEntries.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
 export type FailMode = '' | 'start' | 'stop';
@@ -132,6 +133,7 @@ const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code,
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
 export function createChargingStore(db: Db) {
+  const statement = createWalletEntriesRepo(db);
   const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
@@ -234,6 +236,7 @@ export function createChargingStore(db: Db) {
     close: db.transaction((session: Session, order: NewOrder, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
       debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
+      statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
       insertOrder.run({
         sessionId: order.sessionId,
         seq: order.seq,

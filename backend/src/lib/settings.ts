@@ -28,10 +28,16 @@ export interface BackendSettings {
   updateNotice: UpdateNotice;
   /** Stations the seed writes into a fresh database; at most this many, at least those of the home region. */
   seedStations: number;
+  /** The largest single recharge, whole yuan. */
+  maxRechargeYuan: number;
+  /** Where the bank's pages send the driver back when the app names no address: a full address or a path on this host. */
+  bankReturnUrl: string;
 }
 
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
 export const DEFAULT_SEED_STATIONS = 100_000;
+export const DEFAULT_MAX_RECHARGE_YUAN = 5000;
+export const DEFAULT_BANK_RETURN_URL = '/returnWX.html';
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 const MOBILE = /^1\d{10}$/;
@@ -89,6 +95,9 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
       downloadUrl: text(notice, 'downloadUrl', `${source}.updateNotice`, issues, false),
     },
     seedStations: s.seedStations === undefined ? DEFAULT_SEED_STATIONS : integer(s, 'seedStations', source, issues, 0, 1_000_000),
+    maxRechargeYuan:
+      s.maxRechargeYuan === undefined ? DEFAULT_MAX_RECHARGE_YUAN : integer(s, 'maxRechargeYuan', source, issues, 1, 1_000_000),
+    bankReturnUrl: s.bankReturnUrl === undefined ? DEFAULT_BANK_RETURN_URL : text(s, 'bankReturnUrl', source, issues),
   };
 
   if (typeof s.localMode !== 'boolean') issues.push(`${source}.localMode must be true or false`);
@@ -100,6 +109,9 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   }
   if ((settings.scryptN & (settings.scryptN - 1)) !== 0) {
     issues.push(`${source}.scryptN must be a power of two`);
+  }
+  if (settings.bankReturnUrl && !/^(https?:\/\/|\/(?!\/))/.test(settings.bankReturnUrl)) {
+    issues.push(`${source}.bankReturnUrl must be an http(s) address or a path starting with "/"`);
   }
   if (issues.length > 0) throw new Error(`invalid backend settings:\n  ${issues.join('\n  ')}`);
   return settings;

@@ -5,6 +5,11 @@ import { createFilesRepo } from './files.ts';
 import { createSessionsRepo } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
+import { createWalletsRepo } from './wallets.ts';
+import { createWalletEntriesRepo } from './walletEntries.ts';
+import { createRechargeOrdersRepo } from './rechargeOrders.ts';
+import { createRefundsRepo } from './refunds.ts';
+import { createProfilesRepo } from './profiles.ts';
 import { createStationPicturesRepo } from './stationPictures.ts';
 import { createStationPointsRepo } from './stationPoints.ts';
 import { createTariffsRepo } from './tariffs.ts';
@@ -24,6 +29,11 @@ export function createRepos(db: Db, now: () => number) {
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
+    wallets: createWalletsRepo(db),
+    walletEntries: createWalletEntriesRepo(db),
+    rechargeOrders: createRechargeOrdersRepo(db),
+    refunds: createRefundsRepo(db),
+    profiles: createProfilesRepo(db),
     stationPictures: createStationPicturesRepo(db),
     stationPoints: createStationPointsRepo(db),
     tariffs: createTariffsRepo(db, now),

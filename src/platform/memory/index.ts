@@ -30,6 +30,7 @@ import { MemoryMaps } from './map';
 import { MemoryRecords } from './records';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
+import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
 import { MemoryImageChooser } from './imageChooser';
 
@@ -39,6 +40,7 @@ export { MemoryMaps, MemoryMapView } from './map';
 export { MemoryRecords } from './records';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
+export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
 export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
 export { MemoryImageChooser } from './imageChooser';
 
@@ -250,6 +252,9 @@ export interface MemoryPlatform extends Platform {
   scanner: MemoryScanner;
   fullScreen: MemoryFullScreen;
   canvas: MemoryCanvas;
+  payment: MemoryPayment;
+  webBridge: MemoryWebBridge;
+  updater: MemoryUpdater;
   appSettings: MemoryAppSettings;
   imagePreview: MemoryImagePreview;
   imageChooser: MemoryImageChooser;
@@ -293,6 +298,9 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     scanner: new MemoryScanner(),
     fullScreen: new MemoryFullScreen(),
     canvas: new MemoryCanvas(),
+    payment: new MemoryPayment(),
+    webBridge: new MemoryWebBridge(),
+    updater: new MemoryUpdater(),
     appSettings: new MemoryAppSettings(),
     imagePreview: new MemoryImagePreview(),
     imageChooser: new MemoryImageChooser(),

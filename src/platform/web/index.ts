@@ -16,6 +16,16 @@ import { createWebImagePreview } from './imagePreview';
 import { createWebImageChooser } from './imageChooser';
 import { createWebLocationViewer } from './locationViewer';
 import './locationViewer.css';
+import { createWebPayment } from './payment';
+import { createWebBridge } from './webBridge';
+import { createWebUpdater, type UpdaterOptions } from './updater';
+
+export interface WebPlatformOptions extends UpdaterOptions {
+  /** Time-out of websocket connections. */
+  socketTimeout: number;
+  /** Absolute address of the cashier page. */
+  cashierUrl: string;
+}
 
 function platformName(ua: string): string {
   if (/android/i.test(ua)) return 'android';
@@ -44,13 +54,17 @@ export interface WebPlatform extends Platform {
   feedback: WebFeedback;
 }
 
-export function createWebPlatform(win: Window & typeof globalThis, socketTimeout: number, requests = trackedFetch(win.fetch.bind(win), win)): WebPlatform {
+export function createWebPlatform(
+  win: Window & typeof globalThis,
+  options: WebPlatformOptions,
+  requests = trackedFetch(win.fetch.bind(win), win),
+): WebPlatform {
   const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
     records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
     transport: createWebTransport(requests.fetch),
-    sockets: createWebSockets(win, socketTimeout),
+    sockets: createWebSockets(win, options.socketTimeout),
     feedback: createWebFeedback(),
     bus: createEventBus((e) => console.error('bus handler failed', e)),
     timers: {
@@ -87,6 +101,9 @@ export function createWebPlatform(win: Window & typeof globalThis, socketTimeout
         win.history.back();
       },
     },
+    payment: createWebPayment(win, options.cashierUrl),
+    webBridge: createWebBridge(win),
+    updater: createWebUpdater(win, options),
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),

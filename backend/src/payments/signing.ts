@@ -1,0 +1,27 @@
+/** Signatures of the payment channels: HMAC-SHA256 under keys made fresh for each running backend. */
+import crypto from 'node:crypto';
+import type { Channel } from '../repos/rechargeOrders.ts';
+
+export type Keys = Record<Channel, Buffer>;
+
+export function freshKeys(): Keys {
+  return { wx: crypto.randomBytes(32), zfb: crypto.randomBytes(32), cmb: crypto.randomBytes(32) };
+}
+
+/** Fields in name order as "a=1&b=2"; the text that is signed. */
+export function canonical(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&');
+}
+
+export function sign(key: Buffer, text: string): string {
+  return crypto.createHmac('sha256', key).update(text, 'utf8').digest('hex');
+}
+
+/** Constant-time comparison; anything that is not a hex signature of the right length fails. */
+export function verify(key: Buffer, text: string, signature: unknown): boolean {
+  if (typeof signature !== 'string' || !/^[0-9a-f]{64}$/.test(signature)) return false;
+  return crypto.timingSafeEqual(Buffer.from(sign(key, text), 'hex'), Buffer.from(signature, 'hex'));
+}

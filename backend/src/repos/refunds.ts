@@ -1,0 +1,26 @@
+/** Refund requests: the personal wallet is debited at once, the money paid out later. */
+import type { Db } from '../plugins/db.ts';
+import { createWalletsRepo } from './wallets.ts';
+import { createWalletEntriesRepo, EntryKinds } from './walletEntries.ts';
+
+export type RefundOutcome = { ok: true; refundId: number } | { ok: false; reason: 'charging' | 'over_balance' };
+
+export function createRefundsRepo(db: Db) {
+  const wallets = createWalletsRepo(db);
+  const entries = createWalletEntriesRepo(db);
+  const liveCharge = db.prepare("SELECT 1 FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' LIMIT 1");
+  const insert = db.prepare("INSERT INTO refunds (driver_id, amount_fen, status, created_at) VALUES (?, ?, 'requested', ?)");
+
+  return {
+    /** A running charge's cost is not known yet, so nothing is refunded while one runs. */
+    request: db.transaction((driverId: number, fen: number, at: number): RefundOutcome => {
+      if (liveCharge.get(driverId)) return { ok: false, reason: 'charging' };
+      if (!wallets.debitPersonalIfCovered(driverId, fen)) return { ok: false, reason: 'over_balance' };
+      const refundId = Number(insert.run(driverId, fen, at).lastInsertRowid);
+      entries.recordMovement(driverId, EntryKinds.REFUND, fen, `refund-${refundId}`, at);
+      return { ok: true, refundId };
+    }),
+  };
+}
+
+export type RefundsRepo = ReturnType<typeof createRefundsRepo>;

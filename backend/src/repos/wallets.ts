@@ -1,0 +1,32 @@
+/** The two wallets of a driver, in whole fen. A driver without a row holds nothing. */
+import type { Db } from '../plugins/db.ts';
+
+export interface Balances {
+  personalFen: number;
+  unitFen: number;
+}
+
+export function createWalletsRepo(db: Db) {
+  const balances = db.prepare('SELECT personal_fen AS personalFen, unit_fen AS unitFen FROM wallets WHERE driver_id = ?');
+  const credit = db.prepare(
+    `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, 0)
+     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = personal_fen + excluded.personal_fen`,
+  );
+  // The condition in the update itself: two debits at once can never take more than is there.
+  const debitCovered = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ? WHERE driver_id = ? AND personal_fen >= ?');
+
+  return {
+    balances(driverId: number): Balances {
+      return (balances.get(driverId) as Balances | undefined) ?? { personalFen: 0, unitFen: 0 };
+    },
+    creditPersonal(driverId: number, fen: number): void {
+      credit.run(driverId, fen);
+    },
+    /** Takes `fen` from the personal wallet only if it holds that much; false when it does not. */
+    debitPersonalIfCovered(driverId: number, fen: number): boolean {
+      return debitCovered.run(fen, driverId, fen).changes === 1;
+    },
+  };
+}
+
+export type WalletsRepo = ReturnType<typeof createWalletsRepo>;

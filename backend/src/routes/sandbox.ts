@@ -1,0 +1,99 @@
+/**
+ * Stand-ins for the outside payment world, served in local mode only: the cashier that the app's
+ * payment service opens for WeChat Pay and Alipay, and the bank's mobile payment gateway.
+ * Both verify what they are given with this process's keys and settle through the one settle step.
+ */
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { fail, ok } from '../lib/envelope.ts';
+import { envelopeOf, nullData } from '../lib/responses.ts';
+import { fenText } from '../lib/money.ts';
+import { RECHARGE_DESCRIPTION, type VerifiedPayment } from '../payments/service.ts';
+import { CASHIER_SCRIPT, cashierPage, errorPage, gatewayPage } from '../payments/pages.ts';
+
+export const GATEWAY_PATH = '/netpayment/BaseHttp.dll';
+export const GATEWAY_OPERATION = 'MB_EUserPay';
+export const SandboxMessages = {
+  BAD_ORDER: '订单信息无效或签名错误',
+  BAD_REQUEST: '支付请求无效：缺少或无法校验 jsonRequestData',
+} as const;
+
+interface CashierBody {
+  provider?: unknown;
+  order?: unknown;
+}
+interface GatewayForm {
+  jsonRequestData?: string;
+  decision?: string;
+}
+
+const FORM_LIMIT = 16 * 1024;
+const NO_STORE = 'no-store';
+
+export const sandboxRoutes: FastifyPluginAsync = async (app) => {
+  const payments = app.payments;
+  // Only this plugin's routes read HTML forms.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: FORM_LIMIT }, (request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(String(body))));
+  });
+  const publicRoute = { config: { public: true } } as const;
+
+  const verifyCashier = (body: CashierBody | undefined): VerifiedPayment | null => {
+    if (body?.provider === 'wxpay') return payments.readWechatPayment(body.order);
+    if (body?.provider === 'alipay') return payments.readAlipayPayment(body.order);
+    return null;
+  };
+
+  const html = (reply: FastifyReply, status: number, text: string) =>
+    reply.code(status).header('cache-control', NO_STORE).type('text/html; charset=utf-8').send(text);
+
+  app.get('/sandbox/', publicRoute, (request, reply) => html(reply, 200, cashierPage()));
+  app.get('/sandbox/cashier.js', publicRoute, (request, reply) =>
+    reply.header('cache-control', NO_STORE).type('text/javascript; charset=utf-8').send(CASHIER_SCRIPT),
+  );
+
+  const cashierBody = { type: 'object', properties: { provider: { type: 'string', maxLength: 16 }, order: {} } } as const;
+  const orderView = {
+    type: 'object',
+    required: ['provider', 'orderNo', 'amount', 'description'],
+    properties: { provider: { type: 'string' }, orderNo: { type: 'string' }, amount: { type: 'string' }, description: { type: 'string' } },
+  } as const;
+
+  app.post<{ Body: CashierBody }>(
+    '/sandbox/order',
+    { ...publicRoute, schema: { body: cashierBody, response: envelopeOf(orderView) } },
+    async (request) => {
+      const payment = verifyCashier(request.body);
+      if (!payment) return fail(SandboxMessages.BAD_ORDER);
+      return ok({
+        provider: String(request.body.provider),
+        orderNo: payment.orderNo,
+        amount: fenText(payment.amountFen),
+        description: RECHARGE_DESCRIPTION,
+      });
+    },
+  );
+
+  app.post<{ Body: CashierBody }>(
+    '/sandbox/pay',
+    { ...publicRoute, schema: { body: cashierBody, response: envelopeOf(nullData) } },
+    async (request) => {
+      const payment = verifyCashier(request.body);
+      if (!payment) return fail(SandboxMessages.BAD_ORDER);
+      const settled = payments.settle(payment);
+      return settled.ok ? ok(null) : fail(settled.message);
+    },
+  );
+
+  app.post<{ Body: GatewayForm; Querystring: Record<string, string> }>(GATEWAY_PATH, publicRoute, async (request, reply) => {
+    const form = typeof request.body === 'object' && request.body !== null ? request.body : {};
+    const payment = GATEWAY_OPERATION in request.query ? payments.readCmbRequest(form.jsonRequestData) : null;
+    if (!payment) return html(reply, 400, errorPage(SandboxMessages.BAD_REQUEST));
+    if (form.decision === 'cancel') return reply.header('cache-control', NO_STORE).redirect(payment.returnUrl, 303);
+    if (form.decision !== 'pay') {
+      return html(reply, 200, gatewayPage(payment, form.jsonRequestData ?? '', `${GATEWAY_PATH}?${GATEWAY_OPERATION}`));
+    }
+    const settled = payments.settle(payment);
+    if (!settled.ok) return html(reply, 409, errorPage(settled.message));
+    return reply.header('cache-control', NO_STORE).redirect(payment.returnUrl, 303);
+  });
+};

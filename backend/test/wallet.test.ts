@@ -1,0 +1,395 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildTestApp, testSettings, type TestKit } from './kit.ts';
+import { givenConnector, givenWallet } from './charging-kit.ts';
+import { ORDER_TTL_MS, PaymentMessages, type CmbRequest, type WechatPayOrder } from '../src/payments/service.ts';
+import { WalletMessages } from '../src/routes/wallet.ts';
+import { GATEWAY_PATH, SandboxMessages } from '../src/routes/sandbox.ts';
+import { buildApp } from '../src/app.ts';
+import { STATEMENT_SEED } from '../src/seed/statement.ts';
+import { CHARGING_SEED } from '../src/seed/charging.ts';
+
+/** 2026-03-02 10:30:00 in UTC+8. */
+const START = Date.UTC(2026, 2, 2, 2, 30);
+let clock = START;
+
+let kit: TestKit;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  kit = await buildTestApp({ now: () => clock, charging: { frameMs: 0, secondsPerFrame: 60, startMs: 0 } });
+  app = kit.app;
+});
+afterAll(() => app.close());
+
+interface Answer {
+  code: string;
+  message: string;
+  data?: unknown;
+}
+
+async function call(method: 'GET' | 'POST', url: string, token: string | undefined, body?: object): Promise<Answer> {
+  const res = await app.inject({ method, url, headers: token === undefined ? {} : { token }, payload: body });
+  return res.json() as Answer;
+}
+
+function driver(personal = 0, unit = 0) {
+  const d = kit.givenDriver();
+  givenWallet(app, d.id, personal, unit);
+  return { id: d.id, token: kit.loginAs(d.id) };
+}
+
+const personalFen = (id: number) => app.repos.wallets.balances(id).personalFen;
+const bill = async (token: string) => (await call('GET', '/app/person/personBill', token)).data as Record<string, unknown>[];
+
+const AMOUNT_ERR = PaymentMessages.amount(500_000);
+
+describe('unified orders', () => {
+  const wx = (token: string, totalMoney: unknown) => call('POST', '/app/wx/app/unifiedOrder', token, { totalMoney });
+  const zfb = (token: string, rechargeAmount: unknown) => call('POST', '/app/zfb/unifiedOrder', token, { rechargeAmount });
+  const cmb = (token: string, amount: unknown) => call('POST', '/app/cmb/unifiedOrder', token, { amount, returnUrl: '' });
+  const orderFen = (orderNo: string) => app.repos.rechargeOrders.byOrderNo(orderNo)?.amountFen;
+
+  it('uses the message of the limits as set', () => {
+    expect(AMOUNT_ERR).toBe('充值金额须在0.01至5000元之间，最多两位小数');
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ['5000 fen', 5000, 5000],
+    ['1999 fen', 1999, 1999],
+    ['digits as text', '1999', 1999],
+    ['1 fen', 1, 1],
+    ['the limit', 500_000, 500_000],
+    ['0 fen', 0, null],
+    ['above the limit', 500_001, null],
+    ['a fraction of a fen', 19.5, null],
+    ['negative', -100, null],
+    ['a boolean', true, null],
+    ['nothing', null, null],
+  ])('WeChat Pay takes whole fen: %s', async (_, totalMoney, fen) => {
+    const { token } = driver();
+    const answer = await wx(token, totalMoney);
+    if (fen === null) return expect(answer).toMatchObject({ code: 'PARAM_ERR', message: AMOUNT_ERR });
+    const order = answer.data as WechatPayOrder;
+    expect(Object.keys(order).sort()).toEqual(['appId', 'nonceStr', 'package', 'partnerId', 'prepayId', 'sign', 'timeStamp']);
+    expect(orderFen(order.prepayId)).toBe(fen);
+  });
+
+  it.each<[unknown, number | null]>([
+    [50, 5000],
+    ['19.99', 1999],
+    [19.99, 1999],
+    ['0.01', 1],
+    ['5000', 500_000],
+    ['5000.00', 500_000],
+    ['5000.01', null],
+    ['0', null],
+    ['0.00', null],
+    ['1.234', null],
+    ['012', null],
+    ['1.', null],
+    ['', null],
+    [' 12', null],
+    ['1e3', null],
+    [0.1 + 0.2, null],
+    [true, null],
+  ])('Alipay and the bank take yuan exactly: %j', async (yuan, fen) => {
+    const { token } = driver();
+    const a = await zfb(token, yuan);
+    const b = await cmb(token, yuan);
+    if (fen === null) {
+      expect([a.message, b.message]).toEqual([AMOUNT_ERR, AMOUNT_ERR]);
+      return;
+    }
+    const orderString = (a.data as { sign: string }).sign;
+    const orderNo = new URLSearchParams(orderString).get('out_trade_no') ?? '';
+    expect(orderFen(orderNo)).toBe(fen);
+    const req = b.data as CmbRequest;
+    expect(orderFen(req.reqData.orderNo)).toBe(fen);
+    expect(req.reqData).toMatchObject({ description: 'Voltaro 钱包充值', returnUrl: '/returnWX.html' });
+  });
+
+  it('signs the Alipay order string with the order number and the amount', async () => {
+    const { token } = driver();
+    const { sign } = (await zfb(token, '19.99')).data as { sign: string };
+    const params = new URLSearchParams(sign);
+    expect(params.get('total_amount')).toBe('19.99');
+    expect(params.get('sign')).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it.each([
+    ['a return address on another site', 'https://pay.example.com/back', ''],
+    ['a path of this host', '/returnWX.html?from=cmb', ''],
+    ['a script address', 'javascript:alert(1)', PaymentMessages.RETURN_URL],
+    ['a protocol-relative address', '//evil.example/', PaymentMessages.RETURN_URL],
+  ])('the bank order takes %s', async (_, returnUrl, message) => {
+    const { token } = driver();
+    const answer = await call('POST', '/app/cmb/unifiedOrder', token, { amount: '10', returnUrl });
+    expect(answer.message).toBe(message);
+    if (!message) expect((answer.data as CmbRequest).reqData.returnUrl).toBe(returnUrl);
+  });
+
+  it('needs a session', async () => {
+    expect((await wx('', 100)).code).toBe('TOKEN_ERR');
+  });
+});
+
+describe('settling', () => {
+  async function zfbOrder(token: string, yuan: string) {
+    const { sign } = (await call('POST', '/app/zfb/unifiedOrder', token, { rechargeAmount: yuan })).data as { sign: string };
+    return { orderString: sign, orderNo: new URLSearchParams(sign).get('out_trade_no') ?? '' };
+  }
+  const notifyZfb = (out_trade_no: string, total_amount: string, sign = app.payments.signNotice('zfb', { out_trade_no, total_amount })) =>
+    call('POST', '/app/zfb/notify', undefined, { out_trade_no, total_amount, sign });
+
+  it('credits a paid order once, however often it is reported, with one kind-1 entry', async () => {
+    const d = driver(10);
+    const { orderNo } = await zfbOrder(d.token, '19.99');
+    expect((await notifyZfb(orderNo, '19.99')).code).toBe('');
+    expect((await notifyZfb(orderNo, '19.99')).code).toBe('');
+    expect(personalFen(d.id)).toBe(2999);
+    expect(await bill(d.token)).toEqual([
+      { money: 19.99, createTime: '2026-03-02 10:30:00', personalBalance: 29.99, unitBalance: 0, type: 1 },
+    ]);
+  });
+
+  it.each([
+    ['another amount', (no: string) => notifyZfb(no, '20.00'), PaymentMessages.AMOUNT_MISMATCH],
+    ['an unknown order', () => notifyZfb('ZFB000', '19.99'), PaymentMessages.UNKNOWN_ORDER],
+    ['a forged signature', (no: string) => notifyZfb(no, '19.99', 'ab'.repeat(32)), PaymentMessages.BAD_SIGNATURE],
+    ['a signature of other fields', (no: string) => notifyZfb(no, '19.99', app.payments.signNotice('zfb', { out_trade_no: no, total_amount: '1.00' })), PaymentMessages.BAD_SIGNATURE],
+    ['another channel\'s key', (no: string) => notifyZfb(no, '19.99', app.payments.signNotice('wx', { out_trade_no: no, total_amount: '19.99' })), PaymentMessages.BAD_SIGNATURE],
+  ])('refuses %s and credits nothing', async (_, notify, message) => {
+    const d = driver();
+    const { orderNo } = await zfbOrder(d.token, '19.99');
+    expect((await notify(orderNo)).message).toBe(message);
+    expect(personalFen(d.id)).toBe(0);
+    expect(await bill(d.token)).toEqual([]);
+  });
+
+  it('refuses an order paid after 30 minutes', async () => {
+    const d = driver();
+    const { orderNo } = await zfbOrder(d.token, '5');
+    clock += ORDER_TTL_MS + 1;
+    try {
+      expect((await notifyZfb(orderNo, '5.00')).message).toBe(PaymentMessages.EXPIRED);
+    } finally {
+      clock = START;
+    }
+    expect(personalFen(d.id)).toBe(0);
+  });
+
+  it('settles WeChat and bank notices, each with its own key', async () => {
+    const d = driver();
+    const wx = (await call('POST', '/app/wx/app/unifiedOrder', d.token, { totalMoney: 1234 })).data as WechatPayOrder;
+    const wxFields = { out_trade_no: wx.prepayId, total_fee: '1234' };
+    const wxAnswer = await call('POST', '/app/wx/notify', undefined, { ...wxFields, total_fee: 1234, sign: app.payments.signNotice('wx', wxFields) });
+    const cmb = (await call('POST', '/app/cmb/unifiedOrder', d.token, { amount: 1, returnUrl: '' })).data as CmbRequest;
+    const cmbFields = { orderNo: cmb.reqData.orderNo, amount: '1.00' };
+    const cmbAnswer = await call('POST', '/app/cmb/notify', undefined, { ...cmbFields, sign: app.payments.signNotice('cmb', cmbFields) });
+    expect([wxAnswer.code, cmbAnswer.code]).toEqual(['', '']);
+    expect(personalFen(d.id)).toBe(1334);
+  });
+
+  it('pays through the cashier with the parameters the app hands over, and refuses altered ones', async () => {
+    const d = driver();
+    const o = (await call('POST', '/app/wx/app/unifiedOrder', d.token, { totalMoney: 5000 })).data as WechatPayOrder;
+    const params = { appid: o.appId, partnerid: o.partnerId, prepayid: o.prepayId, package: o.package, noncestr: o.nonceStr, timestamp: o.timeStamp, sign: o.sign };
+    const shown = await call('POST', '/sandbox/order', undefined, { provider: 'wxpay', order: params });
+    expect(shown.data).toMatchObject({ amount: '50.00', orderNo: o.prepayId, description: 'Voltaro 钱包充值' });
+    const altered = await call('POST', '/sandbox/pay', undefined, { provider: 'wxpay', order: { ...params, noncestr: 'x' } });
+    expect(altered.message).toBe(SandboxMessages.BAD_ORDER);
+    expect((await call('POST', '/sandbox/pay', undefined, { provider: 'wxpay', order: params })).code).toBe('');
+    expect((await call('POST', '/sandbox/pay', undefined, { provider: 'wxpay', order: params })).code).toBe('');
+    expect(personalFen(d.id)).toBe(5000);
+  });
+
+  it('serves the cashier page with its two buttons', async () => {
+    const res = await app.inject({ method: 'GET', url: '/sandbox/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('确认支付');
+    expect(res.body).toContain('取消');
+  });
+});
+
+describe('the bank gateway', () => {
+  const gateway = (form: Record<string, string>, query = '?MB_EUserPay') =>
+    app.inject({
+      method: 'POST',
+      url: `${GATEWAY_PATH}${query}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(form).toString(),
+    });
+
+  async function cmbAnswer(token: string, amount: string) {
+    const res = await app.inject({ method: 'POST', url: '/app/cmb/unifiedOrder', headers: { token }, payload: { amount, returnUrl: '' } });
+    return res.body;
+  }
+
+  it('shows the order, then settles on pay and sends the driver to the return address', async () => {
+    const d = driver();
+    const jsonRequestData = await cmbAnswer(d.token, '19.99');
+    const shown = await gateway({ jsonRequestData });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('¥19.99');
+    expect(shown.body).toContain('Voltaro 钱包充值');
+    expect(shown.body).toContain('确认支付');
+    const paid = await gateway({ jsonRequestData, decision: 'pay' });
+    expect(paid.statusCode).toBe(303);
+    expect(paid.headers.location).toBe('/returnWX.html');
+    expect(personalFen(d.id)).toBe(1999);
+  });
+
+  it('credits nothing on cancel', async () => {
+    const d = driver();
+    const res = await gateway({ jsonRequestData: await cmbAnswer(d.token, '5'), decision: 'cancel' });
+    expect(res.statusCode).toBe(303);
+    expect(personalFen(d.id)).toBe(0);
+  });
+
+  it.each<[string, { jsonRequestData?: string }, string]>([
+    ['no request data', {}, '?MB_EUserPay'],
+    ['an empty field', { jsonRequestData: '' }, '?MB_EUserPay'],
+    ['text that is not JSON', { jsonRequestData: '{"data":' }, '?MB_EUserPay'],
+    ['a request whose amount was changed', { jsonRequestData: 'CHANGED' }, '?MB_EUserPay'],
+    ['another operation', { jsonRequestData: 'VALID' }, '?OtherOp'],
+  ])('answers %s with a clear error page', async (_, form, query) => {
+    const d = driver();
+    const valid = await cmbAnswer(d.token, '8');
+    const data = form.jsonRequestData === 'VALID' ? valid : form.jsonRequestData === 'CHANGED' ? valid.replace('"8.00"', '"800.00"') : form.jsonRequestData;
+    const res = await gateway(data === undefined ? {} : { jsonRequestData: data, decision: 'pay' }, query);
+    expect(res.statusCode).toBe(400);
+    expect(res.headers['content-type']).toContain('text/html');
+    expect(res.body).toContain(SandboxMessages.BAD_REQUEST);
+    expect(personalFen(d.id)).toBe(0);
+  });
+
+  it('is not there outside local mode', async () => {
+    const other = await buildApp({ settings: testSettings({ localMode: false, seedStations: 0 }), dbPath: ':memory:', logger: false });
+    try {
+      const res = await other.inject({ method: 'GET', url: '/sandbox/' });
+      expect(res.statusCode).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('personBill', () => {
+  it("lists only the caller's entries, newest first, with the balances after each", async () => {
+    const a = driver(100);
+    const b = driver(100);
+    app.repos.walletEntries.recordMovement(a.id, 4, 500, 't', START - 2000);
+    app.repos.walletEntries.recordMovement(b.id, 4, 700, 't', START - 1500);
+    app.repos.walletEntries.recordMovement(a.id, 5, 300, 't', START - 1000);
+    const entries = await bill(a.token);
+    expect(entries.map((e) => [e.type, e.money])).toEqual([
+      [5, 3],
+      [4, 5],
+    ]);
+    expect(entries[0]).toMatchObject({ personalBalance: 100, createTime: '2026-03-02 10:29:59' });
+  });
+
+  it("holds the demo driver's seeded statement of all six kinds, ending at the seeded wallets", async () => {
+    const demo = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
+    const entries = await bill(kit.loginAs(demo?.id ?? 0));
+    expect(entries).toHaveLength(STATEMENT_SEED.length);
+    expect(new Set(entries.map((e) => e.type))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
+    expect(entries[0]).toMatchObject({
+      personalBalance: CHARGING_SEED.demoWallet.personalFen / 100,
+      unitBalance: CHARGING_SEED.demoWallet.unitFen / 100,
+    });
+  });
+});
+
+describe('refunds', () => {
+  const refund = (token: string, refund_fee: unknown) => call('POST', '/app/wx/refund', token, { refund_fee });
+
+  it.each<[string, unknown, string, number]>([
+    ['nothing', 0, WalletMessages.REFUND_FORM, 5000],
+    ['a fraction of a fen', 1.5, WalletMessages.REFUND_FORM, 5000],
+    ['a negative amount', -100, WalletMessages.REFUND_FORM, 5000],
+    ['a boolean', true, WalletMessages.REFUND_FORM, 5000],
+    ['more than the balance', 5001, WalletMessages.OVER_BALANCE, 5000],
+    ['part of it', 1234, '', 3766],
+    ['all of it', 5000, '', 0],
+  ])('%s', async (_, fee, message, left) => {
+    const d = driver(50, 100);
+    expect((await refund(d.token, fee)).message).toBe(message);
+    expect(personalFen(d.id)).toBe(left);
+    const entries = await bill(d.token);
+    expect(entries).toEqual(message ? [] : [expect.objectContaining({ type: 2, money: Number(fee) / 100, personalBalance: left / 100, unitBalance: 100 })]);
+  });
+
+  it('is refused while the driver charges', async () => {
+    const d = driver(50);
+    expect((await call('POST', '/evserv/newApi/query_start_charge', d.token, { qRCode: givenConnector(app), chargeType: 'APP' })).code).toBe('');
+    expect((await refund(d.token, 100)).message).toBe(WalletMessages.CHARGING);
+    expect(personalFen(d.id)).toBe(5000);
+  });
+
+  it('never overdraws with two refunds at once', async () => {
+    const d = driver(50);
+    const answers = await Promise.all([refund(d.token, 3000), refund(d.token, 3000)]);
+    expect(answers.map((a) => a.message).sort()).toEqual(['', WalletMessages.OVER_BALANCE]);
+    expect(personalFen(d.id)).toBe(2000);
+  });
+});
+
+describe('editInfo', () => {
+  const fields = {
+    nickname: '小王',
+    cityAndArea: '江苏省南京市雨花台区',
+    addressCode: '320114',
+    address: '软件大道101号',
+    receivePhone: '+86-139-0000-0000',
+    receiveMail: 'wang@example.com',
+  };
+  const person = async (token: string) => (await call('GET', '/app/person', token)).data as Record<string, unknown>;
+
+  it('saves the nickname and the profile together', async () => {
+    const d = driver();
+    expect((await call('POST', '/app/person/editInfo', d.token, fields)).code).toBe('');
+    expect(await person(d.token)).toMatchObject(fields);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a long nickname', { nickname: '名'.repeat(21) }, 'nickname'],
+    ['a long address', { address: 'a'.repeat(101) }, 'address'],
+    ['a long region', { cityAndArea: '区'.repeat(61) }, 'cityAndArea'],
+    ['a five-digit code', { addressCode: '32011' }, 'addressCode'],
+    ['a code with letters', { addressCode: '32011a' }, 'addressCode'],
+    ['a short phone', { receivePhone: '1234' }, 'receivePhone'],
+    ['a phone with letters', { receivePhone: '139abc00000' }, 'receivePhone'],
+    ['a mail without "@"', { receiveMail: 'wang.example.com' }, 'receiveMail'],
+    ['a mail with two "@"', { receiveMail: 'a@b@c' }, 'receiveMail'],
+    ['a long mail', { receiveMail: `${'a'.repeat(95)}@b.com` }, 'receiveMail'],
+    ['a number for text', { receivePhone: 13900000000 }, 'receivePhone'],
+    ['a missing field', { nickname: undefined }, 'nickname'],
+  ])('refuses %s, naming the field, and stores nothing', async (_, change, field) => {
+    const d = driver();
+    const answer = await call('POST', '/app/person/editInfo', d.token, { ...fields, ...change });
+    expect(answer.code).toBe('PARAM_ERR');
+    expect(answer.message).toContain(field);
+    expect(await person(d.token)).toMatchObject({ nickname: '', cityAndArea: '', address: '' });
+  });
+
+  it('accepts the empty texts', async () => {
+    const d = driver();
+    const empty = { nickname: '', cityAndArea: '', addressCode: '', address: '', receivePhone: '', receiveMail: '' };
+    expect((await call('POST', '/app/person/editInfo', d.token, empty)).code).toBe('');
+  });
+});
+
+describe("a charge's end", () => {
+  it('writes its personal part as kind 3 and its company part as kind 6', async () => {
+    const d = driver(3, 3.5);
+    const answer = await call('POST', '/evserv/newApi/query_start_charge', d.token, { qRCode: givenConnector(app), chargeType: 'APP' });
+    const seq = String((answer.data as { startChargeSeq: string }).startChargeSeq);
+    for (let i = 0; i < 50 && app.charging.store.bySeq(seq)?.state !== 'ended'; i++) app.charging.tick();
+    expect((await bill(d.token)).map((e) => [e.type, e.money, e.personalBalance, e.unitBalance]).sort()).toEqual([
+      [3, 3, 0, 0],
+      [6, 3.5, 0, 0],
+    ]);
+  });
+});

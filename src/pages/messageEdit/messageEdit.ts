@@ -1,0 +1,109 @@
+/** Profile editing: display name, region, detailed address, recipient telephone and e-mail. */
+import { reactive } from 'vue';
+import type { ScreenContext } from '../context';
+import { answerOf } from '../../api/outcome';
+import { readPersonRecord } from '../../api/records/person';
+
+/** One level of the region picker's report, province to district. */
+export interface RegionLevel {
+  name: string;
+  code: string;
+}
+
+/** A district of Nanjing: where the picker opens before a record is known. */
+export const DEFAULT_REGION_CODE = '320114';
+export const REGION_HINT = '点击选择省市区';
+
+export default function messageEdit(ctx: ScreenContext) {
+  const { api, feedback, go, call } = ctx;
+  const state = reactive({
+    nickname: '',
+    regionName: '',
+    defaultRegionCode: DEFAULT_REGION_CODE,
+    region: [] as RegionLevel[] | string,
+    isChoice: false,
+    address: '',
+    mobile: '',
+    email: '',
+    pickerShown: false,
+  });
+
+  /** The picker's report (a list of levels), or the stored region text and its code, taken over unchanged. */
+  function handleGetRegion(region: readonly RegionLevel[] | string, code?: string) {
+    if (typeof region === 'string') {
+      state.region = region;
+      state.regionName = region;
+      state.defaultRegionCode = code ?? '';
+    } else {
+      state.region = [...region];
+      state.regionName = region.map((l) => l.name).join('');
+      state.defaultRegionCode = region.length > 0 ? region[region.length - 1].code : state.defaultRegionCode;
+    }
+    state.isChoice = true;
+  }
+
+  /** Where the picker opens: the region's code, or Nanjing's district while there is none. */
+  const pickerCode = () => state.defaultRegionCode || DEFAULT_REGION_CODE;
+
+  /** What the region line shows. */
+  const regionLine = () => (state.isChoice ? state.regionName : REGION_HINT);
+
+  return {
+    state,
+    regionLine,
+    pickerCode,
+    handleGetRegion,
+
+    async onLoad() {
+      const out = await call(api.MINE.person());
+      // The code is not looked at; an answer without a record leaves the form empty with the hint.
+      const person = readPersonRecord(answerOf(out)?.data);
+      if (!person) return;
+      state.nickname = person.nickname ?? '';
+      state.address = person.address ?? '';
+      state.mobile = person.receivePhone ?? '';
+      state.email = person.receiveMail ?? '';
+      handleGetRegion(person.cityAndArea ?? '', person.addressCode ?? '');
+    },
+
+    getNickName(text: string) {
+      state.nickname = text;
+    },
+    getAddress(text: string) {
+      state.address = text;
+    },
+    getMobile(text: string) {
+      state.mobile = text;
+    },
+    getEmail(text: string) {
+      state.email = text;
+    },
+
+    openPicker() {
+      state.pickerShown = true;
+    },
+    closePicker() {
+      state.pickerShown = false;
+    },
+    pickRegion(levels: readonly RegionLevel[]) {
+      state.pickerShown = false;
+      handleGetRegion(levels);
+    },
+
+    /** "确认": the six fields as they are; nothing is tested first. */
+    async submit() {
+      const out = await call(
+        api.MESSAGE_EDIT.editInfo({
+          nickname: state.nickname,
+          cityAndArea: state.regionName,
+          addressCode: state.defaultRegionCode,
+          address: state.address,
+          receivePhone: state.mobile,
+          receiveMail: state.email,
+        }),
+      );
+      if (out.kind === 'refused') feedback.showToast({ title: out.answer.message, icon: 'none' });
+      else if (out.kind === 'data') await go('navigateBack');
+    },
+  };
+}

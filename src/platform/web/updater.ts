@@ -1,0 +1,52 @@
+/**
+ * The app updater in a browser. A package is a signed JSON manifest (platform/packages.ts);
+ * installing keeps the verified manifest in local storage, whose version is then the installed
+ * version; restarting reloads the entry address.
+ */
+import type { AppUpdater } from '../types';
+import { readManifest, verifiedManifest } from '../packages';
+
+/** Apart from the app's own keys, which are plain names and login numbers. */
+export const INSTALLED_PACKAGE_KEY = 'voltaro:installedPackage';
+
+export interface UpdaterOptions {
+  appName: string;
+  /** The version this build is. */
+  appVersion: string;
+  updateKey: string;
+}
+
+export function createWebUpdater(win: Window, options: UpdaterOptions): AppUpdater {
+  const verified = new Map<string, string>();
+
+  async function textAt(path: string): Promise<string | null> {
+    try {
+      const res = await win.fetch(path);
+      return res.ok ? await res.text() : null;
+    } catch {
+      return null;
+    }
+  }
+
+  return {
+    async installedVersion() {
+      const stored = win.localStorage.getItem(INSTALLED_PACKAGE_KEY);
+      return (stored && readManifest(stored)?.version) || options.appVersion;
+    },
+    async verify(path) {
+      const text = await textAt(path);
+      const manifest = text === null ? null : await verifiedManifest(text, options.appName, options.updateKey);
+      if (!manifest || text === null) return false;
+      verified.set(path, text);
+      return true;
+    },
+    async install(path) {
+      const text = verified.get(path);
+      if (text === undefined) throw new Error('install: the package was not verified');
+      win.localStorage.setItem(INSTALLED_PACKAGE_KEY, text);
+    },
+    restart() {
+      win.location.assign(new URL('/', win.location.href).href);
+    },
+  };
+}

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app.ts';
-import { testSettings } from '../backend/test/kit.ts';
+import { TEST_PACKAGES, testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
 import { test, expect } from './fixtures';
 
@@ -129,6 +129,54 @@ test.describe('a new build', () => {
       await expect.poll(() => workerVersion(next)).toBe('next-build');
     } finally {
       await context?.close();
+      await server.close();
+    }
+  });
+});
+
+test.describe('the app update', () => {
+  let dist: string;
+  test.beforeEach(() => {
+    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
+    fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
+  });
+  test.afterEach(() => fs.rmSync(dist, { recursive: true, force: true }));
+
+  test('installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
+    const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
+    await server.register(updatePackageRoutes);
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    const url = `http://127.0.0.1:${address.port}/`;
+    const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await shellInstalled(page);
+      const running = await workerVersion(page);
+
+      // The operator deploys 1.0.1 and announces it.
+      const sw = path.join(dist, 'sw.js');
+      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, '"revision":"release-1.0.1","url":"index.html"'));
+      await page.route('**/sysNotice.json', (route) =>
+        route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + TEST_PACKAGES.signed.slice(1) } } }),
+      );
+      await page.goto(`${url}pages/login/login`);
+      const dialog = page.locator('.van-dialog');
+      await expect(dialog).toContainText('发现新版本');
+      await dialog.getByRole('button', { name: '确定' }).click();
+      await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+      // Until the driver restarts, the running screens keep their version.
+      expect(await workerVersion(page)).toBe(running);
+
+      const reloaded = page.waitForEvent('load');
+      await dialog.getByRole('button', { name: '重启' }).click();
+      await reloaded;
+      await expect(page.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
+      await expect.poll(() => workerVersion(page)).toBe('release-1.0.1');
+    } finally {
+      await context.close();
       await server.close();
     }
   });

@@ -19,6 +19,7 @@ import './locationViewer.css';
 import { createWebPayment } from './payment';
 import { createWebBridge } from './webBridge';
 import { createWebUpdater, type UpdaterOptions } from './updater';
+import { shellUpdate } from './offlineShell';
 
 export interface WebPlatformOptions extends UpdaterOptions {
   /** Time-out of websocket connections. */
@@ -103,7 +104,7 @@ export function createWebPlatform(
     },
     payment: createWebPayment(win, options.cashierUrl),
     webBridge: createWebBridge(win),
-    updater: createWebUpdater(win, options),
+    updater: createWebUpdater(win, options, shellUpdate(win)),
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),

@@ -38,13 +38,19 @@ const GPS = { latitude: 31.3875, longitude: 120.9763 };
 const [gcjLng, gcjLat] = gcoord.transform([GPS.longitude, GPS.latitude], gcoord.WGS84, gcoord.GCJ02);
 const STATION_ICON = '/static/images/surrounding/powerplant.png';
 
+/** Its script is a file of its own: the backend's content security policy runs no inline script. */
 const REFERENCE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <link rel="stylesheet" href="/bench/leaflet.css">
-<style>html,body,#map{margin:0;height:100%}</style>
+<link rel="stylesheet" href="/bench/reference.css">
 </head><body><div id="map"></div>
 <script src="/bench/leaflet.js"></script>
-<script>
+<script src="/bench/reference.js"></script>
+</body></html>`;
+
+const REFERENCE_STYLE = 'html,body,#map{margin:0;height:100%}';
+
+const REFERENCE_SCRIPT = `
   const q = new URLSearchParams(location.search);
   const lat = q.get('lat'), lng = q.get('lng');
   const map = L.map('map', { zoomControl: false }).setView([Number(lat), Number(lng)], 14);
@@ -62,7 +68,7 @@ const REFERENCE_PAGE = `<!doctype html>
   };
   // Cold: straight away, as part of the page load. Warm: when the bench says, with Leaflet loaded and the map up.
   if (q.get('mode') !== 'warm') window.__go();
-</script></body></html>`;
+`;
 
 /**
  * Records, in the page, when the end condition first holds and a frame has been painted after it.
@@ -235,6 +241,8 @@ async function main() {
   app.get('/bench/reference.html', { config: { public: true } }, (_, reply) => reply.type('text/html; charset=utf-8').send(REFERENCE_PAGE));
   app.get('/bench/leaflet.js', { config: { public: true } }, (_, reply) => reply.type('text/javascript').send(fs.readFileSync(path.join(leaflet, 'leaflet.js'))));
   app.get('/bench/leaflet.css', { config: { public: true } }, (_, reply) => reply.type('text/css').send(fs.readFileSync(path.join(leaflet, 'leaflet.css'))));
+  app.get('/bench/reference.js', { config: { public: true } }, (_, reply) => reply.type('text/javascript').send(REFERENCE_SCRIPT));
+  app.get('/bench/reference.css', { config: { public: true } }, (_, reply) => reply.type('text/css').send(REFERENCE_STYLE));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('no port');

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app.ts';
 import { TEST_PACKAGES, testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
@@ -16,6 +17,19 @@ const card = (page: Page) => page.locator('section.screen:visible [data-overlay=
 /** Waits until the offline shell's worker is active and runs this page. */
 async function shellInstalled(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+/**
+ * Deploys the next build into a copy of the built app: its entry page (and so its worker's
+ * precache list) differs. Compressed copies beside the worker script, where the build wrote them,
+ * are written again too.
+ */
+function deployNext(dist: string, running: string, next: string) {
+  const sw = path.join(dist, 'sw.js');
+  const text = fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, `"revision":"${next}","url":"index.html"`);
+  fs.writeFileSync(sw, text);
+  if (fs.existsSync(`${sw}.br`)) fs.writeFileSync(`${sw}.br`, zlib.brotliCompressSync(text));
+  if (fs.existsSync(`${sw}.gz`)) fs.writeFileSync(`${sw}.gz`, zlib.gzipSync(text));
 }
 
 /** The build the page's worker serves (its entry page's revision). */
@@ -106,9 +120,7 @@ test.describe('a new build', () => {
       await shellInstalled(first);
       const running = await workerVersion(first);
 
-      // The next build is deployed: its entry page (and so its worker's precache list) differs.
-      const sw = path.join(dist, 'sw.js');
-      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, '"revision":"next-build","url":"index.html"'));
+      deployNext(dist, running, 'next-build');
       await first.evaluate(async () => {
         const reg = (await navigator.serviceWorker.getRegistration())!;
         await reg.update();
@@ -157,8 +169,7 @@ test.describe('the app update', () => {
       const running = await workerVersion(page);
 
       // The operator deploys 1.0.1 and announces it.
-      const sw = path.join(dist, 'sw.js');
-      fs.writeFileSync(sw, fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, '"revision":"release-1.0.1","url":"index.html"'));
+      deployNext(dist, running, 'release-1.0.1');
       await page.route('**/sysNotice.json', (route) =>
         route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + TEST_PACKAGES.signed.slice(1) } } }),
       );

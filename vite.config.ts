@@ -1,7 +1,8 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { parseSettings } from './src/config/settings.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconSubset } from './build/iconFont.ts';
@@ -9,20 +10,50 @@ import { APP_ICONS, appIcons } from './build/appIcons.ts';
 import { entryPreload } from './build/entryPreload.ts';
 
 const root = import.meta.dirname;
+
 const settingsFile = resolve(process.env.VOLTARO_SETTINGS ?? resolve(root, 'settings/local.json'));
+const readSettings = () => parseSettings(JSON.parse(readFileSync(settingsFile, 'utf8')), settingsFile);
 
 /** The deployment settings file named by VOLTARO_SETTINGS, checked and compiled into the app. */
 function deploymentSettings(): Plugin {
-  const file = settingsFile;
   const id = 'virtual:voltaro-settings';
   return {
     name: 'voltaro-settings',
     resolveId: (source) => (source === id ? `\0${id}` : undefined),
     load(loaded) {
       if (loaded !== `\0${id}`) return undefined;
-      this.addWatchFile(file);
-      const settings = parseSettings(JSON.parse(readFileSync(file, 'utf8')), file);
-      return `export default ${JSON.stringify(settings)};`;
+      this.addWatchFile(settingsFile);
+      return `export default ${JSON.stringify(readSettings())};`;
+    },
+  };
+}
+
+/**
+ * Vant's icon font lists a copy on a public CDN after the one inlined in its style sheet. The app
+ * runs without the internet and under a policy of its own origin: the outside copy is dropped.
+ */
+function noOutsideFonts(): Plugin {
+  const outside = /,\s*url\(\s*["']?(?:https?:)?\/\/[^)"']+["']?\s*\)\s*format\(\s*["'][a-z0-9]+["']\s*\)/gi;
+  return {
+    name: 'voltaro-no-outside-fonts',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css($|\?)/.test(id) || !code.includes('@font-face')) return undefined;
+      const kept = code.replace(outside, '');
+      return kept === code ? undefined : { code: kept, map: null };
+    },
+  };
+}
+
+/** The outside hosts this build talks to, for the Content Security Policy the backend sends with it. */
+function appHosts(): Plugin {
+  return {
+    name: 'voltaro-app-hosts',
+    apply: 'build',
+    closeBundle() {
+      const s = readSettings();
+      const hosts = { api: s.url, socket: s.socketUrl, geocoder: s.mapServiceHost, update: s.updateNoticeUrl, tiles: s.tileSource?.url ?? null };
+      writeFileSync(resolve(root, 'dist', 'app-hosts.json'), `${JSON.stringify(hosts, null, 2)}\n`);
     },
   };
 }
@@ -61,7 +92,7 @@ function bankPages(): Plugin {
     closeBundle: {
       order: 'post',
       handler() {
-        const settings = parseSettings(JSON.parse(readFileSync(settingsFile, 'utf8')), settingsFile);
+        const settings = readSettings();
         const action = attribute(`${settings.bankGatewayHost}netpayment/BaseHttp.dll?MB_EUserPay`);
         for (const name of BANK_PAGES) {
           const text = readFileSync(resolve(root, 'src/static/html', name), 'utf8').replace('%VOLTARO_BANK_GATEWAY_ACTION%', action);
@@ -109,7 +140,38 @@ const offlineShell = () =>
     },
   });
 
+/**
+ * The built text files and the QR decoder's WebAssembly, also as .br and .gz at the strongest
+ * levels, so the backend sends them compressed without compressing them on each request.
+ */
+function precompressed(): Plugin {
+  const worth = /\.(js|css|html|svg|json|wasm|txt)$/;
+  return {
+    name: 'voltaro-precompressed',
+    apply: 'build',
+    // After the other plugins have written their files.
+    closeBundle: {
+      order: 'post',
+      handler() {
+        const dist = resolve(root, 'dist');
+        for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+          if (!worth.test(name)) continue;
+          const file = join(dist, name);
+          const raw = readFileSync(file);
+          if (raw.length < 1024) continue;
+          const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+          const gz = gzipSync(raw, { level: 9 });
+          // Only where it pays: a tenth smaller at least.
+          if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+          if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
+  // precompressed last: it packs what the plugins before it have written.
   plugins: [
     vue(),
     vantIconSubset(),
@@ -117,9 +179,12 @@ export default defineConfig({
     deploymentSettings(),
     staticFolders(),
     bankPages(),
+    appHosts(),
+    noOutsideFonts(),
     // The map home (the entry screen), its card and popup windows, and the position's converter.
     entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
     offlineShell(),
+    precompressed(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },

@@ -90,22 +90,28 @@ test('the bank takes 19.99 through its gateway, returns to the map home alone, a
   await expect(first).toContainText('企业余额：3.00元');
 });
 
-test('a message from a second loopback origin does nothing; the bank pages\' own does', async ({ app, backend }) => {
-  await app.goto(`${backend.url}pages/navigation/navigation`);
-  await navigateTo(app, '/pages/zsyh/zsyh?data=%7B%7D');
-  await expect(titleOfTop(app)).toHaveText('招行支付');
-  const other = backend.url.replace('127.0.0.1', 'localhost');
-  const setFrame = (src: string) =>
-    app.evaluate((s) => {
-      const frames = document.querySelectorAll<HTMLIFrameElement>('section.screen iframe');
-      frames[frames.length - 1].src = s;
-    }, src);
-  await setFrame(`${other}returnWX.html`);
-  await expect(top(app).frameLocator('iframe').getByText('支付完成，正在返回首页')).toBeVisible();
-  await app.waitForTimeout(300);
-  expect(await stackOf(app)).toEqual([HOME, 'pages/zsyh/zsyh']);
-  await setFrame(`${backend.url}returnWX.html`);
-  await expect.poll(() => stackOf(app)).toEqual([HOME]);
+test.describe('behind the policy', () => {
+  // The app's Content Security Policy refuses to frame a second origin at all; this checks the
+  // bridge's own origin check, the line behind it, so the policy is set aside here.
+  test.use({ bypassCSP: true });
+
+  test('a message from a second loopback origin does nothing; the bank pages\' own does', async ({ app, backend }) => {
+    await app.goto(`${backend.url}pages/navigation/navigation`);
+    await navigateTo(app, '/pages/zsyh/zsyh?data=%7B%7D');
+    await expect(titleOfTop(app)).toHaveText('招行支付');
+    const other = backend.url.replace('127.0.0.1', 'localhost');
+    const setFrame = (src: string) =>
+      app.evaluate((s) => {
+        const frames = document.querySelectorAll<HTMLIFrameElement>('section.screen iframe');
+        frames[frames.length - 1].src = s;
+      }, src);
+    await setFrame(`${other}returnWX.html`);
+    await expect(top(app).frameLocator('iframe').getByText('支付完成，正在返回首页')).toBeVisible();
+    await app.waitForTimeout(300);
+    expect(await stackOf(app)).toEqual([HOME, 'pages/zsyh/zsyh']);
+    await setFrame(`${backend.url}returnWX.html`);
+    await expect.poll(() => stackOf(app)).toEqual([HOME]);
+  });
 });
 
 test('a refund of 12.34, then one above the balance', async ({ app, backend }) => {

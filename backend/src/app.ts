@@ -3,11 +3,15 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendSettings } from './lib/settings.ts';
 import { loggerOptions, type LoggerOption } from './lib/logging.ts';
-import { installErrorHandling } from './lib/errors.ts';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
 import { repoRoot } from './lib/paths.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { limitsPlugin } from './plugins/limits.ts';
+import { headersPlugin } from './plugins/headers.ts';
+import { compressionPlugin } from './plugins/compression.ts';
+import { inputsPlugin } from './plugins/inputs.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -26,6 +30,8 @@ import { walletRoutes } from './routes/wallet.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { chargingPlugin } from './charging/plugin.ts';
+import { chargingRoutes } from './routes/charging.ts';
+import { personRoutes } from './routes/person.ts';
 import type { ChargingOptions } from './charging/service.ts';
 
 declare module 'fastify' {
@@ -59,17 +65,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
+    frameworkErrors,
+    clientErrorHandler,
   });
   app.decorate('settings', settings);
 
   await app.register(dbPlugin, {
     dbPath: options.dbPath ?? settings.dbPath,
     migrationsDir: options.migrationsDir,
+    busyTimeoutMs: settings.busyTimeoutMs,
   });
   await app.register(reposPlugin, { now: options.now ?? Date.now });
   if (options.seed !== false && runSeed(app.db, settings)) app.log.info('database seeded');
+  // The station index is built before the first search rather than during it.
+  app.addHook('onReady', async () => app.repos.stations.warm());
 
   await app.register(authPlugin);
+  await app.register(limitsPlugin);
+  const distDir = options.distDir ?? path.join(repoRoot, 'dist');
+  await app.register(headersPlugin, { distDir });
+  // Before every route: compression hooks onto the routes registered after it.
+  await app.register(compressionPlugin);
+  await app.register(inputsPlugin);
   installErrorHandling(app);
 
   await app.register(ossRoutes);
@@ -80,6 +97,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(vehicleRoutes);
   await app.register(invoiceRoutes);
   await app.register(chargingPlugin, options.charging ?? {});
+  await app.register(chargingRoutes);
+  await app.register(personRoutes);
   await app.register(accountsPlugin);
   await app.register(paymentsPlugin);
   await app.register(rechargeRoutes);
@@ -87,7 +106,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(profileRoutes);
   // The stand-in cashier and bank gateway exist only where no real payment world is reached.
   if (settings.localMode) await app.register(sandboxRoutes);
-  const distDir = options.distDir ?? path.join(repoRoot, 'dist');
   await app.register(orderRoutes);
   await app.register(noticeRoutes);
   await app.register(staticRoutes, {

@@ -106,7 +106,7 @@ export function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedS
   if (!isEmpty(db)) return false;
   const ctx: SeedContext = {
     db,
-    repos: createRepos(db, () => SEED_BASE_TIME),
+    repos: createRepos(db, () => SEED_BASE_TIME, { sessions: { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays } }),
     settings,
     rng: mulberry32(SEED),
     at: (offsetMs) => SEED_BASE_TIME + offsetMs,
@@ -119,7 +119,7 @@ export function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedS
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const settings = loadSettings();
-  const db = openDatabase(settings.dbPath);
+  const db = openDatabase(settings.dbPath, settings.busyTimeoutMs);
   try {
     runMigrations(db);
     console.log(runSeed(db, settings) ? 'database seeded' : 'database already holds data; seed skipped');

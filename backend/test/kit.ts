@@ -28,6 +28,15 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     updateNotice: { newVersion: '1.0.0', downloadUrl: '' },
     // The home region in full (what the map and the browser tests need), little elsewhere: a quick seed.
     seedStations: 4000,
+    // Tests send many account requests from one address; the limits get tests of their own.
+    authPerAddressPerMinute: 1_000_000,
+    authPerAccountPerMinute: 1_000_000,
+    smsPerMinute: 1_000_000,
+    hashConcurrency: 2,
+    hashQueue: 8,
+    sessionIdleDays: 30,
+    sessionMaxDays: 180,
+    busyTimeoutMs: 100,
     maxRechargeYuan: 5000,
     bankReturnUrl: '/returnWX.html',
     ...overrides,

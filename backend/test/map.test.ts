@@ -140,7 +140,7 @@ describe('GET /app/map/station', () => {
     expect(e.message).toMatch(message);
   });
 
-  it('finds candidates through the R*Tree of station boxes, not by reading every station', () => {
+  it('keeps the station boxes in an R*Tree that box queries read through its index', () => {
     const plan = kit.app.db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT s.id FROM station_boxes b JOIN stations s ON s.id = b.id

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseSettings } from '../src/lib/settings.ts';
+import { SETTING_DEFAULTS, loadSettings, parseSettings } from '../src/lib/settings.ts';
 import { defaultSettingsFile, repoRoot } from '../src/lib/paths.ts';
 import { testSettings } from './kit.ts';
 
@@ -16,9 +16,9 @@ describe('settings', () => {
     expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
   });
 
-  it('keeps the test settings in step with the committed ones apart from cost, port, database and seed size', () => {
+  it('keeps the test settings in step with the committed ones apart from cost, port, database, seed size and flood limits', () => {
     const committed = loadSettings(defaultSettingsFile);
-    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0 };
+    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, smsPerMinute: 0 };
     expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 
@@ -34,6 +34,12 @@ describe('settings', () => {
     { change: { bankReturnUrl: 'javascript:alert(1)' }, error: /bankReturnUrl/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
+  });
+
+  it('gives the defaults to settings a file leaves out', () => {
+    const { authPerAddressPerMinute, sessionIdleDays, ...rest } = loadSettings(defaultSettingsFile);
+    expect(parseSettings(rest)).toMatchObject({ ...SETTING_DEFAULTS, sessionIdleDays: 30, sessionMaxDays: 180 });
+    expect([authPerAddressPerMinute, sessionIdleDays]).toEqual([SETTING_DEFAULTS.authPerAddressPerMinute, 30]);
   });
 
   it('names every problem at once', () => {

@@ -8,9 +8,11 @@
  * and the server never echoes it: it answers with the channel's protocol name only.
  */
 import type { IncomingMessage, Server } from 'node:http';
+import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Driver } from '../repos/drivers.ts';
+import { maskPhone } from '../lib/logging.ts';
 import type { ChargingService, StatusFrame } from './service.ts';
 
 export const CHANNEL_PATH = '/chargeStatus/';
@@ -18,18 +20,31 @@ export const CHANNEL_PROTOCOL = 'voltaro.charge-status.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'voltaro.token.';
 
 /** Close codes the app can tell apart from a dropped line. */
-export const CloseCodes = { NOT_LOGGED_IN: 4401, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409 } as const;
+export const CloseCodes = { NOT_LOGGED_IN: 4401, DISABLED: 4403, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409 } as const;
 
 /** Enough for a phone and a tab or two; the oldest goes first, since a dead peer is the likely cause. */
 const MAX_FOLLOWERS = 4;
 const MAX_SEQ_LENGTH = 64;
 const PING_MS = 30_000;
+/** A handshake left half done holds a socket (and a file descriptor) for nothing. */
+export const UPGRADE_TIMEOUT_MS = 10_000;
+
+/**
+ * An upgrade that is no live-status channel. Node hands such sockets to the 'upgrade' listeners
+ * and never answers them itself: left alone, each one holds a file descriptor for good.
+ */
+function refuseUpgrade(socket: Duplex): void {
+  if (socket.writable) {
+    socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  }
+  socket.destroy();
+}
 
 export interface HubDeps {
   server: Server;
   charging: ChargingService;
   resolveToken(token: string): Driver | null;
-  log: { info(obj: object, msg: string): void };
+  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
 }
 
 interface Follower {
@@ -80,15 +95,14 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
   function accept(ws: WebSocket, req: IncomingMessage, seq: string) {
     const tokenProtocol = protocolsOf(req).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
     const driver = tokenProtocol ? resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
-    if (!driver || driver.disabled) {
-      ws.close(CloseCodes.NOT_LOGGED_IN, 'login required');
-      return;
-    }
+    const refuse = (code: number, reason: string) => {
+      log.warn({ event: 'ws_refused', reason, ip: req.socket.remoteAddress, account: maskPhone(driver?.loginName ?? '') }, 'charge status channel refused');
+      ws.close(code, reason);
+    };
+    if (!driver) return refuse(CloseCodes.NOT_LOGGED_IN, 'login required');
+    if (driver.disabled) return refuse(CloseCodes.DISABLED, 'account disabled');
     const session = seq ? charging.sessionFor(driver.id, seq) : null;
-    if (!session) {
-      ws.close(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
-      return;
-    }
+    if (!session) return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
     const first = charging.currentFrame(session);
     if (session.state === 'ended') {
       // A follower that missed the end is told it now, then let go.
@@ -112,8 +126,18 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // A peer that resets mid-handshake must not take the process down.
+    socket.on('error', () => socket.destroy());
     const seq = seqOf(req.url);
-    if (seq === null) return; // another channel's business
+    if (seq === null) {
+      log.warn({ event: 'ws_refused', reason: 'unknown path', ip: req.socket.remoteAddress }, 'websocket upgrade refused');
+      refuseUpgrade(socket);
+      return;
+    }
+    // ws answers every upgrade it refuses, and clears the timeout once the connection is open.
+    if (socket instanceof Socket) {
+      socket.setTimeout(UPGRADE_TIMEOUT_MS, () => socket.destroy());
+    }
     wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, seq));
   };
   server.on('upgrade', onUpgrade);

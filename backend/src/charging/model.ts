@@ -114,6 +114,14 @@ export function toFen(yuan: number): number {
   return Math.round(tenThousandths / 100);
 }
 
+/**
+ * Whole fen that a live charge's figure holds back from the wallets: rounded up, so that settling
+ * it later (halves up) can never take more than was held back.
+ */
+export function heldFen(yuan: number): number {
+  return Math.ceil(Math.round(yuan * 10000) / 100);
+}
+
 export interface Wallet {
   personalFen: number;
   unitFen: number;

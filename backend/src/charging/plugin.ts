@@ -1,12 +1,11 @@
 /**
  * The charging world as a plugin: `app.charging` (starts, stops, the simulator) and
- * `app.chargeStatus` (the websocket channel on the app's own server), with their routes.
+ * `app.chargeStatus` (the websocket channel on the app's own server). Its routes are registered
+ * by app.ts, like every route file.
  */
 import { shared } from '../lib/plugin.ts';
 import { createChargingService, type ChargingOptions, type ChargingService } from './service.ts';
 import { createHub, type Hub } from './hub.ts';
-import { chargingRoutes } from '../routes/charging.ts';
-import { personRoutes } from '../routes/person.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,7 +15,7 @@ declare module 'fastify' {
 }
 
 export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async (app, options) => {
-  const charging = createChargingService(app.db, app.now, app.log, options);
+  const charging = createChargingService(app.db, app.repos.charging, app.now, app.log, options);
   app.decorate('charging', charging);
   const hub = createHub({
     server: app.server,
@@ -25,9 +24,6 @@ export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async 
     log: app.log,
   });
   app.decorate('chargeStatus', hub);
-
-  await app.register(chargingRoutes);
-  await app.register(personRoutes);
 
   app.addHook('onReady', async () => charging.startTimer());
   // Upgraded sockets would keep the server from closing; they go first.

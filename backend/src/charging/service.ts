@@ -6,8 +6,8 @@
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import { localDigits } from '../lib/time.ts';
-import { chargeStep, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
-import { createChargingStore, type ChargePoint, type EndReason, type Outcome, type Session } from './store.ts';
+import { chargeStep, heldFen, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
+import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
 
 export interface ChargingOptions {
   /** Real milliseconds between frames; 0 runs no timer (tests call `tick`). */
@@ -93,8 +93,7 @@ const figuresOf = (s: Session): Figures => ({
   chargingSeconds: s.chargingSeconds,
 });
 
-export function createChargingService(db: Db, now: () => number, log: Logger, options: ChargingOptions = {}) {
-  const store = createChargingStore(db);
+export function createChargingService(db: Db, store: ChargingStore, now: () => number, log: Logger, options: ChargingOptions = {}) {
   const settings = { ...CHARGING_DEFAULTS, ...options };
   const listeners = new Set<(seq: string, frame: StatusFrame) => void>();
   let timer: ReturnType<typeof setInterval> | null = null;
@@ -102,6 +101,18 @@ export function createChargingService(db: Db, now: () => number, log: Logger, op
   const emit = (seq: string, frame: StatusFrame) => {
     for (const l of listeners) l(seq, frame);
   };
+
+  /**
+   * Fen of both wallets that the driver's live charges may still spend, leaving out what the
+   * session `except` has consumed: the wallets minus what the other live charges hold back. One
+   * figure for all of a driver's charges, so together they end when the money ends.
+   */
+  function spendableFen(driverId: number, except: number | null): number {
+    const w = store.wallet(driverId);
+    let held = 0;
+    for (const live of store.liveMoneyOf(driverId)) if (live.id !== except) held += heldFen(live.money);
+    return Math.max(w.personalFen + w.unitFen - held, 0);
+  }
 
   function finish(session: Session, point: ChargePoint, reason: EndReason, figures: Figures): void {
     const at = now();
@@ -156,8 +167,7 @@ export function createChargingService(db: Db, now: () => number, log: Logger, op
       return finish(session, point, 'stopped', figuresOf(session));
     }
     const price = store.priceAt(point.stationId, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
-    const w = store.wallet(session.driverId);
-    const budget = (w.personalFen + w.unitFen) / 100;
+    const budget = spendableFen(session.driverId, session.id) / 100;
     const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
     store.saveFigures(session.id, session.state, step.figures, session.stopPending);
     emit(session.seq, { type: 1, data: statusData(step.figures) });
@@ -215,8 +225,7 @@ export function createChargingService(db: Db, now: () => number, log: Logger, op
       if (point.status === 0) return refuse(ChargingMessages.OFFLINE);
       if (point.status === 3) return refuse(ChargingMessages.BUSY);
       if (!store.priceAt(point.stationId, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
-      const w = store.wallet(driverId);
-      if (w.personalFen + w.unitFen < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
+      if (spendableFen(driverId, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
       const seq = newSeq(now());
       store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });
       store.setPointStatus(point.id, 3);

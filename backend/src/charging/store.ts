@@ -1,7 +1,12 @@
-/** Rows of the charging world: points, tariffs, wallets, sessions and orders. Parameterised SQL only. */
+/**
+ * Rows of the charging world: points, tariffs, wallets and sessions, parameterised SQL only. The
+ * order a charge leaves is written through the orders repository, in the same transaction.
+ */
 import type { Db } from '../plugins/db.ts';
+import type { NewOrder, OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
-import { createWalletEntriesRepo } from '../repos/walletEntries.ts';
+import type { WalletEntriesRepo } from '../repos/walletEntries.ts';
+import type { WalletsRepo } from '../repos/wallets.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
 export type FailMode = '' | 'start' | 'stop';
@@ -39,23 +44,10 @@ export interface Session extends Figures {
   endedAt: number | null;
 }
 
-export interface NewOrder {
-  sessionId: number;
-  seq: string;
-  driverId: number;
+/** The order a charge leaves, with its point whole: the order keeps the point's names as they are now. */
+export interface EndedCharge extends Omit<NewOrder, 'stationId' | 'connectorId' | 'stationName' | 'connectorCode' | 'connectorName'> {
   point: ChargePoint;
-  status: Outcome;
   stopReason: EndReason;
-  stopReasonDesc: string;
-  totalPower: number;
-  elecMoney: number;
-  serviceMoney: number;
-  totalFen: number;
-  paidPersonalFen: number;
-  paidUnitFen: number;
-  paymentType: 0 | 1 | 2 | null;
-  startTime: number;
-  endTime: number;
 }
 
 interface PointRow {
@@ -132,8 +124,7 @@ const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code,
                              c.status, c.fail_mode
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
-export function createChargingStore(db: Db) {
-  const statement = createWalletEntriesRepo(db);
+export function createChargingStore(db: Db, orders: OrdersRepo, wallets: WalletsRepo, statement: WalletEntriesRepo) {
   const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
@@ -145,7 +136,6 @@ export function createChargingStore(db: Db) {
       ORDER BY CASE WHEN start_minute <= ? THEN 0 ELSE 1 END, start_minute DESC
       LIMIT 1`,
   );
-  const walletOf = db.prepare('SELECT personal_fen AS personalFen, unit_fen AS unitFen FROM wallets WHERE driver_id = ?');
   const upsertWallet = db.prepare(
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
      ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
@@ -153,6 +143,9 @@ export function createChargingStore(db: Db) {
   const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
   const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
+  const liveMoneyOfDriver = db.prepare(
+    "SELECT id, elec_money + service_money AS money FROM charging_sessions WHERE driver_id = ? AND state <> 'ended'",
+  );
   const allLive = db.prepare("SELECT * FROM charging_sessions WHERE state <> 'ended' ORDER BY id");
   const bySeq = db.prepare('SELECT * FROM charging_sessions WHERE seq = ?');
   const insertSession = db.prepare(
@@ -175,15 +168,6 @@ export function createChargingStore(db: Db) {
   const endSession = db.prepare(
     "UPDATE charging_sessions SET state = 'ended', end_reason = ?, outcome = ?, current_a = 0, stop_pending = 0, ended_at = ? WHERE id = ?",
   );
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
-                         connector_name, status, stop_reason, stop_reason_desc, total_power, elec_money, service_money,
-                         total_fen, paid_personal_fen, paid_unit_fen, payment_type, start_time, end_time,
-                         settlement_time, created_at)
-     VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
-             @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
-             @paidPersonalFen, @paidUnitFen, @paymentType, @startTime, @endTime, @endTime, @endTime)`,
-  );
 
   return {
     pointByCode(code: string): ChargePoint | null {
@@ -203,7 +187,7 @@ export function createChargingStore(db: Db) {
     },
     /** A driver without a wallet row holds nothing. */
     wallet(driverId: number): Wallet {
-      return (walletOf.get(driverId) as Wallet | undefined) ?? { personalFen: 0, unitFen: 0 };
+      return wallets.balances(driverId);
     },
     setWallet(driverId: number, w: Wallet): void {
       upsertWallet.run(driverId, w.personalFen, w.unitFen);
@@ -214,6 +198,10 @@ export function createChargingStore(db: Db) {
     },
     liveOfDriver(driverId: number): Session[] {
       return (liveByDriver.all(driverId) as SessionRow[]).map(toSession);
+    },
+    /** What each live session of the driver has consumed so far, yuan. */
+    liveMoneyOf(driverId: number): { id: number; money: number }[] {
+      return liveMoneyOfDriver.all(driverId) as { id: number; money: number }[];
     },
     allLive(): Session[] {
       return (allLive.all() as SessionRow[]).map(toSession);
@@ -233,32 +221,12 @@ export function createChargingStore(db: Db) {
       requestStop.run(id);
     },
     /** Ends a session, debits the wallets and records its order, in one transaction. */
-    close: db.transaction((session: Session, order: NewOrder, outcome: Outcome, at: number) => {
+    close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
       debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
       statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
-      insertOrder.run({
-        sessionId: order.sessionId,
-        seq: order.seq,
-        driverId: order.driverId,
-        stationId: order.point.stationId,
-        connectorId: order.point.id,
-        stationName: order.point.stationName,
-        connectorCode: order.point.code,
-        connectorName: order.point.name,
-        status: order.status,
-        stopReason: order.stopReason,
-        stopReasonDesc: order.stopReasonDesc,
-        totalPower: order.totalPower,
-        elecMoney: order.elecMoney,
-        serviceMoney: order.serviceMoney,
-        totalFen: order.totalFen,
-        paidPersonalFen: order.paidPersonalFen,
-        paidUnitFen: order.paidUnitFen,
-        paymentType: order.paymentType,
-        startTime: order.startTime,
-        endTime: order.endTime,
-      });
+      const { point: p, ...rest } = order;
+      orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });
       // A point that went offline or faulty meanwhile keeps that state.
       const point = pointById.get(session.connectorId) as PointRow | undefined;
       if (point && point.status === 3) setPointStatus.run(1, session.connectorId);

@@ -27,7 +27,12 @@ export const Messages = {
   SERVER: '服务器出现错误',
   BODY_TOO_LARGE: '请求内容过大',
   BAD_REQUEST: '请求格式错误',
+  HEADERS_TOO_LARGE: '请求头过大',
+  TIMEOUT: '请求超时',
+  CONTROL_CHARACTER: (field: string) => `参数 ${field} 含有无效字符`,
   REFUSED: '请求无效',
+  TOO_MANY: '请求过于频繁，请稍后再试',
+  BUSY: '系统繁忙，请稍后再试',
 } as const;
 
 export function ok<T>(data?: T): ApiResponse<T> {

@@ -35,3 +35,9 @@ export function loggerOptions(logger: LoggerOption): LoggerOption {
     redact: { paths: redactPaths, censor: '[redacted]' },
   };
 }
+
+/** "13812340000" as "138****0000": enough to tell lines apart, not a full number in the log. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+  return '*'.repeat(phone.length);
+}

@@ -55,6 +55,10 @@ const failureData = {
  * validation, business rules) carry `{ message }` instead, so both shapes are allowed.
  */
 export function envelope(data: object) {
+  return envelopeWith({ anyOf: [data, failureData] });
+}
+
+function envelopeWith(data: object) {
   return {
     200: {
       type: 'object',
@@ -62,10 +66,19 @@ export function envelope(data: object) {
       properties: {
         code: { type: 'string' },
         message: { type: 'string' },
-        data: { anyOf: [data, failureData] },
+        data,
       },
     },
   } as const;
+}
+
+/**
+ * The response schema of a route whose success `data` is an object with these properties, written
+ * as one object schema with the refusal's `message` beside them: `anyOf` would make the writer
+ * validate a large answer (the map home's 2000 stations) once more before writing it.
+ */
+export function objectEnvelope(properties: Record<string, object>) {
+  return envelopeWith({ type: 'object', properties: { ...properties, message: { type: 'string' } } });
 }
 
 export const str = { type: 'string' } as const;

@@ -28,14 +28,42 @@ export interface BackendSettings {
   updateNotice: UpdateNotice;
   /** Stations the seed writes into a fresh database; at most this many, at least those of the home region. */
   seedStations: number;
+  /** Account requests (login, codes, recovery) one client address may make a minute. */
+  authPerAddressPerMinute: number;
+  /** Account requests naming one mobile number a minute, from anywhere. */
+  authPerAccountPerMinute: number;
+  /** Text messages sent a minute, all numbers together. */
+  smsPerMinute: number;
+  /** Password hashes computed at once; they share libuv's four threads with file reads. */
+  hashConcurrency: number;
+  /** Password hashes waiting for their turn; beyond that a login is refused at once. */
+  hashQueue: number;
+  /** A session unused this long is over. */
+  sessionIdleDays: number;
+  /** A session this old is over, however much it is used. */
+  sessionMaxDays: number;
+  /** How long a write waits for a database another process holds, blocking the event loop meanwhile. */
+  busyTimeoutMs: number;
   /** The largest single recharge, whole yuan. */
   maxRechargeYuan: number;
   /** Where the bank's pages send the driver back when the app names no address: a full address or a path on this host. */
   bankReturnUrl: string;
 }
 
+/** Settings a file may leave out, and what they are then. */
+export const SETTING_DEFAULTS = {
+  seedStations: 100_000,
+  authPerAddressPerMinute: 30,
+  authPerAccountPerMinute: 10,
+  smsPerMinute: 300,
+  hashConcurrency: 2,
+  hashQueue: 8,
+  sessionIdleDays: 30,
+  sessionMaxDays: 180,
+  busyTimeoutMs: 100,
+} as const;
+
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
-export const DEFAULT_SEED_STATIONS = 100_000;
 export const DEFAULT_MAX_RECHARGE_YUAN = 5000;
 export const DEFAULT_BANK_RETURN_URL = '/returnWX.html';
 
@@ -76,6 +104,8 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   const s = record(raw, source, issues);
   const demo = record(s.demoDriver, `${source}.demoDriver`, issues);
   const notice = record(s.updateNotice, `${source}.updateNotice`, issues);
+  const optional = (key: keyof typeof SETTING_DEFAULTS, min: number, max: number) =>
+    s[key] === undefined ? SETTING_DEFAULTS[key] : integer(s, key, source, issues, min, max);
 
   const settings: BackendSettings = {
     host: text(s, 'host', source, issues),
@@ -94,7 +124,15 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
       newVersion: text(notice, 'newVersion', `${source}.updateNotice`, issues),
       downloadUrl: text(notice, 'downloadUrl', `${source}.updateNotice`, issues, false),
     },
-    seedStations: s.seedStations === undefined ? DEFAULT_SEED_STATIONS : integer(s, 'seedStations', source, issues, 0, 1_000_000),
+    seedStations: optional('seedStations', 0, 1_000_000),
+    authPerAddressPerMinute: optional('authPerAddressPerMinute', 1, 1_000_000),
+    authPerAccountPerMinute: optional('authPerAccountPerMinute', 1, 1_000_000),
+    smsPerMinute: optional('smsPerMinute', 1, 1_000_000),
+    hashConcurrency: optional('hashConcurrency', 1, 64),
+    hashQueue: optional('hashQueue', 0, 10_000),
+    sessionIdleDays: optional('sessionIdleDays', 1, 3650),
+    sessionMaxDays: optional('sessionMaxDays', 1, 3650),
+    busyTimeoutMs: optional('busyTimeoutMs', 0, 60_000),
     maxRechargeYuan:
       s.maxRechargeYuan === undefined ? DEFAULT_MAX_RECHARGE_YUAN : integer(s, 'maxRechargeYuan', source, issues, 1, 1_000_000),
     bankReturnUrl: s.bankReturnUrl === undefined ? DEFAULT_BANK_RETURN_URL : text(s, 'bankReturnUrl', source, issues),

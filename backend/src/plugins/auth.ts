@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail } from '../lib/envelope.ts';
 import type { Driver } from '../repos/drivers.ts';
+import { maskPhone } from '../lib/logging.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,15 +28,22 @@ export const authPlugin = shared('voltaro-auth', async (app) => {
     if (request.is404) return;
     const header = request.headers[TOKEN_HEADER];
     const token = typeof header === 'string' ? header : '';
-    const found = token ? app.repos.sessions.resolve(token) : null;
-    if (found && !found.disabled) {
-      request.driver = found;
+    const found = token ? app.repos.sessions.lookup(token) : null;
+    const live = found?.state === 'live' ? found.driver : null;
+    if (live && !live.disabled) {
+      request.driver = live;
       return;
     }
     if (request.routeOptions.config?.public === true) return;
-    return reply.send(
-      found ? fail(Messages.DISABLED, Codes.DISABLED) : fail(Messages.LOGIN_REQUIRED, Codes.TOKEN),
-    );
+    // A request without a token is a driver not logged in yet: only refused tokens are events.
+    if (token) {
+      const reason = live ? 'disabled' : found ? 'expired' : 'unknown';
+      request.log.warn(
+        { event: live ? 'driver_disabled' : 'token_refused', reason, ip: request.ip, account: maskPhone(found?.driver.loginName ?? '') },
+        'session refused',
+      );
+    }
+    return reply.send(live ? fail(Messages.DISABLED, Codes.DISABLED) : fail(Messages.LOGIN_REQUIRED, Codes.TOKEN));
   });
 });
 

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { shared } from '../lib/plugin.ts';
+import { SETTING_DEFAULTS } from '../lib/settings.ts';
 import { fromRepo, migrationsDir as defaultMigrationsDir } from '../lib/paths.ts';
 
 export type Db = Database.Database;
@@ -16,11 +17,20 @@ declare module 'fastify' {
 export interface DbOptions {
   dbPath: string;
   migrationsDir?: string;
+  /** See `openDatabase`. */
+  busyTimeoutMs?: number;
 }
+
+/**
+ * How long a statement waits for a database another process has locked. better-sqlite3 is
+ * synchronous, so the whole event loop waits with it: short, so a locked write fails fast
+ * (SERVER_ERR) and every other request is still answered.
+ */
+export const DEFAULT_BUSY_TIMEOUT_MS = SETTING_DEFAULTS.busyTimeoutMs;
 
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/;
 
-export function openDatabase(dbPath: string): Db {
+export function openDatabase(dbPath: string, busyTimeoutMs: number = DEFAULT_BUSY_TIMEOUT_MS): Db {
   const memory = dbPath === ':memory:';
   const file = memory ? dbPath : fromRepo(dbPath);
   if (!memory) fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -28,7 +38,7 @@ export function openDatabase(dbPath: string): Db {
   // WAL lets readers run while a write is in progress; it does not apply to memory databases.
   if (!memory) db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   return db;
 }
 
@@ -80,7 +90,7 @@ export function runMigrations(db: Db, dir = defaultMigrationsDir, now: () => num
 }
 
 export const dbPlugin = shared<DbOptions>('voltaro-db', async (app, opts) => {
-  const db = openDatabase(opts.dbPath);
+  const db = openDatabase(opts.dbPath, opts.busyTimeoutMs);
   try {
     const applied = runMigrations(db, opts.migrationsDir);
     if (applied.length > 0) app.log.info({ migrations: applied }, 'database migrated');

@@ -16,5 +16,6 @@ export interface ReposOptions {
 
 export const reposPlugin = shared<ReposOptions>('voltaro-repos', async (app, opts) => {
   app.decorate('now', opts.now);
-  app.decorate('repos', createRepos(app.db, opts.now));
+  const { sessionIdleDays, sessionMaxDays } = app.settings;
+  app.decorate('repos', createRepos(app.db, opts.now, { sessions: { idleDays: sessionIdleDays, maxDays: sessionMaxDays } }));
 });

@@ -2,7 +2,7 @@
 import type { Db } from '../plugins/db.ts';
 import { createDriversRepo } from './drivers.ts';
 import { createFilesRepo } from './files.ts';
-import { createSessionsRepo } from './sessions.ts';
+import { createSessionsRepo, type SessionLifetime } from './sessions.ts';
 import { createStationsRepo } from './stations.ts';
 import { createAdvertsRepo } from './adverts.ts';
 import { createWalletsRepo } from './wallets.ts';
@@ -17,20 +17,37 @@ import { createFavouritesRepo } from './favourites.ts';
 import { createOrdersRepo } from './orders.ts';
 import { createReviewsRepo } from './reviews.ts';
 import { createNoticesRepo } from './notices.ts';
+import { createLoginAttemptsRepo } from './loginAttempts.ts';
+import { createSmsCodesRepo } from './smsCodes.ts';
+import { createChargingStore } from '../charging/store.ts';
 import { createVehiclesRepo } from './vehicles.ts';
 import { createLicencePhotosRepo } from './licencePhotos.ts';
 import { createCompaniesRepo } from './companies.ts';
 import { createInvoicesRepo } from './invoices.ts';
 
-export function createRepos(db: Db, now: () => number) {
+export interface RepoOptions {
+  sessions: SessionLifetime;
+}
+
+export function createRepos(db: Db, now: () => number, options: RepoOptions) {
+  const orders = createOrdersRepo(db);
+  const walletEntries = createWalletEntriesRepo(db);
+  const wallets = createWalletsRepo(db);
   return {
     drivers: createDriversRepo(db, now),
-    sessions: createSessionsRepo(db, now),
+    sessions: createSessionsRepo(db, now, options.sessions),
     files: createFilesRepo(db, now),
     stations: createStationsRepo(db, now),
     adverts: createAdvertsRepo(db, now),
-    wallets: createWalletsRepo(db),
-    walletEntries: createWalletEntriesRepo(db),
+    orders,
+    reviews: createReviewsRepo(db, now),
+    notices: createNoticesRepo(db, now),
+    loginAttempts: createLoginAttemptsRepo(db),
+    smsCodes: createSmsCodesRepo(db),
+    /** Points, tariffs, wallets and live sessions: the charging world's rows. */
+    charging: createChargingStore(db, orders, wallets, walletEntries),
+    wallets,
+    walletEntries,
     rechargeOrders: createRechargeOrdersRepo(db),
     refunds: createRefundsRepo(db),
     profiles: createProfilesRepo(db),
@@ -38,9 +55,6 @@ export function createRepos(db: Db, now: () => number) {
     stationPoints: createStationPointsRepo(db),
     tariffs: createTariffsRepo(db, now),
     favourites: createFavouritesRepo(db, now),
-    orders: createOrdersRepo(db),
-    reviews: createReviewsRepo(db, now),
-    notices: createNoticesRepo(db, now),
     vehicles: createVehiclesRepo(db, now),
     licencePhotos: createLicencePhotosRepo(db, now),
     companies: createCompaniesRepo(db),

@@ -47,6 +47,30 @@ export interface LiveOrder {
   startTime: number;
 }
 
+/** An ended charge's order as the charging world writes it, with the names as they were. */
+export interface NewOrder {
+  sessionId: number;
+  seq: string;
+  driverId: number;
+  stationId: number;
+  connectorId: number;
+  stationName: string;
+  connectorCode: string;
+  connectorName: string;
+  status: OrderStatus;
+  stopReason: string;
+  stopReasonDesc: string;
+  totalPower: number;
+  elecMoney: number;
+  serviceMoney: number;
+  totalFen: number;
+  paidPersonalFen: number;
+  paidUnitFen: number;
+  paymentType: PaymentType | null;
+  startTime: number;
+  endTime: number;
+}
+
 export interface Page<T> {
   items: T[];
   total: number;
@@ -142,6 +166,15 @@ export function createOrdersRepo(db: Db) {
   const liveCount = db.prepare("SELECT COUNT(*) FROM charging_sessions WHERE driver_id = ? AND state <> 'ended'").pluck();
   const byId = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND driver_id = ?`);
   const markCommented = db.prepare('UPDATE orders SET is_commented = 1 WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
+                         connector_name, status, stop_reason, stop_reason_desc, total_power, elec_money, service_money,
+                         total_fen, paid_personal_fen, paid_unit_fen, payment_type, start_time, end_time,
+                         settlement_time, created_at)
+     VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
+             @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
+             @paidPersonalFen, @paidUnitFen, @paymentType, @startTime, @endTime, @endTime, @endTime)`,
+  );
 
   return {
     /** One page of the driver's ended orders of one outcome, newest first. */
@@ -161,6 +194,10 @@ export function createOrdersRepo(db: Db) {
     },
     markCommented(id: number): void {
       markCommented.run(id);
+    },
+    /** Settled at the end of the charge: the settlement and creation times are its end. */
+    insert(order: NewOrder): void {
+      insert.run(order);
     },
   };
 }

@@ -10,7 +10,24 @@ export interface ProfileFields {
   receiveMail: string;
 }
 
+/** The profile half of the personal record; empty fields for a driver who never set them. */
+export interface DriverProfile {
+  address: string;
+  cityAndArea: string;
+  addressCode: string;
+  receivePhone: string;
+  receiveMail: string;
+  accumulatePoints: number;
+}
+
+const NO_PROFILE: DriverProfile = { address: '', cityAndArea: '', addressCode: '', receivePhone: '', receiveMail: '', accumulatePoints: 0 };
+
 export function createProfilesRepo(db: Db) {
+  const profileOf = db.prepare(
+    `SELECT address, city_and_area AS cityAndArea, address_code AS addressCode, receive_phone AS receivePhone,
+            receive_mail AS receiveMail, accumulate_points AS accumulatePoints
+       FROM driver_profiles WHERE driver_id = ?`,
+  );
   const setNickname = db.prepare('UPDATE drivers SET nickname = ? WHERE id = ?');
   const upsert = db.prepare(
     `INSERT INTO driver_profiles (driver_id, address, city_and_area, address_code, receive_phone, receive_mail)
@@ -20,6 +37,10 @@ export function createProfilesRepo(db: Db) {
   );
 
   return {
+    /** The driver's profile fields; empty ones for a driver who never set them. */
+    of(driverId: number): DriverProfile {
+      return (profileOf.get(driverId) as DriverProfile | undefined) ?? { ...NO_PROFILE };
+    },
     /** Nickname and details together, or neither. */
     save: db.transaction((driverId: number, p: ProfileFields): void => {
       setNickname.run(p.nickname, driverId);

@@ -1,4 +1,4 @@
-/** Login sessions: one per driver, looked up by the hash of its token. */
+/** Login sessions: one per driver, looked up by the hash of its token; over when unused too long or too old. */
 import type { Db } from '../plugins/db.ts';
 import { newToken, tokenHash } from '../lib/tokens.ts';
 import { toDriver, type Driver } from './drivers.ts';
@@ -8,22 +8,37 @@ const MAX_TOKEN_LENGTH = 256;
 /** Writing last_seen_at on every request would turn each read into a write. */
 const TOUCH_INTERVAL_MS = 60_000;
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export interface SessionLifetime {
+  /** A session unused this many days is over. */
+  idleDays: number;
+  /** A session this many days old is over. */
+  maxDays: number;
+}
+
 interface SessionDriverRow {
   id: number;
   login_name: string;
   nickname: string;
   disabled: number;
   created_at: number;
+  session_created_at: number;
   last_seen_at: number;
 }
 
-export function createSessionsRepo(db: Db, now: () => number) {
+/** A token's session: live, or over (its driver named, for the log). */
+export type SessionLookup = { state: 'live'; driver: Driver } | { state: 'expired'; driver: Driver };
+
+export function createSessionsRepo(db: Db, now: () => number, lifetime: SessionLifetime) {
+  const idleMs = lifetime.idleDays * DAY_MS;
+  const maxMs = lifetime.maxDays * DAY_MS;
   const dropForDriver = db.prepare('DELETE FROM sessions WHERE driver_id = ?');
   const insert = db.prepare(
     'INSERT INTO sessions (token_hash, driver_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
   );
   const lookup = db.prepare(
-    `SELECT d.id, d.login_name, d.nickname, d.disabled, d.created_at, s.last_seen_at
+    `SELECT d.id, d.login_name, d.nickname, d.disabled, d.created_at, s.created_at AS session_created_at, s.last_seen_at
        FROM sessions s JOIN drivers d ON d.id = s.driver_id
       WHERE s.token_hash = ?`,
   );
@@ -35,6 +50,21 @@ export function createSessionsRepo(db: Db, now: () => number) {
     insert.run(hash, driverId, at, at);
   });
 
+  /** The token's session, marked used; an expired one is deleted. Null for a token of no session. */
+  function find(token: string): SessionLookup | null {
+    if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
+    const hash = tokenHash(token);
+    const row = lookup.get(hash) as SessionDriverRow | undefined;
+    if (!row) return null;
+    const at = now();
+    if (at - row.last_seen_at >= idleMs || at - row.session_created_at >= maxMs) {
+      drop.run(hash);
+      return { state: 'expired', driver: toDriver(row) };
+    }
+    if (at - row.last_seen_at >= TOUCH_INTERVAL_MS) touch.run(at, hash);
+    return { state: 'live', driver: toDriver(row) };
+  }
+
   return {
     /** Starts a session and ends the driver's earlier ones; returns the token, which is not stored. */
     createSession(driverId: number): string {
@@ -42,15 +72,11 @@ export function createSessionsRepo(db: Db, now: () => number) {
       replace(driverId, tokenHash(token), now());
       return token;
     },
-    /** The session's driver (disabled ones included, so callers can say why), or null. */
+    lookup: find,
+    /** The live session's driver (disabled ones included, so callers can say why), or null. */
     resolve(token: string): Driver | null {
-      if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
-      const hash = tokenHash(token);
-      const row = lookup.get(hash) as SessionDriverRow | undefined;
-      if (!row) return null;
-      const at = now();
-      if (at - row.last_seen_at >= TOUCH_INTERVAL_MS) touch.run(at, hash);
-      return toDriver(row);
+      const found = find(token);
+      return found?.state === 'live' ? found.driver : null;
     },
     revoke(token: string): void {
       drop.run(tokenHash(token));

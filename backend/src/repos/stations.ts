@@ -1,18 +1,25 @@
 /**
- * Stations and their operators: the search around a position (nearest first, through the R*Tree of
- * station boxes, never a scan of every station's distance), the summaries the app shows, and the
- * inserts the seed and the tests use.
+ * Stations and their operators: the search around a position, nearest first, the summaries the app
+ * shows, and the inserts the seed and the tests use. A search grows a box through the R*Tree of
+ * station boxes while that box stays small; where it would not (far from every station, near a
+ * pole, a wide radius, a name to match) one pass over the in-memory station index answers instead,
+ * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
 import { createSummaryStore } from './stationSummaries.ts';
+import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
-/** Mean earth radius, metres. */
-const EARTH_RADIUS = 6_371_008.8;
+export { haversine };
+
 const METRES_PER_DEGREE = (Math.PI * EARTH_RADIUS) / 180;
-/** Half the earth's circumference: no station is further away than this. */
+/** Half the earth's circumference: no station is further away than this, so a wider radius is no limit. */
 const MAX_DISTANCE = Math.PI * EARTH_RADIUS;
 /** A search lists at most this many of the nearest matches, so that no page costs a walk over every station. */
 export const MAX_RESULTS = 10_000;
+/** Station boxes a search may read through the R*Tree before the index answers instead. */
+const BOX_BUDGET = 2000;
+/** Above this many results one pass over the index costs less than reading their boxes. */
+const BOX_MAX_NEED = 200;
 /** Tariff periods are in local time, UTC+8. */
 const LOCAL_OFFSET_MINUTES = 8 * 60;
 
@@ -92,39 +99,27 @@ export interface NewTariffPeriod {
   discountServicePrice: number;
 }
 
-/** Great-circle distance in metres. */
-export function haversine(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const rad = Math.PI / 180;
-  const dLat = (lat2 - lat1) * rad;
-  const dLng = (lng2 - lng1) * rad;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
-/** A latitude/longitude box holding every point within `radius` metres of the centre. */
+/**
+ * A latitude/longitude box holding every point within `radius` metres of the centre; `whole` when
+ * it had to take every longitude (near a pole, wider than half the world, across the antimeridian).
+ */
 export function boxAround(lat: number, lng: number, radius: number) {
   const dLat = radius / METRES_PER_DEGREE;
   const minLat = Math.max(-90, lat - dLat);
   const maxLat = Math.min(90, lat + dLat);
-  // Near a pole, or once the box is wider than half the world, every longitude qualifies.
   const cos = Math.cos((Math.max(Math.abs(minLat), Math.abs(maxLat)) * Math.PI) / 180);
   const dLng = cos > 1e-9 ? radius / (METRES_PER_DEGREE * cos) : 360;
-  if (dLng >= 180 || maxLat >= 90 || minLat <= -90) return { minLat, maxLat, minLng: -180, maxLng: 180 };
-  // A box crossing the antimeridian is widened to all longitudes: rare, and the distance check below is exact.
-  if (lng - dLng < -180 || lng + dLng > 180) return { minLat, maxLat, minLng: -180, maxLng: 180 };
-  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng };
+  if (dLng >= 180 || maxLat >= 90 || minLat <= -90 || lng - dLng < -180 || lng + dLng > 180) {
+    return { minLat, maxLat, minLng: -180, maxLng: 180, whole: true };
+  }
+  return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng, whole: false };
 }
 
 /** Minute of the local day, 0–1439. */
 export function localMinute(ms: number): number {
   const minutes = Math.floor(ms / 60000) + LOCAL_OFFSET_MINUTES;
   return ((minutes % 1440) + 1440) % 1440;
-}
-
-
-/** `LIKE` pattern matching the text anywhere, with its own % and _ taken literally. */
-function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 interface Candidate {
@@ -145,22 +140,23 @@ interface StationRow {
 }
 
 export function createStationsRepo(db: Db, now: () => number) {
-  // Criteria as SQL with named parameters; a criterion not in use matches everything.
-  const FILTERS = `
-    (@orgName = '' OR s.operator_id = (SELECT id FROM operators WHERE name = @orgName))
-    AND (@namePattern = '' OR s.name LIKE @namePattern ESCAPE '\\')
-    AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`;
+  const countBoxes = db
+    .prepare('SELECT COUNT(*) FROM station_boxes WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng')
+    .pluck();
   const inBox = db.prepare(
     `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
      WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
-       AND ${FILTERS}`,
+       AND (@operatorId IS NULL OR s.operator_id = @operatorId)
+       AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`,
   );
-  const countAll = db.prepare(`SELECT COUNT(*) FROM stations s WHERE ${FILTERS}`).pluck();
-  const countInBox = db.prepare(
-    `SELECT COUNT(*) FROM station_boxes b JOIN stations s ON s.id = b.id
-     WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
-       AND ${FILTERS}`,
-  ).pluck();
+  // What the index holds: position and the search criteria of every station the R*Tree holds, so
+  // that both ways of searching find the same stations.
+  const indexRows = db.prepare(
+    `SELECT s.id, s.lat, s.lng, s.operator_id AS operatorId, s.name,
+            EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'fast') AS hasFast,
+            EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'slow') AS hasSlow
+       FROM station_boxes b JOIN stations s ON s.id = b.id ORDER BY s.id`,
+  );
   const lastIds = db.prepare('SELECT (SELECT MAX(id) FROM stations) || \':\' || (SELECT MAX(id) FROM connectors)').pluck();
   const rowsByIds = db.prepare(
     `SELECT s.id, s.name, s.address, s.lat, s.lng, s.park_fee, s.park_instruction, o.name AS org_name
@@ -186,17 +182,36 @@ export function createStationsRepo(db: Db, now: () => number) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
 
-  const params = (q: Pick<StationSearch, 'orgName' | 'stationName' | 'kind'>) => ({
-    orgName: q.orgName,
-    namePattern: q.stationName === '' ? '' : containsPattern(q.stationName),
-    kind: q.kind,
-  });
+  // Rebuilt when a station or a point is added: the station set only grows at seed time.
+  let cached: { key: string; index: StationIndex } | null = null;
+  function currentIndex(): StationIndex {
+    const key = String(lastIds.get());
+    if (cached?.key !== key) cached = { key, index: buildStationIndex(indexRows.all() as IndexRow[]) };
+    return cached.index;
+  }
 
-  /** Matching stations within `radius` of the position, with their distances, unsorted. */
-  function within(q: StationSearch, radius: number): (Candidate & { d: number })[] {
+  type Found = Candidate & { d: number };
+
+  // How many stations match each set of criteria, kept as long as the index.
+  const totals = new Map<string, number>();
+  function totalMatching(criteria: IndexCriteria): number {
+    const index = currentIndex();
+    const key = `${cached?.key}\u0000${criteria.operatorId ?? ''}\u0000${criteria.namePart}\u0000${criteria.kind ?? ''}`;
+    let n = totals.get(key);
+    if (n === undefined) {
+      n = nearestFirst(index, 0, 0, criteria, 0, Infinity).total;
+      if (totals.size >= 256) totals.clear();
+      totals.set(key, n);
+    }
+    return n;
+  }
+
+  /** The matching stations within `radius` through the R*Tree, or null when its box would hold too many. */
+  function withinBox(q: StationSearch, criteria: IndexCriteria, radius: number, budget: number): Found[] | null {
     const box = boxAround(q.personLat, q.personLng, radius);
-    const found: (Candidate & { d: number })[] = [];
-    for (const c of inBox.iterate({ ...box, ...params(q) }) as Iterable<Candidate>) {
+    if (box.whole || (countBoxes.get(box) as number) > budget) return null;
+    const found: Found[] = [];
+    for (const c of inBox.iterate({ ...box, operatorId: criteria.operatorId, kind: criteria.kind }) as Iterable<Candidate>) {
       const d = haversine(q.personLat, q.personLng, c.lat, c.lng);
       if (d <= radius) found.push({ ...c, d });
     }
@@ -204,55 +219,55 @@ export function createStationsRepo(db: Db, now: () => number) {
   }
 
   /**
-   * The `need` nearest matches: a circle grown until it holds enough (or the whole world). Boxes are
-   * only counted while growing; stations are read once, for the circle that will do.
+   * The nearest-first walk through the R*Tree: a circle grown until it holds `need` matches, boxes
+   * only counted while growing, stations read once for the circle that will do. Null as soon as the
+   * box would take every longitude or more than the budget.
    */
-  function nearest(q: StationSearch, need: number): (Candidate & { d: number })[] {
-    let radius = 2000;
+  function nearestThroughBoxes(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Found[] | null {
+    if (criteria.namePart !== '' || need > BOX_MAX_NEED) return null;
+    const budget = BOX_BUDGET;
+    if (radius !== Infinity) return withinBox(q, criteria, radius, budget);
+    let r = 2000;
     for (;;) {
-      const boxed = countInBox.get({ ...boxAround(q.personLat, q.personLng, radius), ...params(q) }) as number;
+      const box = boxAround(q.personLat, q.personLng, r);
+      if (box.whole) return null;
+      const boxed = countBoxes.get(box) as number;
+      if (boxed > budget) return null;
       // A circle holds about π/4 of its box.
-      if (boxed * 0.75 >= need || radius >= MAX_DISTANCE) {
-        const found = within(q, radius);
-        if (found.length >= need || radius >= MAX_DISTANCE) return found;
+      if (boxed * 0.75 >= need) {
+        const found = withinBox(q, criteria, r, budget);
+        if (found === null || found.length >= need) return found;
       }
       const grow = boxed > 0 ? Math.sqrt((need * 1.4) / boxed) * 1.15 : 2;
-      radius = Math.min(MAX_DISTANCE, radius * Math.min(8, Math.max(1.5, grow)));
+      r *= Math.min(8, Math.max(1.5, grow));
     }
-  }
-
-  // Counts per criteria, kept while no station or point is added: the station set only grows at seed time.
-  const counts = new Map<string, number>();
-  function countMatching(q: StationSearch): number {
-    const p = params(q);
-    const key = `${String(lastIds.get())}\u0000${p.orgName}\u0000${p.namePattern}\u0000${p.kind ?? ''}`;
-    let n = counts.get(key);
-    if (n === undefined) {
-      n = countAll.get(p) as number;
-      if (counts.size >= 256) counts.clear();
-      counts.set(key, n);
-    }
-    return n;
   }
 
   function summaries(found: readonly (Candidate & { d: number })[]): StationSummary[] {
     return ready.summaries(found, localMinute(now()));
   }
 
-
   const byDistance = (a: { d: number; id: number }, b: { d: number; id: number }) => a.d - b.d || a.id - b.id;
 
   return {
     search(q: StationSearch): StationPage {
       const skip = (q.pageNo - 1) * q.pageSize;
-      let found: (Candidate & { d: number })[];
-      let total: number;
-      if (q.distance !== null) {
-        found = within(q, q.distance);
-        total = Math.min(found.length, MAX_RESULTS);
-      } else {
-        total = Math.min(countMatching(q), MAX_RESULTS);
-        found = skip >= total ? [] : nearest(q, Math.min(total, skip + q.pageSize));
+      const radius = q.distance === null || q.distance >= MAX_DISTANCE ? Infinity : q.distance;
+      const operatorId = q.orgName === '' ? null : ((operatorByName.get(q.orgName) as number | undefined) ?? -1);
+      const criteria: IndexCriteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
+      let total = radius === Infinity ? Math.min(totalMatching(criteria), MAX_RESULTS) : MAX_RESULTS;
+      const need = Math.min(skip + q.pageSize, total);
+      let found: Found[] = [];
+      if (need > 0) {
+        const boxed = nearestThroughBoxes(q, criteria, need, radius);
+        if (boxed !== null) {
+          found = boxed;
+          if (radius !== Infinity) total = Math.min(boxed.length, MAX_RESULTS);
+        } else {
+          const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius);
+          found = scan.picked.map((p) => ({ ...p, d: haversine(q.personLat, q.personLng, p.lat, p.lng) }));
+          if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
+        }
       }
       found.sort(byDistance);
       found = found.slice(0, total);
@@ -261,6 +276,12 @@ export function createStationsRepo(db: Db, now: () => number) {
         totalPage: Math.ceil(total / q.pageSize),
         total,
       };
+    },
+
+    /** Builds the search index and the summaries ahead of the first search. */
+    warm(): void {
+      currentIndex();
+      ready.warm();
     },
 
     /** One station's summary with its distance from a position; null when there is no such station. */

@@ -2,18 +2,19 @@
  * Accounts: SMS codes, login by code or password, registration, password recovery and change.
  * Shared with the root so that `app.sms` (and, in local mode, `app.smsOutbox`) reach the test kit.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail, ok, type ApiResponse } from '../lib/envelope.ts';
-import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { createLoginAttemptsRepo } from '../repos/loginAttempts.ts';
+import { envelope, record, str } from '../lib/schemas.ts';
 import type { DriverCredentials } from '../repos/drivers.ts';
-import { LocalSmsOutbox, createSmsService, type CheckResult, type SendResult, type SmsPurpose, type SmsService } from '../services/sms.ts';
+import { LocalSmsOutbox, createSmsService, maskPhone, type CheckResult, type SendResult, type SmsPurpose, type SmsService } from '../services/sms.ts';
+import { createPasswordService, type PasswordService } from '../services/passwords.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
     sms: SmsService;
+    passwords: PasswordService;
     /** Present in local mode only: where codes "arrive". */
     smsOutbox: LocalSmsOutbox | null;
   }
@@ -24,6 +25,7 @@ export const AccountMessages = {
   UNKNOWN_ACCOUNT: '该账号未注册',
   SMS_DAILY_LIMIT: '今日验证码发送次数已达上限，请明天再试',
   SMS_UNAVAILABLE: '短信服务暂不可用，请稍后再试',
+  SMS_BUSY: '短信发送繁忙，请稍后再试',
   CODE_WRONG: '验证码错误',
   CODE_TOO_MANY_WRONG: '验证码错误次数过多，请重新获取',
   CODE_EXPIRED: '验证码已失效，请重新获取',
@@ -63,6 +65,8 @@ function sendRefusal(result: Exclude<SendResult, { ok: true }>): ApiResponse {
       return fail(AccountMessages.SMS_DAILY_LIMIT);
     case 'unavailable':
       return fail(AccountMessages.SMS_UNAVAILABLE);
+    case 'ceiling':
+      return fail(AccountMessages.SMS_BUSY);
   }
 }
 
@@ -73,30 +77,48 @@ function checkRefusal(result: Exclude<CheckResult, { ok: true }>): ApiResponse {
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
-function bodySchema(properties: Record<string, object>, required: string[]) {
-  return { body: { type: 'object', properties, required } } as const;
+/** Most account answers carry no data on success; login carries the session's token. */
+const NO_DATA = envelope({ type: 'null' });
+const TOKEN = envelope(record({ token: str }));
+
+function bodySchema(properties: Record<string, object>, required: string[], response: object = NO_DATA) {
+  return { body: { type: 'object', properties, required }, response } as const;
 }
 
 export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInstance) => {
   const outbox = app.settings.localMode ? new LocalSmsOutbox((line) => app.log.info(line)) : null;
-  const sms = createSmsService({ db: app.db, now: () => app.now(), gateway: outbox });
-  const attempts = createLoginAttemptsRepo(app.db);
+  const sms = createSmsService({ db: app.db, codes: app.repos.smsCodes, now: () => app.now(), gateway: outbox, perMinute: app.settings.smsPerMinute });
+  const attempts = app.repos.loginAttempts;
+  const passwords = createPasswordService({
+    scryptN: app.settings.scryptN,
+    concurrency: app.settings.hashConcurrency,
+    queue: app.settings.hashQueue,
+  });
   app.decorate('sms', sms);
   app.decorate('smsOutbox', outbox);
+  app.decorate('passwords', passwords);
+  const guarded = { config: { public: true }, preHandler: app.accountGuard } as const;
 
-  const scrypt = { N: app.settings.scryptN };
-  // Unknown accounts cost one hash as well, so the answer time does not tell which numbers exist.
-  let dummyHash: Promise<string> | null = null;
-  const burnHash = (password: string) => {
-    dummyHash ??= hashPassword('not-a-password', scrypt);
-    return dummyHash.then((h) => verifyPassword(password, h));
-  };
+  /** A security event: who asked from where, never the secret they tried. */
+  const logRefusal = (request: FastifyRequest, event: string, account: string, extra: object = {}) =>
+    request.log.warn({ event, ip: request.ip, account: maskPhone(account), ...extra }, 'account request refused');
 
-  const sendCode = (phone: string, purpose: SmsPurpose): ApiResponse => {
+  const sendCode = (reply: FastifyReply, phone: string, purpose: SmsPurpose): ApiResponse => {
     const result = sms.send(phone, purpose);
     if (result.ok) return ok();
     if (result.reason === 'unavailable') app.log.error('SMS code not sent: no SMS provider is configured');
+    if (result.reason === 'ceiling') {
+      reply.log.warn({ event: 'sms_ceiling', ip: reply.request.ip, account: maskPhone(phone) }, 'SMS code not sent: ceiling reached');
+      reply.code(429);
+    }
     return sendRefusal(result);
+  };
+
+  const checkCode = (request: FastifyRequest, phone: string, purpose: SmsPurpose, code: string): ApiResponse | null => {
+    const checked = sms.check(phone, purpose, code);
+    if (checked.ok) return null;
+    logRefusal(request, 'code_refused', phone, { reason: checked.reason });
+    return checkRefusal(checked);
   };
 
   const signIn = (driver: DriverCredentials): ApiResponse => {
@@ -105,52 +127,60 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     return ok({ token: app.repos.sessions.createSession(driver.id) });
   };
 
-  const passwordLogin = async (loginName: string, password: string): Promise<ApiResponse> => {
+  const passwordLogin = async (request: FastifyRequest, loginName: string, password: string): Promise<ApiResponse> => {
     const driver = app.repos.drivers.findCredentials(loginName);
     if (!driver || driver.passwordHash === null) {
-      await burnHash(password);
+      await passwords.burn(password);
+      logRefusal(request, 'login_failed', loginName);
       return fail(AccountMessages.BAD_LOGIN);
     }
     const now = app.now();
     const gate = attempts.begin(driver.id, now);
-    if (gate.locked) return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
-    if (!(await verifyPassword(password, driver.passwordHash))) return fail(AccountMessages.BAD_LOGIN);
+    if (gate.locked) {
+      logRefusal(request, 'login_locked', loginName);
+      return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
+    }
+    if (!(await passwords.verify(password, driver.passwordHash))) {
+      logRefusal(request, 'login_failed', loginName);
+      return fail(AccountMessages.BAD_LOGIN);
+    }
     return signIn(driver);
   };
 
-  const codeLogin = (loginName: string, code: string): ApiResponse => {
-    const checked = sms.check(loginName, 'login', code);
-    if (!checked.ok) return checkRefusal(checked);
+  const codeLogin = (request: FastifyRequest, loginName: string, code: string): ApiResponse => {
+    const refused = checkCode(request, loginName, 'login', code);
+    if (refused) return refused;
     const driver = app.repos.drivers.findCredentials(loginName);
     return driver ? signIn(driver) : fail(AccountMessages.UNKNOWN_ACCOUNT);
   };
 
   app.post<{ Body: { loginName: string } }>(
     '/app/sendSms',
-    { config: { public: true }, schema: bodySchema({ loginName: text(20) }, ['loginName']) },
-    async (request) => {
+    { ...guarded, schema: bodySchema({ loginName: text(20) }, ['loginName']) },
+    async (request, reply) => {
       const { loginName } = request.body;
       if (loginName === '') return fail(AccountMessages.EMPTY_ACCOUNT);
       if (!app.repos.drivers.findCredentials(loginName)) return fail(AccountMessages.UNKNOWN_ACCOUNT);
-      return sendCode(loginName, 'login');
+      return sendCode(reply, loginName, 'login');
     },
   );
 
   app.post<{ Body: { loginName: string; password?: string; verificationCode?: string; jsCode?: string } }>(
     '/app/login',
     {
-      config: { public: true },
+      ...guarded,
       schema: bodySchema(
         { loginName: text(20), password: text(64), verificationCode: text(16), jsCode: text(256) },
         ['loginName'],
+        TOKEN,
       ),
     },
     async (request) => {
       const { loginName, password = '', verificationCode = '' } = request.body;
       if (loginName === '') return fail(AccountMessages.EMPTY_ACCOUNT);
       if (verificationCode !== '' && password !== '') return fail(Messages.REFUSED, Codes.PARAM);
-      if (verificationCode !== '') return codeLogin(loginName, verificationCode);
-      if (password !== '') return passwordLogin(loginName, password);
+      if (verificationCode !== '') return codeLogin(request, loginName, verificationCode);
+      if (password !== '') return passwordLogin(request, loginName, password);
       return fail(AccountMessages.NEED_CREDENTIAL);
     },
   );
@@ -158,14 +188,14 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
   app.post<{ Body: { phoneNumber: string; appId?: string; type?: number } }>(
     '/api/account/sendVerifyCode',
     {
-      config: { public: true },
+      ...guarded,
       schema: bodySchema({ phoneNumber: text(20), appId: text(64), type: { type: 'integer' } }, ['phoneNumber']),
     },
-    async (request) => {
+    async (request, reply) => {
       const { phoneNumber } = request.body;
       if (!MOBILE.test(phoneNumber)) return fail(AccountMessages.PHONE_FORMAT);
       if (app.repos.drivers.findCredentials(phoneNumber)) return fail(AccountMessages.PHONE_TAKEN);
-      return sendCode(phoneNumber, 'register');
+      return sendCode(reply, phoneNumber, 'register');
     },
   );
 
@@ -185,9 +215,9 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       // The password is judged before the code is spent, so a refused one costs no new SMS.
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      const checked = sms.check(phoneNumber, 'register', verificationCode);
-      if (!checked.ok) return checkRefusal(checked);
-      const passwordHash = await hashPassword(password, scrypt);
+      const refused = checkCode(request, phoneNumber, 'register', verificationCode);
+      if (refused) return refused;
+      const passwordHash = await passwords.hash(password);
       const nickname = userName === NO_PROFILE_NAME ? '' : userName.trim();
       try {
         app.repos.drivers.insert({ loginName: phoneNumber, passwordHash, nickname });
@@ -203,7 +233,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
   app.post<{ Body: { loginName: string; password: string; verificationCode: string } }>(
     '/app/login/findPwd',
     {
-      config: { public: true },
+      ...guarded,
       schema: bodySchema(
         { loginName: text(20), password: text(64), verificationCode: text(16) },
         ['loginName', 'password', 'verificationCode'],
@@ -216,9 +246,9 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       if (!driver) return fail(AccountMessages.UNKNOWN_ACCOUNT);
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      const checked = sms.check(loginName, 'login', verificationCode);
-      if (!checked.ok) return checkRefusal(checked);
-      app.repos.drivers.setPasswordHash(driver.id, await hashPassword(password, scrypt));
+      const refused = checkCode(request, loginName, 'login', verificationCode);
+      if (refused) return refused;
+      app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(password));
       // A new password ends every session, also one opened with the old password by someone else.
       app.repos.sessions.revokeAll(driver.id);
       attempts.succeeded(driver.id);
@@ -235,14 +265,18 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       const { oldPassword, newPassword } = request.body;
       const now = app.now();
       const gate = attempts.begin(driver.id, now);
-      if (gate.locked) return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
-      if (driver.passwordHash === null || !(await verifyPassword(oldPassword, driver.passwordHash))) {
+      if (gate.locked) {
+        logRefusal(request, 'login_locked', driver.loginName);
+        return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
+      }
+      if (driver.passwordHash === null || !(await passwords.verify(oldPassword, driver.passwordHash))) {
+        logRefusal(request, 'password_check_failed', driver.loginName);
         return fail(AccountMessages.OLD_PASSWORD_WRONG);
       }
       attempts.succeeded(driver.id);
       const problem = passwordProblem(newPassword);
       if (problem) return fail(problem);
-      app.repos.drivers.setPasswordHash(driver.id, await hashPassword(newPassword, scrypt));
+      app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(newPassword));
       return ok();
     },
   );

@@ -2,6 +2,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import type { AdvLocation, AdvType } from '../repos/adverts.ts';
+import { envelope, int, record, str } from '../lib/schemas.ts';
+
+const advertList = {
+  type: 'array',
+  items: record({ id: int, advType: int, advLocation: int, putArea: str, advPicture: str, advContent: str, jumpConnection: str }),
+} as const;
 
 interface AdvertQuery {
   advType: AdvType;
@@ -25,6 +31,7 @@ export const advertRoutes: FastifyPluginAsync = async (app) => {
           },
           required: ['advType', 'advLocation'],
         },
+        response: envelope(advertList),
       },
     },
     async (request) => {

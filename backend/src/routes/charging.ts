@@ -5,6 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
+import { envelope } from '../lib/schemas.ts';
 
 /** Codes printed on points are short; anything longer is not one. */
 const MAX_CODE = 128;
@@ -12,6 +13,31 @@ const MAX_SEQ = 64;
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] });
+
+const string = { type: 'string' } as const;
+const connectorView = {
+  type: 'object',
+  properties: {
+    id: string,
+    name: string,
+    power: { type: 'number' },
+    type: { type: 'integer' },
+    status: { type: 'integer' },
+    stationId: { type: 'integer' },
+    stationName: string,
+  },
+  required: ['id', 'name', 'power', 'type', 'status', 'stationId', 'stationName'],
+} as const;
+const started = {
+  type: 'object',
+  properties: { startChargeSeq: string, connectorID: string },
+  required: ['startChargeSeq', 'connectorID'],
+} as const;
+const chargingState = {
+  type: 'object',
+  properties: { isCharging: { type: 'boolean' }, isMoreCharging: { type: 'boolean' }, startChargeSeq: string, connectorID: string },
+  required: ['isCharging', 'isMoreCharging', 'startChargeSeq', 'connectorID'],
+} as const;
 
 interface CodeBody {
   qRCode?: string | null;
@@ -29,7 +55,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: CodeBody }>(
     '/evserv/newApi/getConnector',
-    { schema: { body: { type: 'object', properties: { qRCode: text(MAX_CODE) } } } },
+    { schema: { body: { type: 'object', properties: { qRCode: text(MAX_CODE) } }, response: envelope(connectorView) } },
     async (request) => {
       const found = charging.connector(request.body?.qRCode ?? '');
       return found.ok ? ok(found.value) : fail(found.message);
@@ -41,6 +67,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: { type: 'object', properties: { qRCode: text(MAX_CODE), chargeType: text(16) } },
+        response: envelope(started),
       },
     },
     async (request) => {
@@ -60,6 +87,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: { connectorID: textOrNumber(MAX_CODE), startChargeSeq: text(MAX_SEQ) },
         },
+        response: envelope({ type: 'null' }),
       },
     },
     async (request) => {
@@ -73,5 +101,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/app/order/isCharging', async (request) => ok(charging.stateOf(driverOf(request).id)));
+  app.get('/app/order/isCharging', { schema: { response: envelope(chargingState) } }, async (request) =>
+    ok(charging.stateOf(driverOf(request).id)),
+  );
 };

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
 import type { ChargeKind } from '../repos/stations.ts';
+import { envelope, objectEnvelope } from '../lib/schemas.ts';
 
 const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$';
 
@@ -31,12 +32,38 @@ const stationQuerySchema = {
   required: ['personLat', 'personLng'],
 } as const;
 
+const string = { type: 'string' } as const;
+const number = { type: 'number' } as const;
+const stationSummary = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    stationName: string,
+    address: string,
+    stationLat: number,
+    stationLng: number,
+    quickCharge: string,
+    slowCharge: string,
+    distance: number,
+    discountPrice: number,
+    elecPrice: number,
+    parkFee: string,
+    parkInstruction: string,
+    orgName: string,
+  },
+  required: ['id', 'stationName', 'stationLat', 'stationLng', 'distance'],
+} as const;
+const operatorList = {
+  type: 'array',
+  items: { type: 'object', properties: { orgName: string }, required: ['orgName'] },
+} as const;
+
 const KIND: Record<string, ChargeKind | null> = { '': null, true: 'fast', false: 'slow' };
 
 export const mapRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StationQuery }>(
     '/app/map/station',
-    { config: { public: true }, schema: { querystring: stationQuerySchema } },
+    { config: { public: true }, schema: { querystring: stationQuerySchema, response: objectEnvelope({ stationList: { type: 'array', items: stationSummary }, totalPage: { type: 'integer' } }) } },
     async (request, reply) => {
       const q = request.query;
       const personLat = Number(q.personLat);
@@ -60,7 +87,7 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get('/app/map/getOrgName', { config: { public: true } }, async () =>
+  app.get('/app/map/getOrgName', { config: { public: true }, schema: { response: envelope(operatorList) } }, async () =>
     ok(app.repos.stations.operatorNames().map((orgName) => ({ orgName }))),
   );
 };

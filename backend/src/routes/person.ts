@@ -1,6 +1,7 @@
 /** The driver's personal record: name, both wallet balances and the profile fields. */
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
+import { envelope } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 
 export interface PersonRecord {
@@ -17,35 +18,34 @@ export interface PersonRecord {
   receiveMail: string;
 }
 
-interface ProfileRow {
-  address: string;
-  city_and_area: string;
-  address_code: string;
-  receive_phone: string;
-  receive_mail: string;
-  accumulate_points: number;
-}
+const text = { type: 'string' } as const;
+const number = { type: 'number' } as const;
+
+const personRecord = {
+  type: 'object',
+  properties: {
+    nickname: text,
+    personalBalance: number,
+    unitBalance: number,
+    accumulatePoints: { type: 'integer' },
+    address: text,
+    cityAndArea: text,
+    addressCode: text,
+    receivePhone: text,
+    receiveMail: text,
+  },
+  required: ['nickname', 'personalBalance', 'unitBalance', 'accumulatePoints'],
+} as const;
 
 export const personRoutes: FastifyPluginAsync = async (app) => {
-  const profileOf = app.db.prepare(
-    `SELECT address, city_and_area, address_code, receive_phone, receive_mail, accumulate_points
-       FROM driver_profiles WHERE driver_id = ?`,
-  );
-
-  app.get('/app/person', async (request) => {
+  app.get('/app/person', { schema: { response: envelope(personRecord) } }, async (request) => {
     const driver = driverOf(request);
-    const wallet = app.charging.store.wallet(driver.id);
-    const p = profileOf.get(driver.id) as ProfileRow | undefined;
+    const wallet = app.repos.wallets.balances(driver.id);
     const record: PersonRecord = {
       nickname: driver.nickname,
       personalBalance: wallet.personalFen / 100,
       unitBalance: wallet.unitFen / 100,
-      accumulatePoints: p?.accumulate_points ?? 0,
-      address: p?.address ?? '',
-      cityAndArea: p?.city_and_area ?? '',
-      addressCode: p?.address_code ?? '',
-      receivePhone: p?.receive_phone ?? '',
-      receiveMail: p?.receive_mail ?? '',
+      ...app.repos.profiles.of(driver.id),
     };
     return ok(record);
   });

@@ -42,6 +42,8 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
     prefix: '/',
     index: false, // "/" is answered below, with the not-built message when needed
     cacheControl: false,
+    // The build writes .br and .gz beside the files where that pays.
+    preCompressed: true,
     suppressWarning: true, // the app may be built while the backend runs
     setHeaders: (reply, file) => {
       reply.header('cache-control', cacheLife(file));

@@ -4,9 +4,11 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
-import { createSmsCodesRepo, type SmsPurpose } from '../repos/smsCodes.ts';
+import type { SmsCodesRepo, SmsPurpose } from '../repos/smsCodes.ts';
+import { maskPhone } from '../lib/logging.ts';
 
 export type { SmsPurpose };
+export { maskPhone };
 
 export const SMS_RULES = {
   codeTtlMs: 5 * 60 * 1000,
@@ -32,15 +34,10 @@ export type SendResult =
   | { ok: true }
   | { ok: false; reason: 'too_soon'; retryInMs: number }
   | { ok: false; reason: 'daily_limit' }
+  | { ok: false; reason: 'ceiling' }
   | { ok: false; reason: 'unavailable' };
 
 export type CheckResult = { ok: true } | { ok: false; reason: 'wrong'; triesLeft: number } | { ok: false; reason: 'expired' };
-
-/** "13812340000" as "138****0000": enough to tell lines apart, not a full number in the log. */
-export function maskPhone(phone: string): string {
-  if (phone.length >= 7) return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
-  return '*'.repeat(phone.length);
-}
 
 /**
  * The local stand-in for the operator's SMS provider: the code goes to the backend's log, the one
@@ -72,18 +69,24 @@ export class LocalSmsOutbox implements SmsGateway {
 }
 
 export interface SmsServiceOptions {
+  /** For the transactions that check and record a send. */
   db: Db;
+  codes: SmsCodesRepo;
   now: () => number;
   /** null: no provider is configured, so nothing can be sent. */
   gateway: SmsGateway | null;
+  /** Messages a minute to all numbers together: sends to ever new numbers meet this limit. */
+  perMinute: number;
 }
 
-export function createSmsService({ db, now, gateway }: SmsServiceOptions) {
-  const codes = createSmsCodesRepo(db);
+export function createSmsService({ db, codes, now, gateway, perMinute }: SmsServiceOptions) {
   // Per process: codes live five minutes, so losing them on a restart costs a resend at most.
   const key = crypto.randomBytes(32);
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>
     crypto.createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
+
+  // Messages sent in the current minute of the clock.
+  const sentThisMinute = { minute: -1, count: 0 };
 
   const send = db.transaction((phone: string, purpose: SmsPurpose): SendResult => {
     if (!gateway) return { ok: false, reason: 'unavailable' };
@@ -94,6 +97,9 @@ export function createSmsService({ db, now, gateway }: SmsServiceOptions) {
       return { ok: false, reason: 'too_soon', retryInMs: SMS_RULES.resendAfterMs - (at - recent.last) };
     }
     if (recent.count >= SMS_RULES.perDay) return { ok: false, reason: 'daily_limit' };
+    const minute = Math.floor(at / 60_000);
+    if (sentThisMinute.minute !== minute) Object.assign(sentThisMinute, { minute, count: 0 });
+    if (sentThisMinute.count >= perMinute) return { ok: false, reason: 'ceiling' };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     codes.insert({
       phone,
@@ -104,6 +110,7 @@ export function createSmsService({ db, now, gateway }: SmsServiceOptions) {
     });
     // Inside the transaction: a code the provider refused is never stored as sent.
     gateway.deliver({ phone, purpose, code, sentAt: at });
+    sentThisMinute.count++;
     return { ok: true };
   });
 

@@ -1,0 +1,57 @@
+/**
+ * Browser hardening headers of every answer, in one place: no content sniffing, no referrer,
+ * nothing authenticated kept in a cache, and the app itself under its Content Security Policy
+ * (never framed). The other pages (bank pages, the stand-in cashier) are shown in the app's frames,
+ * possibly from another host of the operator's, so they keep no framing rule of their own here.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { shared } from '../lib/plugin.ts';
+import { pathOnly } from '../lib/logging.ts';
+import { APP_HOSTS_FILE, contentSecurityPolicy, parseAppHosts, type AppHosts } from '../lib/policy.ts';
+
+/** The app's own document: "/", "/index.html" and the screen addresses "/pages/...". */
+export function isAppDocument(url: string): boolean {
+  const path = pathOnly(url);
+  return path === '/' || path === '/index.html' || path.startsWith('/pages/');
+}
+
+export interface HeadersOptions {
+  /** Where the built app and its `app-hosts.json` are. */
+  distDir: string;
+}
+
+export const headersPlugin = shared<HeadersOptions>('voltaro-headers', async (app, opts) => {
+  const hostsFile = path.join(path.resolve(opts.distDir), APP_HOSTS_FILE);
+  // The app may be rebuilt while the backend runs: the file is read again when it changes.
+  let cached: { mtimeMs: number; policy: string } | null = null;
+  const policy = (): string => {
+    let mtimeMs = -1;
+    let hosts: AppHosts | null;
+    try {
+      mtimeMs = fs.statSync(hostsFile).mtimeMs;
+      if (cached?.mtimeMs === mtimeMs) return cached.policy;
+      hosts = parseAppHosts(JSON.parse(fs.readFileSync(hostsFile, 'utf8')));
+    } catch {
+      // Not built yet, or not readable: the app's own origin only.
+      hosts = null;
+    }
+    cached = { mtimeMs, policy: contentSecurityPolicy(hosts) };
+    return cached.policy;
+  };
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    const cache = reply.getHeader('cache-control');
+    if (request.driver && !(typeof cache === 'string' && cache.includes('no-store'))) reply.header('cache-control', 'no-store');
+    const type = reply.getHeader('content-type');
+    // Answers that set a policy of their own (a stored file) keep it.
+    const html = typeof type === 'string' && type.startsWith('text/html');
+    if (html && isAppDocument(request.url) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', policy());
+      reply.header('x-frame-options', 'DENY');
+    }
+    return payload;
+  });
+});

@@ -1,0 +1,131 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Messages } from '../src/lib/envelope.ts';
+import { AccountMessages } from '../src/routes/accounts.ts';
+import type { BackendSettings } from '../src/lib/settings.ts';
+import { buildTestApp, captureLog, testSettings, TEST_PASSWORD, type TestKit } from './kit.ts';
+
+let kit: TestKit | null = null;
+afterEach(async () => {
+  await kit?.app.close();
+  kit = null;
+});
+
+async function given(settings: Partial<BackendSettings>, extra: Parameters<typeof buildTestApp>[0] = {}) {
+  kit = await buildTestApp({ settings: testSettings(settings), ...extra });
+  return kit;
+}
+
+let numbers = 13700000000;
+const freshNumber = () => String(numbers++);
+
+function post(k: TestKit, url: string, payload: object, remoteAddress = '127.0.0.1') {
+  return k.app.inject({ method: 'POST', url, payload, remoteAddress });
+}
+
+/** The four routes that send codes or check credentials, each with a body naming a number. */
+const GUARDED: [string, (phone: string) => object][] = [
+  ['/app/login', (phone) => ({ loginName: phone, password: 'Wrong_pass1' })],
+  ['/app/sendSms', (phone) => ({ loginName: phone })],
+  ['/api/account/sendVerifyCode', (phone) => ({ phoneNumber: phone, appId: 'x' })],
+  ['/app/login/findPwd', (phone) => ({ loginName: phone, password: 'New_pass123', verificationCode: '000000' })],
+];
+
+describe('flood limits of the account routes', () => {
+  it.each(GUARDED)('%s: refuses a client address past its limit with 429 and an envelope', async (url, body) => {
+    const k = await given({ authPerAddressPerMinute: 3 });
+    for (let i = 0; i < 3; i++) expect((await post(k, url, body(freshNumber()))).statusCode).toBe(200);
+    const refused = await post(k, url, body(freshNumber()));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 'ERR', message: Messages.TOO_MANY, data: { message: Messages.TOO_MANY } });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Another address is answered as before.
+    expect((await post(k, url, body(freshNumber()), '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it.each(GUARDED)('%s: refuses a number past its limit, from whatever address', async (url, body) => {
+    const k = await given({ authPerAccountPerMinute: 2 });
+    const phone = freshNumber();
+    for (const ip of ['10.0.0.1', '10.0.0.2']) expect((await post(k, url, body(phone), ip)).statusCode).toBe(200);
+    expect((await post(k, url, body(phone), '10.0.0.3')).statusCode).toBe(429);
+    expect((await post(k, url, body(freshNumber()), '10.0.0.3')).statusCode).toBe(200);
+  });
+
+  it('counts both ways of logging in against one limit per number', async () => {
+    const k = await given({ authPerAccountPerMinute: 2 });
+    const { loginName } = k.givenDriver();
+    await post(k, '/app/login', { loginName, password: 'Wrong_pass1' });
+    await post(k, '/app/login', { loginName, verificationCode: '123456' });
+    expect((await post(k, '/app/login', { loginName, password: TEST_PASSWORD })).statusCode).toBe(429);
+  });
+
+  it('stops sending text messages past the ceiling for all numbers, and sends again the next minute', async () => {
+    let now = Date.UTC(2026, 2, 2, 2, 30, 5);
+    const k = await given({ smsPerMinute: 2 }, { now: () => now });
+    const send = () => post(k, '/api/account/sendVerifyCode', { phoneNumber: freshNumber(), appId: 'x' });
+    expect((await send()).json()).toMatchObject({ code: '' });
+    expect((await send()).json()).toMatchObject({ code: '' });
+    const refused = await send();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toMatchObject({ code: 'ERR', message: AccountMessages.SMS_BUSY });
+    now += 60_000;
+    expect((await send()).json()).toMatchObject({ code: '' });
+  });
+});
+
+describe('password hashing under a flood', () => {
+  it('refuses logins beyond the queue at once while a static file and the station search keep answering', async () => {
+    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-flood-'));
+    fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Voltaro</title>');
+    try {
+      // A cost that makes each hash take a while, so the flood is still in flight below.
+      const k = await given({ scryptN: 2 ** 14, hashConcurrency: 1, hashQueue: 2 }, { distDir: tmp });
+      const logins = Array.from({ length: 30 }, () => post(k, '/app/login', { loginName: freshNumber(), password: 'Some_pass1' }));
+      const page = await k.app.inject({ method: 'GET', url: '/' });
+      const search = await k.app.inject({ method: 'GET', url: '/app/map/station?personLat=31.38&personLng=120.98&pageNo=1&pageSize=10' });
+      expect(k.app.passwords.load().running).toBe(1);
+      expect(page.statusCode).toBe(200);
+      expect(search.json()).toMatchObject({ code: '', data: { stationList: expect.any(Array) } });
+      const messages = (await Promise.all(logins)).map((r) => (r.json() as { message: string }).message);
+      expect(messages.filter((m) => m === AccountMessages.BAD_LOGIN)).toHaveLength(3);
+      expect(messages.filter((m) => m === Messages.BUSY)).toHaveLength(27);
+      expect(k.app.passwords.load()).toEqual({ running: 0, waiting: 0 });
+    } finally {
+      fs.rmSync(tmp, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('security events', () => {
+  it('logs refused logins, codes and floods with the address and the masked number, never the secret', async () => {
+    const log = captureLog();
+    const k = await given({ authPerAddressPerMinute: 4 }, { logger: { level: 'info', stream: log.stream } });
+    const driver = k.givenDriver({ loginName: '13612345678' });
+    await post(k, '/app/login', { loginName: driver.loginName, password: 'Guess_one_1' }, '10.1.2.3');
+    await post(k, '/app/login', { loginName: '13698765432', password: 'Guess_two_2' }, '10.1.2.3');
+    await post(k, '/app/login', { loginName: driver.loginName, verificationCode: '424242' }, '10.1.2.3');
+    await post(k, '/app/sendSms', { loginName: driver.loginName }, '10.1.2.3');
+    await post(k, '/app/login', { loginName: driver.loginName, password: 'Guess_three' }, '10.1.2.3');
+    await k.app.close();
+    kit = null;
+
+    const text = log.text();
+    for (const secret of ['Guess_one_1', 'Guess_two_2', '424242', 'Guess_three', '13612345678', '13698765432']) {
+      expect(text).not.toContain(secret);
+    }
+    const events = text
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .filter((l) => typeof l.event === 'string')
+      .map((l) => [l.event, l.ip, l.account]);
+    expect(events).toEqual([
+      ['login_failed', '10.1.2.3', '136****5678'],
+      ['login_failed', '10.1.2.3', '136****5432'],
+      ['code_refused', '10.1.2.3', '136****5678'],
+      ['rate_limited', '10.1.2.3', '136****5678'],
+    ]);
+  });
+});

@@ -1,0 +1,122 @@
+/**
+ * Load benchmark of the reference backend with 100 000 stations: the map home's 2000-station query
+ * and a page of 10, each with 10 and 50 connections, then a page of 10 while 50 connections run
+ * the map home query. Prints requests per second and p50 / p95 / p99 latency for each.
+ *
+ *   node --import tsx bench/load.bench.ts [seconds=20]
+ *
+ * The backend runs in a child process of its own, so the load generator does not share its event
+ * loop. Requests ask for compressed answers as a browser does.
+ */
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../backend/src/app.ts';
+import { testSettings } from '../backend/test/kit.ts';
+
+const SECONDS = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 20));
+/** Kunshan in GCJ-02, where the map home searches from. */
+const HERE = { lat: 31.3857, lng: 120.9805 };
+
+const search = (pageSize: number) =>
+  `/app/map/station?chargeType=&distance=&orgName=&pageNo=1&pageSize=${pageSize}` +
+  `&personLat=${HERE.lat}&personLng=${HERE.lng}&stationName=`;
+const MAP_HOME = search(2000);
+const PAGE_OF_10 = search(10);
+
+async function serve(): Promise<void> {
+  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+}
+
+interface Figures {
+  requests: number;
+  errors: number;
+  seconds: number;
+  latencies: number[];
+}
+
+/** `connections` clients, each sending its next request when the answer to the last one is read. */
+async function load(port: number, url: string, connections: number, seconds: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+        res.on('data', () => undefined);
+        res.on('end', () => {
+          if (res.statusCode === 200) latencies.push(performance.now() - t0);
+          else errors++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+    });
+  const client = async () => {
+    while (performance.now() < end) await one();
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, client));
+  const took = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { requests: latencies.length, errors, seconds: took, latencies };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function line(name: string, f: Figures): string {
+  const s = [...f.latencies].sort((a, b) => a - b);
+  const ms = (x: number) => ` ${`${x.toFixed(1)} ms`.padStart(10)}`;
+  const rate = `${(f.requests / f.seconds).toFixed(0)} req/s`.padStart(11);
+  const errors = f.errors > 0 ? `  (${f.errors} failed)` : '';
+  return `${name.padEnd(46)}${rate}  p50${ms(percentile(s, 50))}  p95${ms(percentile(s, 95))}  p99${ms(percentile(s, 99))}${errors}`;
+}
+
+async function main(): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const seedStart = performance.now();
+  const port = await new Promise<number>((resolve, reject) => {
+    let buffered = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const nl = buffered.indexOf('\n');
+      if (nl !== -1) resolve((JSON.parse(buffered.slice(0, nl)) as { port: number }).port);
+    });
+    child.once('exit', (code) => reject(new Error(`backend exited with ${String(code)}`)));
+  });
+  try {
+    console.log(`backend with 100 000 stations up in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${SECONDS} s per run`);
+    // Warm the statements and the JIT before anything is timed.
+    await load(port, MAP_HOME, 4, 2);
+    await load(port, PAGE_OF_10, 4, 1);
+    for (const connections of [10, 50]) {
+      console.log(line(`map home (2000 stations), ${connections} connections`, await load(port, MAP_HOME, connections, SECONDS)));
+    }
+    for (const connections of [10, 50]) {
+      console.log(line(`page of 10, ${connections} connections`, await load(port, PAGE_OF_10, connections, SECONDS)));
+    }
+    const [map, page] = await Promise.all([load(port, MAP_HOME, 50, SECONDS), load(port, PAGE_OF_10, 1, SECONDS)]);
+    console.log(line('page of 10, 1 connection, during:', page));
+    console.log(line('  map home, 50 connections', map));
+  } finally {
+    child.kill('SIGTERM');
+  }
+}
+
+if (process.argv.includes('--serve')) await serve();
+else await main();

@@ -67,6 +67,8 @@ test.describe('with the position granted', () => {
   test('a tap on another station\'s marker puts that station in the card', async ({ app, backend }) => {
     await app.goto(backend.url);
     await mapReady(app);
+    // The seeded text advert's bar shortens the map once it arrives, moving the markers: wait for it.
+    await expect(app.locator('section.screen:visible .navigation__notice')).toBeVisible();
     // A marker standing clear of the others, so that the tap can only mean it.
     const target = await app.evaluate(() => {
       const s = (window as unknown as Handle).__voltaro.runtime.top.logic;

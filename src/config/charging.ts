@@ -10,7 +10,7 @@ export const CHARGE_STATUS_PROTOCOL = 'voltaro.charge-status.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'voltaro.token.';
 
 /** Close codes with which the backend refuses a follower for good. */
-export const CHARGE_STATUS_REFUSED = { notLoggedIn: 4401, noSuchCharge: 4404 } as const;
+export const CHARGE_STATUS_REFUSED = { notLoggedIn: 4401, disabled: 4403, noSuchCharge: 4404 } as const;
 
 /** The stop button stays inert this long after a start. */
 export const STOP_LOCK_MS = 60_000;

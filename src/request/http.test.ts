@@ -70,6 +70,8 @@ describe('replies', () => {
   it.each([
     ['a 204', { status: 204, body: '' }, 'status'],
     ['a 500', { status: 500, body: '{"code":""}' }, 'status'],
+    ['a 429 without a refusal', { status: 429, body: '{"code":""}' }, 'status'],
+    ['a 429 that is not JSON', { status: 429, body: 'Too Many Requests' }, 'status'],
     ['a body that is not JSON', { status: 200, body: '<html>' }, 'malformed'],
     ['a JSON list', { status: 200, body: '[1]' }, 'malformed'],
     ['a JSON text', { status: 200, body: '"ok"' }, 'malformed'],
@@ -103,6 +105,12 @@ describe('replies', () => {
     t.backend.reply('POST', 'app/login', 'ERR', undefined, '验证码错误');
     await expect(t.http.post('app/login', {})).resolves.toEqual({ code: 'ERR', message: '验证码错误' });
     expect(t.feedback.modals).toHaveLength(0);
+  });
+
+  it('hands over a 429 refusal so that the screen shows why the driver must wait', async () => {
+    const t = createHeadlessApp();
+    t.backend.on('POST', 'app/sendSms', { status: 429, body: '{"code":"ERR","message":"请求过于频繁，请稍后再试"}' });
+    await expect(t.http.post('app/sendSms', {})).resolves.toEqual({ code: 'ERR', message: '请求过于频繁，请稍后再试' });
   });
 
   it('gives a missing message as the empty text so that no screen shows "undefined"', async () => {

@@ -173,15 +173,15 @@ export class HttpClient {
 
   /** Status and body checks of every reply, then the session codes. */
   private envelopeOf<T>(path: string, status: number, text: string): T | undefined {
-    // Only a 200 carries an envelope.
-    if (status !== 200) {
-      throw this.fail(new HttpError('status', path, `status ${status}`, status, text));
-    }
     let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {
       body = undefined;
+    }
+    // Only a 200 carries an envelope, and a 429 whose refusal tells the driver to wait.
+    if (status !== 200 && !(status === TOO_MANY_REQUESTS && isRefusal(body))) {
+      throw this.fail(new HttpError('status', path, `status ${status}`, status, text));
     }
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       throw this.fail(new HttpError('malformed', path, 'reply is not a JSON object', status, text));
@@ -230,4 +230,14 @@ export class HttpClient {
       });
     return this.reLogin;
   }
+}
+
+/** The backend's answer to a flood: an envelope with HTTP 429. */
+const TOO_MANY_REQUESTS = 429;
+
+function isRefusal(body: unknown): boolean {
+  if (typeof body !== 'object' || body === null) return false;
+  const code: unknown = Reflect.get(body, 'code');
+  const message: unknown = Reflect.get(body, 'message');
+  return typeof code === 'string' && code !== '' && typeof message === 'string' && message !== '';
 }

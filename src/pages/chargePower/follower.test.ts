@@ -45,6 +45,8 @@ describe('the charge follower', () => {
   it.each([
     ['a drop', 'reconnecting', 1006],
     ['a refusal of the channel', 'refused', 4404],
+    ['a refusal for a disabled account', 'refused', 4403],
+    ['a refusal for a lost login', 'refused', 4401],
   ] as const)('after %s the link is %s', async (_, link, code) => {
     const t = follow();
     await t.open('/pages/mine/mine');

@@ -155,7 +155,7 @@ export function chargeFollower(ctx: FollowerHost, state: FollowedCharge, onFigur
     if (!visible || ended) return;
     if (!opened && attempts === 0 && state.link !== 'reconnecting') feedback.showToast({ title: '启动充电失败!', icon: 'none' });
     feedback.hideLoading();
-    const refused = code === CHARGE_STATUS_REFUSED.notLoggedIn || code === CHARGE_STATUS_REFUSED.noSuchCharge;
+    const refused = (Object.values(CHARGE_STATUS_REFUSED) as number[]).includes(code);
     state.link = refused ? 'refused' : 'reconnecting';
     void check('recover', refused);
   }

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app.ts';
 import { TEST_PACKAGES, testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
@@ -98,97 +98,85 @@ test('offline, the app opens from what its worker kept, shows the kept map, and 
   await expect(app.locator('.van-toast')).toContainText('服务器出现错误');
 });
 
-test.describe('a new build', () => {
-  let dist: string;
-  test.beforeEach(() => {
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
-    fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
-  });
-  test.afterEach(() => fs.rmSync(dist, { recursive: true, force: true }));
+/** A backend of its own serving a copy of the built app, into which a test deploys the next build. */
+interface Deployment {
+  dist: string;
+  url: string;
+  context: BrowserContext;
+}
 
-  test('waits beside the running version and takes over only at the next start', async ({ browser }) => {
-    const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
+/** Runs `body` against a fresh copy of the build, a backend serving it and a browser context; cleans all up. */
+async function withDeployment(browser: Browser, body: (d: Deployment) => Promise<void>) {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
+  fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
+  const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
+  await server.register(updatePackageRoutes);
+  const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
+  try {
     await server.listen({ host: '127.0.0.1', port: 0 });
     const address = server.server.address();
     if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}/`;
-    let context: BrowserContext | null = null;
-    try {
-      context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
-      const first = await context.newPage();
-      await first.goto(url);
-      await shellInstalled(first);
-      const running = await workerVersion(first);
+    await body({ dist, url: `http://127.0.0.1:${address.port}/`, context });
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
 
-      deployNext(dist, running, 'next-build');
-      await first.evaluate(async () => {
-        const reg = (await navigator.serviceWorker.getRegistration())!;
-        await reg.update();
-        const next = reg.installing ?? reg.waiting;
-        if (next && next.state !== 'installed') await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
-      });
-      expect(await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null)).toBe(true);
-      expect(await workerVersion(first)).toBe(running);
-      // A reload is not a new start: the running screen keeps its version.
-      await first.reload();
-      await shellInstalled(first);
-      expect(await workerVersion(first)).toBe(running);
+test('a new build waits beside the running version and takes over only at the next start', async ({ browser }) => {
+  await withDeployment(browser, async ({ dist, url, context }) => {
+    const first = await context.newPage();
+    await first.goto(url);
+    await shellInstalled(first);
+    const running = await workerVersion(first);
 
-      await first.close();
-      const next = await context.newPage();
-      await next.goto(url);
-      await shellInstalled(next);
-      await expect.poll(() => workerVersion(next)).toBe('next-build');
-    } finally {
-      await context?.close();
-      await server.close();
-    }
+    deployNext(dist, running, 'next-build');
+    await first.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state !== 'installed') await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
+    });
+    expect(await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null)).toBe(true);
+    expect(await workerVersion(first)).toBe(running);
+    // A reload is not a new start: the running screen keeps its version.
+    await first.reload();
+    await shellInstalled(first);
+    expect(await workerVersion(first)).toBe(running);
+
+    await first.close();
+    const next = await context.newPage();
+    await next.goto(url);
+    await shellInstalled(next);
+    await expect.poll(() => workerVersion(next)).toBe('next-build');
   });
 });
 
-test.describe('the app update', () => {
-  let dist: string;
-  test.beforeEach(() => {
-    dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
-    fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
-  });
-  test.afterEach(() => fs.rmSync(dist, { recursive: true, force: true }));
+test('the app update installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
+  await withDeployment(browser, async ({ dist, url, context }) => {
+    const page = await context.newPage();
+    await page.goto(url);
+    await shellInstalled(page);
+    const running = await workerVersion(page);
 
-  test('installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
-    const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
-    await server.register(updatePackageRoutes);
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    const url = `http://127.0.0.1:${address.port}/`;
-    const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
-    try {
-      const page = await context.newPage();
-      await page.goto(url);
-      await shellInstalled(page);
-      const running = await workerVersion(page);
+    // The operator deploys 1.0.1 and announces it.
+    deployNext(dist, running, 'release-1.0.1');
+    await page.route('**/sysNotice.json', (route) =>
+      route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + TEST_PACKAGES.signed.slice(1) } } }),
+    );
+    await page.goto(`${url}pages/login/login`);
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('发现新版本');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+    // Until the driver restarts, the running screens keep their version.
+    expect(await workerVersion(page)).toBe(running);
 
-      // The operator deploys 1.0.1 and announces it.
-      deployNext(dist, running, 'release-1.0.1');
-      await page.route('**/sysNotice.json', (route) =>
-        route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + TEST_PACKAGES.signed.slice(1) } } }),
-      );
-      await page.goto(`${url}pages/login/login`);
-      const dialog = page.locator('.van-dialog');
-      await expect(dialog).toContainText('发现新版本');
-      await dialog.getByRole('button', { name: '确定' }).click();
-      await expect(dialog).toContainText('更新成功，确定现在重启吗？');
-      // Until the driver restarts, the running screens keep their version.
-      expect(await workerVersion(page)).toBe(running);
-
-      const reloaded = page.waitForEvent('load');
-      await dialog.getByRole('button', { name: '重启' }).click();
-      await reloaded;
-      await expect(page.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
-      await expect.poll(() => workerVersion(page)).toBe('release-1.0.1');
-    } finally {
-      await context.close();
-      await server.close();
-    }
+    const reloaded = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: '重启' }).click();
+    await reloaded;
+    await expect(page.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
+    await expect.poll(() => workerVersion(page)).toBe('release-1.0.1');
   });
 });

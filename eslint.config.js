@@ -83,6 +83,20 @@ export default tseslint.config(
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   { files: ['backend/**/*.ts'], rules: { 'preserve-caught-error': 'off' } },
   {
+    // Addresses come from PAGE, so that a moved screen is one change.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='go'][arguments.0.value!='navigateBack'][arguments.1.type=/^(Literal|TemplateLiteral)$/]",
+          message: 'Open a screen by its PAGE address (src/router/pages.ts), not a path written out.',
+        },
+      ],
+    },
+  },
+  {
     files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     plugins: { boundaries },
     settings: {

@@ -67,6 +67,11 @@ test.describe('with the position granted', () => {
   test('a tap on another station\'s marker puts that station in the card', async ({ app, backend }) => {
     await app.goto(backend.url);
     await mapReady(app);
+    // The popup advert covers the first map home after launch; a tap meant for the map must not land on it.
+    const popup = app.locator('section.screen:visible [data-overlay=subpopup]');
+    await expect(popup.locator('.popup-ad__picture')).toHaveCount(2, { timeout: 15_000 });
+    await popup.locator('[data-test=popup-close]').click();
+    await expect(popup).toBeHidden();
     // The seeded text advert's bar shortens the map once it arrives, moving the markers: wait for it.
     await expect(app.locator('section.screen:visible .navigation__notice')).toBeVisible();
     // A marker standing clear of the others, so that the tap can only mean it.

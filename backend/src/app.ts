@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { BackendSettings } from './lib/settings.ts';
 import { loggerOptions, type LoggerOption } from './lib/logging.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
+import { wholeIdKeyword } from './lib/schemas.ts';
 import { repoRoot } from './lib/paths.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
@@ -67,6 +68,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     bodyLimit: BODY_LIMIT,
     frameworkErrors,
     clientErrorHandler,
+    ajv: { customOptions: { keywords: [wholeIdKeyword] } },
   });
   app.decorate('settings', settings);
 

@@ -69,11 +69,17 @@ describe('getConnector', () => {
   });
 });
 
+function disconnected(code: string): string {
+  app.repos.stationPoints.setExtras(code, { online: false });
+  return code;
+}
+
 describe('query_start_charge', () => {
   it.each([
     ['a short balance', (): string => givenConnector(app), 4.99, ChargingMessages.SHORT_BALANCE],
     ['a faulty point', (): string => givenConnector(app, { status: 255 }), 100, ChargingMessages.FAULT],
     ['an offline point', (): string => givenConnector(app, { status: 0 }), 100, ChargingMessages.OFFLINE],
+    ['a disconnected point', (): string => disconnected(givenConnector(app)), 100, ChargingMessages.OFFLINE],
     ['a point charging without us', (): string => givenConnector(app, { status: 3 }), 100, ChargingMessages.BUSY],
     ['a station without tariff', (): string => givenConnector(app, { stationId: givenStation(app, { tariff: [] }) }), 100, ChargingMessages.NO_TARIFF],
     ['an unknown code', (): string => 'NOPE', 100, ChargingMessages.UNKNOWN_POINT],

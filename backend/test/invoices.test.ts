@@ -139,6 +139,9 @@ describe('applying', () => {
     { name: 'an id that is no number', body: ordinary(['12a']) },
     { name: 'a form other than 0 or 1', body: ordinary([1], { invoiceForm: 2 }) },
     { name: 'a body flag as a word', body: ordinary([1], { invoiceBody: 'yes' }) },
+    { name: 'a form given as true', body: ordinary([1], { invoiceForm: true }) },
+    { name: 'a body flag given as true', body: ordinary([1], { invoiceBody: true }) },
+    { name: 'an order id given as true', body: ordinary([true]) },
   ])('$name: PARAM_ERR', async ({ body }) => {
     expect((await write(driver().token, body)).code).toBe('PARAM_ERR');
   });

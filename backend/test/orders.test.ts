@@ -346,6 +346,9 @@ describe('validation', () => {
     ['/app/order/detail', '缺少参数 orderId'],
     ['/app/order/detail?orderId=0', '参数 orderId 超出范围'],
     ['/app/order/detail?orderId=abc', '参数 orderId 类型错误'],
+    ['/app/order/detail?orderId=1e3', '参数 orderId 类型错误'],
+    ['/app/order/detail?orderId=%201', '参数 orderId 类型错误'],
+    ['/app/order/detail?orderId=1&orderId=2', '参数 orderId 类型错误'],
   ])('GET %s is refused with "%s"', async (url, message) => {
     expect(await get(url, driver().token)).toMatchObject({ code: 'PARAM_ERR', message });
   });
@@ -359,6 +362,16 @@ describe('validation', () => {
     ['/app/order/comment', { orderId: 1, commentContext: { text: 'x' } }, '参数 commentContext 类型错误'],
     ['/app/person/isRead', {}, '缺少参数 noticeId'],
     ['/app/person/isRead', { noticeId: 2.5 }, '参数 noticeId 类型错误'],
+    // Ids are whole numbers, as a number or plain digits: nothing that a looser reading turns into one.
+    ['/app/person/isRead', { noticeId: true }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: '1e3' }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: ' 1' }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: '1.5' }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: [1] }, '参数 noticeId 类型错误'],
+    ['/app/person/isRead', { noticeId: '0' }, '参数 noticeId 超出范围'],
+    ['/app/person/isRead', { noticeId: 2 ** 53 }, '参数 noticeId 超出范围'],
+    ['/app/order/comment', { orderId: false }, '参数 orderId 类型错误'],
+    ['/app/order/comment', { orderId: 1, stationId: true }, '参数 stationId 类型错误'],
   ])('POST %s %j is refused with "%s"', async (url, body, message) => {
     expect(await post(url, driver().token, body)).toMatchObject({ code: 'PARAM_ERR', message });
   });
@@ -375,7 +388,7 @@ describe('validation', () => {
 describe('seeded history of the demo driver', () => {
   const q = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number;
 
-  it('holds finished, reviewed, replied and abnormal orders and notices as described, each order with its ended session', () => {
+  it('holds the seeded finished, reviewed, replied and abnormal orders and notices, each order with its ended session', () => {
     const demo = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
     const id = demo?.id;
     expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = 'finished'", id)).toBe(ORDERS_SEED.finished);

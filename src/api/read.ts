@@ -31,6 +31,11 @@ export function numberOf(v: unknown): number | null {
   return null;
 }
 
+/** A number field: a finite number or a numeric text; absent (undefined) otherwise. */
+export function numberFieldOf(v: unknown): number | undefined {
+  return numberOf(v) ?? undefined;
+}
+
 /** A scalar as text: numbers and booleans written out, no value (or a record, a list) as "". */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v;
@@ -72,6 +77,11 @@ export function listOf<T>(v: unknown, read: (item: unknown) => T | undefined): T
     if (r !== undefined) out.push(r);
   }
   return out;
+}
+
+/** The records of a list, each through `read`; items that are no records are left out. Null when v is no list. */
+export function recordsOf<T>(v: unknown, read: (r: Record<string, unknown>) => T): T[] | null {
+  return listOf(v, (item) => (isRecord(item) ? read(item) : undefined));
 }
 
 /** Characters that have no UTF-8 form: a surrogate without its partner. */

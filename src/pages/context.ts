@@ -3,7 +3,8 @@
  * services, and the three helpers every screen uses for its side of the stack and the backend:
  *
  * - `go(kind, path, params)`: the one way to open another screen. `path` comes from `PAGE`
- *   (src/router/pages.ts) or is relative to this screen ("../orderinfo/orderinfo"); `params` is
+ *   (src/router/pages.ts); the router also resolves a path relative to this screen, but screens
+ *   name addresses through `PAGE` so that a moved screen is one change. `params` is
  *   encoded once by the router (`parmToUrl`). A refused operation is logged and leaves the screen
  *   as it is; the promise tells whether it took place and never rejects. `go('navigateBack', n)` pops n.
  * - `call(api.GROUP.fn(record))`: the one way to await a backend call; yields an `Outcome`

@@ -1,6 +1,6 @@
 /**
  * What the invoice screens hand each other: the chosen orders with their sums (selection → form)
- * and the filled-in form (form → confirmation). Written as JSON texts, read back field by field.
+ * and the filled-in form (form → confirmation). Written as JSON query values, read back field by field.
  */
 import { isRecord, numberOf, text } from '../api/read';
 
@@ -30,27 +30,17 @@ export interface InvoiceDraft {
   idList: string[];
 }
 
-function parse(json: string): Record<string, unknown> | null {
-  try {
-    const v: unknown = JSON.parse(json);
-    return isRecord(v) ? v : null;
-  } catch {
-    return null;
-  }
-}
-
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String) : []);
 
-/** The sums and ids, or null when the text is no such record. */
-export function readMoneyInfo(json: string): MoneyInfo | null {
-  const r = parse(json);
-  if (!r) return null;
+/** The sums and ids, or null when the value (a query's JSON, parsed) is no such record. */
+export function readMoneyInfo(r: unknown): MoneyInfo | null {
+  if (!isRecord(r)) return null;
   return { idList: ids(r.idList), totalElecPrice: numberOf(r.totalElecPrice) ?? 0, totalSevicePrice: numberOf(r.totalSevicePrice) ?? 0 };
 }
 
-export function readInvoiceDraft(json: string): InvoiceDraft | null {
-  const r = parse(json);
-  if (!r) return null;
+/** The form's record, or null when the value (a query's JSON, parsed) is no record. */
+export function readInvoiceDraft(r: unknown): InvoiceDraft | null {
+  if (!isRecord(r)) return null;
   return {
     invoiceForm: numberOf(r.invoiceForm) === 1 ? 1 : 0,
     name: text(r.name),

@@ -2,31 +2,55 @@
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-/** A record key in a query string: a positive whole number (the text is read as one). */
-export const idInQuery = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+const DIGITS = /^[0-9]{1,16}$/;
 
-/** A record key in a JSON body: a positive whole number, or the same written as digits. */
-export const idInBody = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: MAX_ID },
-    { type: 'string', pattern: '^[1-9][0-9]{0,14}$' },
-  ],
-} as const;
+/** Where a value sits in its parent, as the validator hands it to a keyword. */
+interface DataPlace {
+  parentData?: Record<string | number, unknown>;
+  parentDataProperty?: string | number;
+}
 
-/** A 0/1 flag in a JSON body: the number or its digit. */
-export const flagInBody = {
-  anyOf: [
-    { type: 'integer', enum: [0, 1] },
-    { type: 'string', enum: ['0', '1'] },
-  ],
-} as const;
+interface IdCheck {
+  (schema: boolean, data: unknown, parentSchema?: object, place?: DataPlace): boolean;
+  errors?: { keyword: string; params: Record<string, unknown>; message: string }[];
+}
+
+/**
+ * The keyword behind `idInQuery` and `idInBody`. A `type: 'integer'` rule would let the
+ * validator's coercion turn `true`, `[1]`, `"1e3"` or `" 1"` into a number; this one looks at the
+ * value as it came, reports a wrong kind as `type` and a number out of range as `minimum`/`maximum`
+ * (the messages every other field gets), and leaves an accepted digit text as the number it names.
+ */
+const wholeId: IdCheck = (_schema, data, _parentSchema, place) => {
+  const fail = (keyword: 'type' | 'minimum' | 'maximum', params: Record<string, unknown>) => {
+    wholeId.errors = [{ keyword, params, message: keyword === 'type' ? 'must be a whole number' : 'out of range' }];
+    return false;
+  };
+  const n = typeof data === 'number' ? data : typeof data === 'string' && DIGITS.test(data) ? Number(data) : NaN;
+  if (!Number.isInteger(n)) return fail('type', { type: 'integer' });
+  if (n < 1) return fail('minimum', { limit: 1 });
+  if (n > MAX_ID) return fail('maximum', { limit: MAX_ID });
+  if (place?.parentData && place.parentDataProperty !== undefined) place.parentData[place.parentDataProperty] = n;
+  return true;
+};
+
+export const wholeIdKeyword = { keyword: 'wholeId', schemaType: 'boolean', errors: true, modifying: true, validate: wholeId } as const;
+
+/** A record key in a query string: plain digits naming a positive whole number, read as that number. */
+export const idInQuery = { wholeId: true } as const;
+
+/** A record key in a JSON body: a positive whole number, or the same written as plain digits. */
+export const idInBody = { wholeId: true } as const;
+
+/** A 0/1 flag in a JSON body: the number or its digit. An enum, so coercion cannot read `true` as 1. */
+export const flagInBody = { enum: [0, 1, '0', '1'] } as const;
 
 export const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** An object of texts, such as the fields read off a licence. */
 export const stringMap = { type: 'object', additionalProperties: { type: 'string' } } as const;
 
-/** A body key after validation: either form, as the number it names. */
+/** A body key after validation (`idInBody`): either form, as the number it names. */
 export const idValue = (v: number | string): number => Number(v);
 
 export const PAGE_SIZE_MAX = 50;
@@ -48,14 +72,15 @@ const failureData = {
   type: 'object',
   properties: { message: { type: 'string' } },
   required: ['message'],
+  additionalProperties: false,
 } as const;
 
 /**
  * The response schema of a route whose success `data` has the given shape. Refusals (session,
- * validation, business rules) carry `{ message }` instead, so both shapes are allowed.
+ * validation, business rules) carry `{ message }` instead, and a few answers carry no data (null).
  */
 export function envelope(data: object) {
-  return envelopeWith({ anyOf: [data, failureData] });
+  return envelopeWith({ anyOf: [data, failureData, { type: 'null' }] });
 }
 
 function envelopeWith(data: object) {
@@ -71,6 +96,8 @@ function envelopeWith(data: object) {
     },
   } as const;
 }
+
+export const nullData = { type: 'null' } as const;
 
 /**
  * The response schema of a route whose success `data` is an object with these properties, written

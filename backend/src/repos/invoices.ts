@@ -4,17 +4,12 @@
  * keeps it in one such application at most.
  */
 import type { Db } from '../plugins/db.ts';
+import type { CompanyRecord } from './companies.ts';
 
 /** The company or person an invoice is made out to, as the driver filled it in. */
-export interface InvoiceTitle {
+export interface InvoiceTitle extends CompanyRecord {
   invoiceForm: 0 | 1;
   invoiceBody: 0 | 1;
-  companyName: string;
-  taxNo: string;
-  openBankName: string;
-  openBankAccountNo: string;
-  registerAddress: string;
-  mobile: string;
 }
 
 export type TaxStatus = 0 | 1 | 2 | 3;

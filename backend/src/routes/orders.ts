@@ -193,7 +193,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
             commentContext: { type: ['string', 'null'] },
             orderId: idInBody,
             // Absent, null or empty: the order's own station (a review's station is never the body's).
-            stationId: { anyOf: [{ type: 'null' }, ...idInBody.anyOf] },
+            stationId: { anyOf: [{ type: 'null' }, idInBody] },
             siteName: { type: ['string', 'null'], maxLength: 1000 },
           },
         },

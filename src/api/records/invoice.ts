@@ -1,5 +1,5 @@
 /** Invoiceable orders, earlier applications, the invoice profile and the company directory. */
-import { idOf, isRecord, listOf, numberOf, recordOf, stringOf, text } from '../read';
+import { idOf, isRecord, listOf, numberFieldOf, numberOf, recordOf, recordsOf, stringOf, text } from '../read';
 import type { Id } from '../types';
 
 export interface InvoiceOrder {
@@ -48,18 +48,15 @@ export interface InvoiceApplication {
 }
 
 export function readInvoiceHistory(data: unknown): InvoiceApplication[] | null {
-  return listOf(data, (v) => {
-    if (!isRecord(v)) return undefined;
-    return {
-      invoiceForm: numberOf(v.invoiceForm) ?? undefined,
-      taxStatus: numberOf(v.taxStatus) ?? undefined,
-      companyName: text(v.companyName),
-      taxNo: text(v.taxNo),
-      applicantTime: text(v.applicantTime),
-      totalMoney: numberOf(v.totalMoney) ?? undefined,
-      rejectReason: text(v.rejectReason),
-    };
-  });
+  return recordsOf(data, (v) => ({
+    invoiceForm: numberFieldOf(v.invoiceForm),
+    taxStatus: numberFieldOf(v.taxStatus),
+    companyName: text(v.companyName),
+    taxNo: text(v.taxNo),
+    applicantTime: text(v.applicantTime),
+    totalMoney: numberFieldOf(v.totalMoney),
+    rejectReason: text(v.rejectReason),
+  }));
 }
 
 export interface InvoiceProfile {

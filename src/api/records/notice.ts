@@ -1,5 +1,5 @@
 /** A system notice of the driver, as the notice list and the opened notice carry it. */
-import { idOf, isRecord, listOf, recordOf, stringOf } from '../read';
+import { idOf, recordOf, recordsOf, stringOf } from '../read';
 import type { Id } from '../types';
 
 export interface NoticeRecord {
@@ -25,5 +25,5 @@ export function readNotice(v: unknown): NoticeRecord {
 
 /** The notices of a list answer, in the order received; null when the answer holds no list. */
 export function readNoticeList(data: unknown): NoticeRecord[] | null {
-  return listOf(data, (item) => (isRecord(item) ? readNotice(item) : undefined));
+  return recordsOf(data, readNotice);
 }

@@ -1,5 +1,5 @@
 /** One order of the three order lists (also what details and evaluation are handed), and a page of them. */
-import { flagOf, idOf, isRecord, listOf, numberOf, recordOf, scalarOf, textOf } from '../read';
+import { flagOf, idOf, numberFieldOf, recordOf, recordsOf, scalarOf, textOf } from '../read';
 import type { Id } from '../types';
 
 export interface OrderSummary {
@@ -31,7 +31,6 @@ export interface OrderSummary {
 /** The details answer is the same record. */
 export type OrderDetail = OrderSummary;
 
-
 export function readOrderSummary(v: unknown): OrderSummary {
   const r = recordOf(v);
   return {
@@ -42,8 +41,8 @@ export function readOrderSummary(v: unknown): OrderSummary {
     stationName: textOf(r.stationName),
     connectorName: textOf(r.connectorName),
     connectorId: textOf(r.connectorId),
-    totalPower: numberOf(r.totalPower) ?? undefined,
-    totalMoneyActual: numberOf(r.totalMoneyActual) ?? undefined,
+    totalPower: numberFieldOf(r.totalPower),
+    totalMoneyActual: numberFieldOf(r.totalMoneyActual),
     plateNumber: textOf(r.plateNumber),
     startTime: textOf(r.startTime),
     endTime: textOf(r.endTime),
@@ -72,8 +71,8 @@ export interface OrderPage {
 export function readOrderPage(data: unknown, field: 'orderList' | 'list'): OrderPage {
   const r = recordOf(data);
   return {
-    orders: listOf(r[field], (item) => (isRecord(item) ? readOrderSummary(item) : undefined)),
-    pageNo: numberOf(r.pageNo) ?? undefined,
-    totalPage: numberOf(r.totalPage) ?? undefined,
+    orders: recordsOf(r[field], readOrderSummary),
+    pageNo: numberFieldOf(r.pageNo),
+    totalPage: numberFieldOf(r.totalPage),
   };
 }

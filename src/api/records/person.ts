@@ -1,5 +1,5 @@
 /** The driver's personal record of `app/person`: name, both wallet balances and the profile fields. */
-import { isRecord, numberOf, stringOf } from '../read';
+import { isRecord, numberFieldOf, stringOf } from '../read';
 
 export interface PersonRecord {
   nickname?: string;
@@ -20,9 +20,9 @@ export function readPersonRecord(data: unknown): PersonRecord | null {
   if (!isRecord(data)) return null;
   const record: PersonRecord = {
     nickname: stringOf(data.nickname),
-    personalBalance: numberOf(data.personalBalance) ?? undefined,
-    unitBalance: numberOf(data.unitBalance) ?? undefined,
-    accumulatePoints: numberOf(data.accumulatePoints) ?? undefined,
+    personalBalance: numberFieldOf(data.personalBalance),
+    unitBalance: numberFieldOf(data.unitBalance),
+    accumulatePoints: numberFieldOf(data.accumulatePoints),
     address: stringOf(data.address),
     cityAndArea: stringOf(data.cityAndArea),
     addressCode: stringOf(data.addressCode),

@@ -2,10 +2,8 @@
  * Answers of station details, charging point details, price details, the operator list and the
  * favourites. Each reader keeps what has the right type; an absent or mistyped field reads as absent.
  */
-import { flagOf, isRecord, listOf, numberOf, recordOf, stringOf, textOf } from '../read';
+import { flagOf, isRecord, listOf, numberFieldOf, numberOf, recordOf, recordsOf, stringOf, textOf } from '../read';
 import type { StationSummary } from './station';
-
-const optNumber = (v: unknown): number | undefined => numberOf(v) ?? undefined;
 
 /** `data` of `singleStation`. */
 export interface StationProfile {
@@ -26,13 +24,13 @@ export function readStationProfile(data: unknown): StationProfile | null {
   return {
     stationName: stringOf(data.stationName),
     address: stringOf(data.address),
-    distance: optNumber(data.distance),
+    distance: numberFieldOf(data.distance),
     quickCharge: stringOf(data.quickCharge),
     slowCharge: stringOf(data.slowCharge),
     pictures: listOf(data.pictures, (p) => (typeof p === 'string' && p !== '' ? p : undefined)) ?? [],
     isCollected: data.isCollected === true,
-    stationLat: optNumber(data.stationLat),
-    stationLng: optNumber(data.stationLng),
+    stationLat: numberFieldOf(data.stationLat),
+    stationLng: numberFieldOf(data.stationLng),
   };
 }
 
@@ -53,12 +51,12 @@ export function readStationDetail(data: unknown): StationDetail | null {
   if (!isRecord(data)) return null;
   return {
     timeFrame: stringOf(data.timeFrame),
-    totalPrice: optNumber(data.totalPrice),
-    discountTotalPrice: optNumber(data.discountTotalPrice),
-    elecPrice: optNumber(data.elecPrice),
-    discountElecPrice: optNumber(data.discountElecPrice),
-    serviceFee: optNumber(data.serviceFee),
-    discountServiceFee: optNumber(data.discountServiceFee),
+    totalPrice: numberFieldOf(data.totalPrice),
+    discountTotalPrice: numberFieldOf(data.discountTotalPrice),
+    elecPrice: numberFieldOf(data.elecPrice),
+    discountElecPrice: numberFieldOf(data.discountElecPrice),
+    serviceFee: numberFieldOf(data.serviceFee),
+    discountServiceFee: numberFieldOf(data.discountServiceFee),
     parkInstruction: stringOf(data.parkInstruction),
     busineHoursInstruction: stringOf(data.busineHoursInstruction),
   };
@@ -80,10 +78,10 @@ function readConnectorSummary(v: unknown): ConnectorSummary | undefined {
   return {
     id,
     connectorName: stringOf(v.connectorName),
-    power: optNumber(v.power),
+    power: numberFieldOf(v.power),
     connectorType: stringOf(v.connectorType),
     online: flagOf(v.online),
-    status: optNumber(v.status),
+    status: numberFieldOf(v.status),
   };
 }
 
@@ -136,12 +134,12 @@ export function readConnectorDetail(data: unknown): ConnectorDetail | null {
   return {
     connectorName: stringOf(data.connectorName),
     connectorID: textOf(data.connectorID),
-    power: optNumber(data.power),
-    workVoltage: optNumber(data.workVoltage),
-    current: optNumber(data.current),
-    pricingModel: optNumber(data.pricingModel),
-    elecPrice: optNumber(data.elecPrice),
-    servicePrice: optNumber(data.servicePrice),
+    power: numberFieldOf(data.power),
+    workVoltage: numberFieldOf(data.workVoltage),
+    current: numberFieldOf(data.current),
+    pricingModel: numberFieldOf(data.pricingModel),
+    elecPrice: numberFieldOf(data.elecPrice),
+    servicePrice: numberFieldOf(data.servicePrice),
   };
 }
 
@@ -158,19 +156,15 @@ export interface PricePeriod {
 
 export function readPricePeriods(data: unknown): PricePeriod[] {
   return (
-    listOf(data, (v) =>
-      isRecord(v)
-        ? {
-            periodTime: stringOf(v.periodTime),
-            cpoElecMoney: optNumber(v.cpoElecMoney),
-            discountElecPrice: optNumber(v.discountElecPrice),
-            cpoServiceMoney: optNumber(v.cpoServiceMoney),
-            discountServicePrice: optNumber(v.discountServicePrice),
-            cpoMoney: optNumber(v.cpoMoney),
-            discountTotalMoney: optNumber(v.discountTotalMoney),
-          }
-        : undefined,
-    ) ?? []
+    recordsOf(data, (v) => ({
+      periodTime: stringOf(v.periodTime),
+      cpoElecMoney: numberFieldOf(v.cpoElecMoney),
+      discountElecPrice: numberFieldOf(v.discountElecPrice),
+      cpoServiceMoney: numberFieldOf(v.cpoServiceMoney),
+      discountServicePrice: numberFieldOf(v.discountServicePrice),
+      cpoMoney: numberFieldOf(v.cpoMoney),
+      discountTotalMoney: numberFieldOf(v.discountTotalMoney),
+    })) ?? []
   );
 }
 
@@ -191,13 +185,13 @@ export function readStationSummary(v: unknown): StationSummary | undefined {
     id,
     stationName: stringOf(v.stationName),
     address: stringOf(v.address),
-    stationLat: optNumber(v.stationLat),
-    stationLng: optNumber(v.stationLng),
+    stationLat: numberFieldOf(v.stationLat),
+    stationLng: numberFieldOf(v.stationLng),
     quickCharge: stringOf(v.quickCharge),
     slowCharge: stringOf(v.slowCharge),
-    distance: optNumber(v.distance),
-    discountPrice: optNumber(v.discountPrice),
-    elecPrice: optNumber(v.elecPrice),
+    distance: numberFieldOf(v.distance),
+    discountPrice: numberFieldOf(v.discountPrice),
+    elecPrice: numberFieldOf(v.elecPrice),
     parkFee: stringOf(v.parkFee),
     parkInstruction: stringOf(v.parkInstruction),
   };

@@ -1,5 +1,5 @@
 /** The driver's vehicles and the answer of the licence photo upload. */
-import { idOf, isRecord, listOf, recordOf, stringOf, text } from '../read';
+import { idOf, isRecord, recordOf, recordsOf, stringOf, text } from '../read';
 import type { Id } from '../types';
 
 export interface VehicleRecord {
@@ -42,7 +42,7 @@ export function readVehicle(v: unknown): VehicleRecord {
 
 /** The vehicles of a list answer, or null when `data` is no list. Items that are no records are left out. */
 export function readVehicleList(data: unknown): VehicleRecord[] | null {
-  return listOf(data, (item) => (isRecord(item) ? readVehicle(item) : undefined));
+  return recordsOf(data, readVehicle);
 }
 
 /** Members of the recognised licence page that the app reads, all texts. */

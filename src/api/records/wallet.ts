@@ -1,5 +1,5 @@
 /** Answers of the wallet: the channels' unified orders and the statement. */
-import { isRecord, listOf, numberOf, recordOf, stringOf } from '../read';
+import { isRecord, listOf, numberFieldOf, recordOf, stringOf } from '../read';
 import type { WechatPayParams } from '../../platform/types';
 
 /** `data` of a successful WeChat unified order. */
@@ -62,10 +62,10 @@ export interface BillEntry {
 export function readBillEntry(v: unknown): BillEntry | undefined {
   if (!isRecord(v)) return undefined;
   return {
-    money: numberOf(v.money) ?? undefined,
+    money: numberFieldOf(v.money),
     createTime: stringOf(v.createTime) ?? '',
-    personalBalance: numberOf(v.personalBalance) ?? undefined,
-    unitBalance: numberOf(v.unitBalance) ?? undefined,
+    personalBalance: numberFieldOf(v.personalBalance),
+    unitBalance: numberFieldOf(v.unitBalance),
     type: v.type,
   };
 }

@@ -2,30 +2,21 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
-import { percentDecode } from '../../router/lib/encode';
+import { decodeJsonParam } from '../../router/lib/encode';
 import { readCompanyList, readInvoiceProfile, type CompanyRecord } from '../../api/records/invoice';
 import { readMoneyInfo, type InvoiceDraft } from '../../shared/invoiceDraft';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { PAGE } from '../../router/pages';
 
 export type BillField = 'code' | 'sendMail' | 'openBankName' | 'openBankId' | 'regAddress' | 'regPhone' | 'userName' | 'mobile' | 'address';
 
-interface BillState {
-  invoiceForm: 0 | 1;
+/** What the form holds of the draft it hands on, and its own switches and the mail address. */
+type BillState = Omit<InvoiceDraft, 'totalElecPrice' | 'totalSevicePrice' | 'idList'> & {
   type: boolean;
-  type2: boolean;
   canTicket: boolean;
   isType: boolean;
-  name: string;
-  code: string;
   sendMail: string;
-  openBankName: string;
-  openBankId: string;
-  regAddress: string;
-  regPhone: string;
-  userName: string;
-  mobile: string;
-  address: string;
-}
+};
 
 /** Whether "下一步" may go on: emptiness only, as the form asks for no formats. */
 export function formComplete(s: BillState): boolean {
@@ -94,7 +85,7 @@ export default function bill(ctx: ScreenContext) {
   return {
     state,
     onLoad(query: Query) {
-      const money = readMoneyInfo(percentDecode(query.moneyInfo) ?? '');
+      const money = readMoneyInfo(decodeJsonParam(query.moneyInfo));
       if (money) {
         state.totalElecPrice = money.totalElecPrice;
         state.totalSevicePrice = money.totalSevicePrice;
@@ -168,7 +159,7 @@ export default function bill(ctx: ScreenContext) {
           totalSevicePrice: state.totalSevicePrice === '' ? 0 : state.totalSevicePrice,
           idList: state.idList,
         };
-        await ctx.go('navigateTo', '../checkMessage/checkMessage', { list: JSON.stringify(draft) });
+        await ctx.go('navigateTo', PAGE.checkMessage, { list: JSON.stringify(draft) });
       });
     },
 

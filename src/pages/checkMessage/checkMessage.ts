@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
-import { percentDecode } from '../../router/lib/encode';
+import { decodeJsonParam } from '../../router/lib/encode';
 import { readInvoiceDraft, type InvoiceDraft } from '../../shared/invoiceDraft';
 import { oneAtATime } from '../../shared/oneAtATime';
 
@@ -33,7 +33,7 @@ export default function checkMessage(ctx: ScreenContext) {
   return {
     state,
     onLoad(query: Query) {
-      const item = readInvoiceDraft(percentDecode(query.list) ?? '');
+      const item = readInvoiceDraft(decodeJsonParam(query.list));
       if (!item) return;
       state.item = item;
       state.idList = item.idList;

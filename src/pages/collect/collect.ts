@@ -4,6 +4,7 @@ import type { ScreenContext } from '../context';
 import { PERMISSION_TEXTS } from '../../shared/location/permission';
 import { readFavourites } from '../../api/records/stationDetails';
 import type { StationSummary } from '../../api/records/station';
+import { PAGE } from '../../router/pages';
 
 export const TEXTS = {
   askPermission: '检测到您没打开小程序的定位权限，是否去设置打开？',
@@ -66,7 +67,7 @@ export default function collect(ctx: ScreenContext) {
     },
 
     openStation(s: StationSummary) {
-      void ctx.go('navigateTo', '../plantDetails/plantDetails', {
+      void ctx.go('navigateTo', PAGE.plantDetails, {
         detail: JSON.stringify(s),
         stationID: s.id,
         isCollectPage: 'true',

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../context';
 import { readVehicleList, type VehicleRecord } from '../../api/records/vehicle';
 import { confirmed } from '../../shared/confirm';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { PAGE } from '../../router/pages';
 
 export const SET_DEFAULT_QUESTION = '您确定要设置该车辆为默认车辆么？';
 
@@ -39,11 +40,11 @@ export default function mycar(ctx: ScreenContext) {
     },
 
     jumpToCarInfo(item: VehicleRecord) {
-      return ctx.go('navigateTo', '../carinfo/carinfo', { vehicleId: item.vehicleId ?? '' });
+      return ctx.go('navigateTo', PAGE.carinfo, { vehicleId: item.vehicleId ?? '' });
     },
 
     goToUpload() {
-      return ctx.go('navigateTo', '../uploadcar/uploadcar');
+      return ctx.go('navigateTo', PAGE.uploadcar);
     },
 
     onShareAppMessage: () => ctx.app.onShareAppMessage(),

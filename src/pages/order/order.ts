@@ -13,6 +13,7 @@ import { unreadCount, type UnreadCount } from '../../components/unread';
 import { toFix, toTwo } from '../../components/format';
 import { presentFields, readOrderPage, type OrderSummary } from '../../api/records/order';
 import type { Answer } from '../../api/types';
+import { PAGE } from '../../router/pages';
 
 export const PAGE_SIZE = 10;
 export const TAB_TITLES = ['历史订单', '异常订单', '实时订单'] as const;
@@ -166,20 +167,20 @@ export default function order(ctx: ScreenContext) {
 
     /** A finished order: its details, fetched by key. */
     openFinished(o: OrderSummary) {
-      void ctx.go('navigateTo', '../orderinfo/orderinfo', { orderId: o.id ?? '' });
+      void ctx.go('navigateTo', PAGE.orderinfo, { orderId: o.id ?? '' });
     },
     /** "评价": the evaluation with the whole order; not the details. */
     evaluate(o: OrderSummary) {
-      void ctx.go('navigateTo', '../evaluate/evaluate', { orderinfo: JSON.stringify(presentFields(o)) });
+      void ctx.go('navigateTo', PAGE.evaluate, { orderinfo: JSON.stringify(presentFields(o)) });
     },
     /** An abnormal order: its details from the record itself. */
     openAbnormal(o: OrderSummary) {
-      void ctx.go('navigateTo', '../orderinfo/orderinfo', { detail: JSON.stringify(presentFields(o)) });
+      void ctx.go('navigateTo', PAGE.orderinfo, { detail: JSON.stringify(presentFields(o)) });
     },
     /** An ongoing order: the charging screen following that charge, on a cleared stack. */
     openOngoing(o: OrderSummary) {
       const detail = { startChargeSeq: o.startChargeSeq ?? '', connectorId: o.connectorId ?? '' };
-      void ctx.go('reLaunch', '../chargePower/chargePower', { detail: JSON.stringify(detail) });
+      void ctx.go('reLaunch', PAGE.chargePower, { detail: JSON.stringify(detail) });
     },
   };
 }

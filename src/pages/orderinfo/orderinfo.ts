@@ -11,7 +11,7 @@ const NOTHING = '--';
 
 /** A part of the cost rounded to four decimals as the formatters round; null when it is no number. */
 function part(v: unknown): number | null {
-  const n = typeof v === 'number' || typeof v === 'string' ? numberOf(v) : null;
+  const n = numberOf(v);
   return n === null ? null : Number(toFix(n));
 }
 

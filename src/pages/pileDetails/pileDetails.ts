@@ -5,10 +5,11 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
-import { percentDecode } from '../../router/lib/encode';
+import { decodeJsonParam, percentDecode } from '../../router/lib/encode';
 import { toFix } from '../../components/format';
 import { priceOf } from '../../components/priceText';
 import { readConnectorDetail, readStationDetail, type ConnectorDetail, type StationDetail } from '../../api/records/stationDetails';
+import { PAGE } from '../../router/pages';
 
 /** A sum of prices; null ("--") when a part is missing or negative (no price). */
 export function priceSum(a: number | undefined, b: number | undefined): number | null {
@@ -28,15 +29,6 @@ export function serviceDiscountText(d: StationDetail): string {
   const fee = priceOf(d.serviceFee);
   const discounted = priceOf(d.discountServiceFee);
   return fee === null || discounted === null ? '--' : toFix(fee - discounted);
-}
-
-function parseDetail(text: string | undefined): StationDetail {
-  if (!text) return {};
-  try {
-    return readStationDetail(JSON.parse(text)) ?? {};
-  } catch {
-    return {};
-  }
 }
 
 export default function pileDetails(ctx: ScreenContext) {
@@ -66,7 +58,7 @@ export default function pileDetails(ctx: ScreenContext) {
     state,
 
     onLoad(query: Query) {
-      state.priceDetail = parseDetail(percentDecode(query.detail));
+      state.priceDetail = readStationDetail(decodeJsonParam(query.detail)) ?? {};
       state.connectorId = percentDecode(query.connectorId) ?? '';
       const p = state.priceDetail;
       state.totalMoney = priceSum(p.elecPrice, p.serviceFee);
@@ -85,7 +77,7 @@ export default function pileDetails(ctx: ScreenContext) {
 
     startCharge() {
       if (!state.loaded || state.items.connectorID === undefined) return;
-      void ctx.go('navigateTo', '../readyCharge/readyCharge', { result: state.items.connectorID });
+      void ctx.go('navigateTo', PAGE.readyCharge, { result: state.items.connectorID });
     },
   };
 }

@@ -12,6 +12,7 @@ import { openMapApp } from '../../components/mapHandOff';
 import { distanceText } from '../../components/stationCard/stationCard';
 import { favouriteToggle } from '../../shared/favourite/favourite';
 import { priceOf, yuan } from '../../components/priceText';
+import { PAGE } from '../../router/pages';
 import {
   readCommentPage,
   readConnectorPage,
@@ -304,18 +305,18 @@ export default function plantDetails(ctx: ScreenContext) {
     },
 
     openPoint(item: ConnectorSummary) {
-      void ctx.go('navigateTo', '../pileDetails/pileDetails', {
+      void ctx.go('navigateTo', PAGE.pileDetails, {
         connectorId: item.id,
         detail: JSON.stringify(state.plantDetail ?? {}),
       });
     },
 
     openPrices() {
-      void ctx.go('navigateTo', '../priceDetail/priceDetail', { stationID: state.stationID, isCollect: String(state.isCollect) });
+      void ctx.go('navigateTo', PAGE.priceDetail, { stationID: state.stationID, isCollect: String(state.isCollect) });
     },
 
     scan() {
-      void ctx.go('navigateTo', '../text/text', { type: 'scan-listener' });
+      void ctx.go('navigateTo', PAGE.text, { type: 'scan-listener' });
     },
 
     async tapCollect() {

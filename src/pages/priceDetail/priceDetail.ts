@@ -7,6 +7,7 @@ import { toFix } from '../../components/format';
 import { priceOf } from '../../components/priceText';
 import { favouriteToggle } from '../../shared/favourite/favourite';
 import { readPricePeriods, type PricePeriod } from '../../api/records/stationDetails';
+import { PAGE } from '../../router/pages';
 
 export const NO_TARIFF = '该电站暂未设置费率';
 
@@ -67,7 +68,7 @@ export default function priceDetail(ctx: ScreenContext) {
     },
 
     scan() {
-      void ctx.go('navigateTo', '../text/text', { type: 'scan-listener' });
+      void ctx.go('navigateTo', PAGE.text, { type: 'scan-listener' });
     },
 
     async tapCollect() {

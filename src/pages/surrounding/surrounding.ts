@@ -295,7 +295,7 @@ export default function surrounding(ctx: ScreenContext) {
     },
 
     openStation(s: StationSummary) {
-      void ctx.go('navigateTo', '../plantDetails/plantDetails', {
+      void ctx.go('navigateTo', PAGE.plantDetails, {
         detail: JSON.stringify(s),
         stationID: s.id,
         lat: state.lat,

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { readInvoiceHistory, readInvoiceOrderPage, type InvoiceApplication, type InvoiceOrder } from '../../api/records/invoice';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { PAGE } from '../../router/pages';
 
 export const PAGE_SIZE = 10;
 /** The pager's transition between the two pages. */
@@ -199,7 +200,7 @@ export default function ticket(ctx: ScreenContext) {
       return applying.run(async () => {
         if (state.idList.length === 0) return feedback.showToast({ title: '请选择开票订单！', icon: 'none' });
         const moneyInfo = { idList: state.idList, totalElecPrice: state.totalElecPrice, totalSevicePrice: state.totalSevicePrice };
-        await ctx.go('navigateTo', '../bill/bill', { messageInfo: JSON.stringify(state.idList), moneyInfo: JSON.stringify(moneyInfo) });
+        await ctx.go('navigateTo', PAGE.bill, { messageInfo: JSON.stringify(state.idList), moneyInfo: JSON.stringify(moneyInfo) });
       });
     },
 

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../context';
 import type { LicenceSide } from '../../api/licence';
 import { readLicenceScan, type LicenceScan } from '../../api/records/vehicle';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { PAGE } from '../../router/pages';
 
 /** The fixed wait of "确认": uploads still under way after it are not waited for. */
 export const VERIFY_WAIT_MS = 2000;
@@ -116,7 +117,7 @@ export default function uploadcar(ctx: ScreenContext) {
         const b = state.uploadB;
         if (!a || !b) return feedback.showToast({ title: MESSAGES.missing, icon: 'none' });
         if (!a.ocr || !b.ocr) return feedback.showToast({ title: MESSAGES.unrecognised, icon: 'none' });
-        if (await ctx.go('redirectTo', '../checkCarImg/checkCarImg', handOverParams(a, b, state.imagesA, state.imagesB))) verify.close();
+        if (await ctx.go('redirectTo', PAGE.checkCarImg, handOverParams(a, b, state.imagesA, state.imagesB))) verify.close();
       });
     },
 

@@ -3,18 +3,21 @@
  * and a page of 10, each with 10 and 50 connections, then a page of 10 while 50 connections run
  * the map home query. Prints requests per second and p50 / p95 / p99 latency for each.
  *
- *   node --import tsx bench/load.bench.ts [seconds=20]
+ *   node --import tsx bench/load.bench.ts [seconds=20]      # BENCH_ONE_CORE=0: the backend not pinned
  *
  * The backend runs in a child process of its own, so the load generator does not share its event
  * loop. Requests ask for compressed answers as a browser does.
  */
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
+import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../backend/src/app.ts';
 import { testSettings } from '../backend/test/kit.ts';
 
 const SECONDS = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 20));
+/** BENCH_ONE_CORE=0 lets the backend use every core. */
+const ONE_CORE = process.env.BENCH_ONE_CORE !== '0';
 /** Kunshan in GCJ-02, where the map home searches from. */
 const HERE = { lat: 31.3857, lng: 120.9805 };
 
@@ -38,12 +41,15 @@ interface Figures {
   errors: number;
   seconds: number;
   latencies: number[];
+  /** The search's own time in the handler, from each answer's Server-Timing header. */
+  handler: number[];
 }
 
 /** `connections` clients, each sending its next request when the answer to the last one is read. */
 async function load(port: number, url: string, connections: number, seconds: number): Promise<Figures> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
+  const handler: number[] = [];
   let errors = 0;
   const end = performance.now() + seconds * 1000;
   const one = () =>
@@ -51,7 +57,9 @@ async function load(port: number, url: string, connections: number, seconds: num
       const t0 = performance.now();
       const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
         res.on('data', () => undefined);
+        const timing = /dur=([\d.]+)/.exec(String(res.headers['server-timing'] ?? ''));
         res.on('end', () => {
+          if (timing) handler.push(Number(timing[1]));
           if (res.statusCode === 200) latencies.push(performance.now() - t0);
           else errors++;
           resolve();
@@ -69,7 +77,7 @@ async function load(port: number, url: string, connections: number, seconds: num
   await Promise.all(Array.from({ length: connections }, client));
   const took = (performance.now() - started) / 1000;
   agent.destroy();
-  return { requests: latencies.length, errors, seconds: took, latencies };
+  return { requests: latencies.length, errors, seconds: took, latencies, handler };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -82,13 +90,18 @@ function line(name: string, f: Figures): string {
   const ms = (x: number) => ` ${`${x.toFixed(1)} ms`.padStart(10)}`;
   const rate = `${(f.requests / f.seconds).toFixed(0)} req/s`.padStart(11);
   const errors = f.errors > 0 ? `  (${f.errors} failed)` : '';
-  return `${name.padEnd(46)}${rate}  p50${ms(percentile(s, 50))}  p95${ms(percentile(s, 95))}  p99${ms(percentile(s, 99))}${errors}`;
+  const h = [...f.handler].sort((a, b) => a - b);
+  const search = h.length > 0 ? `  search in the handler p50${ms(percentile(h, 50))} p95${ms(percentile(h, 95))}` : '';
+  return `${name.padEnd(46)}${rate}  p50${ms(percentile(s, 50))}  p95${ms(percentile(s, 95))}  p99${ms(percentile(s, 99))}${search}${errors}`;
 }
 
 async function main(): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url), '--serve'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  // On one core where `taskset` can pin it (its compression threads included), else as the system runs it.
+  const serveArgs = [process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url), '--serve'];
+  const core = String(os.availableParallelism() - 1);
+  const pinned = ONE_CORE && spawnSync('taskset', ['-c', core, 'true']).status === 0;
+  const [command, ...args] = pinned ? ['taskset', '-c', core, ...serveArgs] : serveArgs;
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   const seedStart = performance.now();
   const port = await new Promise<number>((resolve, reject) => {
     let buffered = '';
@@ -100,7 +113,9 @@ async function main(): Promise<void> {
     child.once('exit', (code) => reject(new Error(`backend exited with ${String(code)}`)));
   });
   try {
-    console.log(`backend with 100 000 stations up in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${SECONDS} s per run`);
+    console.log(
+      `backend with 100 000 stations up in ${((performance.now() - seedStart) / 1000).toFixed(1)} s; ${SECONDS} s per run; ${pinned ? 'pinned to one core' : 'not pinned'}`,
+    );
     // Warm the statements and the JIT before anything is timed.
     await load(port, MAP_HOME, 4, 2);
     await load(port, PAGE_OF_10, 4, 1);

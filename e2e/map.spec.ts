@@ -72,6 +72,8 @@ test.describe('with the position granted', () => {
     await expect(popup.locator('.popup-ad__picture')).toHaveCount(2, { timeout: 15_000 });
     await popup.locator('[data-test=popup-close]').click();
     await expect(popup).toBeHidden();
+    // The seeded text advert's bar shortens the map once it arrives, moving the markers: wait for it.
+    await expect(app.locator('section.screen:visible .navigation__notice')).toBeVisible();
     // A marker standing clear of the others, so that the tap can only mean it.
     const target = await app.evaluate(() => {
       const s = (window as unknown as Handle).__voltaro.runtime.top.logic;

@@ -5,19 +5,26 @@ import { resolveSettings } from './config/settings';
 import { APP_NAME, APP_VERSION, ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
 import { createCore } from './core';
 import { createWebPlatform } from './platform/web';
+import { trackedFetch } from './platform/web/transport';
 import { syncHistory } from './platform/web/history';
+import { installOfflineShell } from './platform/web/offlineShell';
 import { SCREENS, loadLogic } from './pages/registry';
 import { findPage } from './router/pages';
 import Shell from './Shell.vue';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
-const platform = createWebPlatform(window, {
-  socketTimeout: PLATFORM_TIME_OUT,
-  cashierUrl: settings.cashierUrl,
-  updateKey: settings.updateKey,
-  appName: APP_NAME,
-  appVersion: APP_VERSION,
-});
+const requests = trackedFetch(window.fetch.bind(window), window);
+const platform = createWebPlatform(
+  window,
+  {
+    socketTimeout: PLATFORM_TIME_OUT,
+    cashierUrl: settings.cashierUrl,
+    updateKey: settings.updateKey,
+    appName: APP_NAME,
+    appVersion: APP_VERSION,
+  },
+  requests,
+);
 const core = createCore({
   settings,
   platform,
@@ -63,3 +70,6 @@ async function start() {
   }
 }
 void start();
+/** How long the app's requests must have been quiet before the offline shell downloads itself. */
+const SHELL_AFTER_QUIET_MS = 2000;
+void installOfflineShell(window, () => requests.quiet(SHELL_AFTER_QUIET_MS));

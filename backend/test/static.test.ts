@@ -16,6 +16,9 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
   fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
   fs.writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
+  fs.writeFileSync(path.join(dist, 'sw.js'), 'self;');
+  fs.mkdirSync(path.join(dist, 'static', 'images'), { recursive: true });
+  fs.writeFileSync(path.join(dist, 'static', 'images', 'logo.png'), 'png');
   fs.mkdirSync(path.join(tmp, 'static', 'html'), { recursive: true });
   fs.writeFileSync(path.join(tmp, 'static', 'html', 'zhzf.html'), '<p>bank</p>');
   kit = await buildTestApp({
@@ -38,6 +41,9 @@ describe('the built app and pages, without a token', () => {
     { url: '/favicon.ico', body: 'ico', cache: 'no-cache' },
     { url: '/assets/index-3f2a1b.js', body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
     { url: '/static/html/zhzf.html', body: '<p>bank</p>', cache: 'no-cache' },
+    { url: '/static/images/logo.png', body: 'png', cache: 'public, max-age=604800' },
+    // A new service worker must be seen at the next start.
+    { url: '/sw.js', body: 'self;', cache: 'no-cache' },
   ])('GET $url', async ({ url, body, cache }) => {
     const res = await kit.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);

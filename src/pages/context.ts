@@ -44,7 +44,7 @@ export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outc
  */
 export type ScreenPlatform = Pick<
   Platform,
-  | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'notifications' | 'console'
+  | 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'notifications' | 'console'
   | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser' | 'payment' | 'webBridge'
 > & {
   /** Screens read the installed version; installing goes through the app shell's one routine. */
@@ -53,9 +53,10 @@ export type ScreenPlatform = Pick<
 
 /** The screen's view of the platform: those services and nothing else, not even at run time. */
 export function screenPlatform(p: Platform): ScreenPlatform {
-  const { sockets, system, links, location, maps, scanner, fullScreen, canvas, notifications, console } = p;
+  const { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, notifications, console } = p;
   const { appSettings, imagePreview, locationViewer, imageChooser, payment, webBridge, updater } = p;
   return {
+    records,
     sockets,
     system,
     links,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from './memory';
+import { MemoryRecords, MemoryStorage } from './memory';
 import { createWebStorage } from './web/storage';
 import type { Storage } from './types';
 
@@ -54,4 +54,20 @@ it('web storage reads a value written by hand that is not JSON as its text', () 
   const ls = fakeLocalStorage();
   ls.setItem('userNumber', '13800000000x');
   expect(createWebStorage(ls).get('userNumber')).toBe('13800000000x');
+});
+
+describe('memory records', () => {
+  it('keeps JSON copies, forgets removed ones, and keeps nothing when broken', async () => {
+    const records = new MemoryRecords();
+    const value = { stations: [{ id: 1 }], at: 5 };
+    await records.write('k', value);
+    value.stations.push({ id: 2 });
+    expect(await records.read('k')).toEqual({ stations: [{ id: 1 }], at: 5 });
+    await records.remove('k');
+    expect(await records.read('k')).toBeUndefined();
+    records.broken = true;
+    await records.write('k', value);
+    expect(await records.read('k')).toBeUndefined();
+    expect(records.writes.map((w) => w.key)).toEqual(['k', 'k', 'k']);
+  });
 });

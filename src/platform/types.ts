@@ -7,6 +7,19 @@ export interface Storage {
   remove(key: string): void;
 }
 
+/**
+ * Records kept on the device across starts, larger than the key-value store should hold (IndexedDB
+ * in a browser). Values are JSON-representable and come back as copies. The device may refuse to
+ * keep anything (private browsing, storage full): a read then gives undefined and a write keeps
+ * nothing; neither rejects, since nothing kept here is more than a head start.
+ */
+export interface RecordStore {
+  /** The record under this key, or undefined when none is kept (or it cannot be read). */
+  read(key: string): Promise<unknown>;
+  write(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 export interface TransportRequest {
@@ -285,6 +298,8 @@ export interface MapViewOptions {
   scale: number;
   /** null: a plain background. */
   tiles: MapTiles | null;
+  /** Pictures the markers will use, fetched straight away so that markers are drawn with them from the first pass. */
+  icons?: readonly string[];
 }
 
 /** A map drawn into a host the view provides; state set before it is mounted is kept. */
@@ -509,6 +524,7 @@ export interface Console {
 
 export interface Platform {
   storage: Storage;
+  records: RecordStore;
   transport: Transport;
   sockets: SocketFactory;
   feedback: Feedback;

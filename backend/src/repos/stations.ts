@@ -6,6 +6,7 @@
  * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
+import { createSummaryStore } from './stationSummaries.ts';
 import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
 export { haversine };
@@ -121,8 +122,6 @@ export function localMinute(ms: number): number {
   return ((minutes % 1440) + 1440) % 1440;
 }
 
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
-
 interface Candidate {
   id: number;
   lat: number;
@@ -164,18 +163,7 @@ export function createStationsRepo(db: Db, now: () => number) {
      FROM stations s JOIN operators o ON o.id = s.operator_id
      WHERE s.id IN (SELECT value FROM json_each(?))`,
   );
-  const pointsByIds = db.prepare(
-    `SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors
-     WHERE station_id IN (SELECT value FROM json_each(?)) GROUP BY station_id, kind`,
-  );
-  const pricesByIds = db.prepare(
-    `SELECT station_id,
-            elec_price + service_price AS price,
-            discount_elec_price + discount_service_price AS discounted
-     FROM tariff_periods
-     WHERE station_id IN (SELECT value FROM json_each(?)) AND start_minute <= ? AND end_minute > ?
-     ORDER BY start_minute`,
-  );
+  const ready = createSummaryStore(db);
   const operatorNames = db.prepare('SELECT name FROM operators ORDER BY id').pluck();
   const openHoursOf = db.prepare('SELECT open_hours FROM stations WHERE id = ?').pluck();
   const insertOperator = db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING');
@@ -256,44 +244,7 @@ export function createStationsRepo(db: Db, now: () => number) {
   }
 
   function summaries(found: readonly (Candidate & { d: number })[]): StationSummary[] {
-    if (found.length === 0) return [];
-    const ids = JSON.stringify(found.map((f) => f.id));
-    const rows = new Map((rowsByIds.all(ids) as StationRow[]).map((r) => [r.id, r]));
-    const points = new Map<string, { total: number; idle: number }>();
-    for (const p of pointsByIds.all(ids) as { station_id: number; kind: ChargeKind; total: number; idle: number | null }[]) {
-      points.set(`${p.station_id}:${p.kind}`, { total: p.total, idle: p.idle ?? 0 });
-    }
-    const minute = localMinute(now());
-    const prices = new Map<number, { price: number; discounted: number }>();
-    for (const p of pricesByIds.all(ids, minute, minute) as { station_id: number; price: number; discounted: number }[]) {
-      if (!prices.has(p.station_id)) prices.set(p.station_id, p);
-    }
-    const text = (id: number, kind: ChargeKind) => {
-      const p = points.get(`${id}:${kind}`);
-      return p ? `${p.idle}/${p.total}` : '0/0';
-    };
-    const out: StationSummary[] = [];
-    for (const f of found) {
-      const r = rows.get(f.id);
-      if (!r) continue;
-      const price = prices.get(f.id);
-      out.push({
-        id: r.id,
-        stationName: r.name,
-        address: r.address,
-        stationLat: r.lat,
-        stationLng: r.lng,
-        quickCharge: text(r.id, 'fast'),
-        slowCharge: text(r.id, 'slow'),
-        distance: Math.round(f.d),
-        discountPrice: price ? round4(price.discounted) : -1,
-        elecPrice: price ? round4(price.price) : -1,
-        parkFee: r.park_fee,
-        parkInstruction: r.park_instruction,
-        orgName: r.org_name,
-      });
-    }
-    return out;
+    return ready.summaries(found, localMinute(now()));
   }
 
   const byDistance = (a: { d: number; id: number }, b: { d: number; id: number }) => a.d - b.d || a.id - b.id;
@@ -327,9 +278,10 @@ export function createStationsRepo(db: Db, now: () => number) {
       };
     },
 
-    /** Builds the search index ahead of the first search. */
+    /** Builds the search index and the summaries ahead of the first search. */
     warm(): void {
       currentIndex();
+      ready.warm();
     },
 
     /** One station's summary with its distance from a position; null when there is no such station. */

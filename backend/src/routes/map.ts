@@ -64,12 +64,13 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StationQuery }>(
     '/app/map/station',
     { config: { public: true }, schema: { querystring: stationQuerySchema, response: objectEnvelope({ stationList: { type: 'array', items: stationSummary }, totalPage: { type: 'integer' } }) } },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query;
       const personLat = Number(q.personLat);
       const personLng = Number(q.personLng);
       if (Math.abs(personLat) > 90) return fail('参数 personLat 超出范围', Codes.PARAM);
       if (Math.abs(personLng) > 180) return fail('参数 personLng 超出范围', Codes.PARAM);
+      const started = performance.now();
       const page = app.repos.stations.search({
         personLat,
         personLng,
@@ -80,6 +81,8 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
         stationName: (q.stationName ?? '').trim(),
         kind: KIND[q.chargeType ?? ''],
       });
+      // The search's own time (walk and summaries), for a browser's network panel and the benchmarks.
+      reply.header('server-timing', `search;dur=${(performance.now() - started).toFixed(2)}`);
       return ok({ stationList: page.stationList, totalPage: page.totalPage });
     },
   );

@@ -20,6 +20,9 @@ export const NOT_BUILT = 'app not built: run npm run build';
 const HASHED_DIR = 'assets';
 const FOREVER = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+/** Pictures keep their names across builds and change rarely: a week without asking again, not a 304 per start. */
+const PICTURES_DIR = 'static';
+const PICTURES = 'public, max-age=604800';
 
 export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts) => {
   // @fastify/static takes no route config, so every route of this plugin is marked public here.
@@ -29,6 +32,8 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
 
   const distDir = path.resolve(opts.distDir);
   const hashedPrefix = path.join(distDir, HASHED_DIR) + path.sep;
+  const picturesPrefix = path.join(distDir, PICTURES_DIR) + path.sep;
+  const cacheLife = (file: string) => (file.startsWith(hashedPrefix) ? FOREVER : file.startsWith(picturesPrefix) && !file.endsWith('.html') ? PICTURES : REVALIDATE);
   const indexFile = path.join(distDir, 'index.html');
   if (!fs.existsSync(indexFile)) app.log.warn(NOT_BUILT);
 
@@ -41,7 +46,7 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
     preCompressed: true,
     suppressWarning: true, // the app may be built while the backend runs
     setHeaders: (reply, file) => {
-      reply.header('cache-control', file.startsWith(hashedPrefix) ? FOREVER : REVALIDATE);
+      reply.header('cache-control', cacheLife(file));
     },
   });
 

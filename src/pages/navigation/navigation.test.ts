@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
+import { createHeadlessApp, type Answer, type HeadlessApp } from '../../../test/harness';
 import type { ScreenHooks } from '../../platform/runtime/runtime';
 import type { MemoryMapView } from '../../platform/memory';
 import type navigation from './navigation';
 import { CARD_FRAME, POPUP_DELAY, TEXTS, mapHeight } from './navigation';
 import type { StationSummary } from '../../api/records/station';
+import { KEPT_MAP_HOME, type KeptMapHome } from './kept';
 
 type Nav = ReturnType<typeof navigation>;
 
@@ -499,5 +500,159 @@ describe('map home: marker taps', () => {
     expect(sent(t, 'app/map/station')).toHaveLength(1);
     await t.runtime.redirectTo('/pages/linkOther/linkOther');
     expect(view.destroyed).toBe(true);
+  });
+});
+
+describe('map home: the answer kept from the last start', () => {
+  const keptRecord = (over: Partial<KeptMapHome> = {}): KeptMapHome => ({
+    driver: '',
+    latitude: 31.38,
+    longitude: 120.96,
+    cityCode: '320583',
+    stationList: [station(7), station(8)],
+    oneChargeRunning: false,
+    keptAt: 1,
+    ...over,
+  });
+  const keep = (t: HeadlessApp, record: unknown) => t.platform.records.data.set(KEPT_MAP_HOME, JSON.stringify(record));
+  const ids = (t: HeadlessApp) => map(t).markers.map((m) => m.id);
+
+  it('paints first, marked as not current, and is replaced by the fresh answer, which is kept in its place', async () => {
+    const t = world();
+    keep(t, keptRecord());
+    t.backend.on('GET', 'app/map/station', 'hold');
+    const card = events(t, 'sub');
+    const release = t.platform.records.holdReads();
+    await t.open(MAP);
+    release();
+    await t.flush();
+    const s = t.top<Nav>().state;
+    expect(s.kept).toBe(true);
+    expect(ids(t)).toEqual([900, 7, 8]);
+    expect(s.nearestStation).toMatchObject({ id: 7 });
+    // The device position was in before the kept answer: the card measures from it.
+    expect(card).toEqual([{ project: { nearestStation: expect.objectContaining({ id: 7 }), lat: DEVICE.latitude, lng: DEVICE.longitude } }]);
+    expect(t.runtime.top!.page.getOverlay('sub')!.state.visible).toBe(true);
+
+    t.backend.release({ envelope: { code: '', data: { stationList: [station(1), station(2)], totalPage: 1 } } });
+    await t.flush();
+    expect(s.kept).toBe(false);
+    expect(ids(t)).toEqual([900, 1, 2]);
+    expect(s.nearestStation).toMatchObject({ id: 1 });
+    expect(t.platform.records.writes.at(-1)).toEqual({
+      key: KEPT_MAP_HOME,
+      value: expect.objectContaining({ driver: '', latitude: DEVICE.latitude, longitude: DEVICE.longitude, cityCode: '320583', stationList: [station(1), station(2)] }),
+    });
+  });
+
+  it('before the device position is in, centres on the kept position and puts the driver there', async () => {
+    const t = world();
+    keep(t, keptRecord());
+    t.platform.location.hold();
+    const card = events(t, 'sub');
+    await t.open(MAP);
+    expect(map(t).center).toEqual({ latitude: 31.38, longitude: 120.96 });
+    expect(map(t).markers[0]).toMatchObject({ id: 900, latitude: 31.38, longitude: 120.96 });
+    expect(card).toEqual([{ project: { nearestStation: expect.objectContaining({ id: 7 }), lat: 31.38, lng: 120.96 } }]);
+    expect(t.top<Nav>().state.latitude).toBe('');
+  });
+
+  it('sends the same requests, in the same order and with the same values, as a start with nothing kept', async () => {
+    const plain = world();
+    await plain.open(MAP);
+    await plain.clock.advance(POPUP_DELAY);
+    await plain.flush();
+    const withKept = world();
+    keep(withKept, keptRecord());
+    await withKept.open(MAP);
+    await withKept.clock.advance(POPUP_DELAY);
+    await withKept.flush();
+    const shape = (t: HeadlessApp) => t.backend.requests.map((r) => [r.method, r.path, r.query]);
+    expect(shape(withKept)).toEqual(shape(plain));
+    expect(withKept.app.globalData.cityCode).toBe('320583');
+  });
+
+  it.each([
+    ['a transport error', (t: HeadlessApp) => t.backend.on('GET', 'app/map/station', { status: 502, body: '' })],
+    ['a refusal', (t: HeadlessApp) => t.backend.reply('GET', 'app/map/station', 'ERR', undefined, 'busy')],
+    ['an empty list', (t: HeadlessApp) => t.backend.reply('GET', 'app/map/station', '', { stationList: [], totalPage: 0 })],
+    ['a failed area code', (t: HeadlessApp) => t.backend.on('GET', GEOCODER, { status: 200, body: JSON.stringify({ status: 311, message: 'key error' }) })],
+  ])('after %s the kept markers stay, still marked, with the usual outcome', async (_, fail) => {
+    const t = world();
+    keep(t, keptRecord());
+    fail(t);
+    await t.open(MAP);
+    expect(t.top<Nav>().state.kept).toBe(true);
+    expect(ids(t)).toEqual([900, 7, 8]);
+    expect(t.platform.records.writes).toEqual([]);
+  });
+
+  it('shows the failure text of an empty answer over the kept markers', async () => {
+    const t = world({ stations: [] });
+    keep(t, keptRecord());
+    await t.open(MAP);
+    expect(t.feedback.toasts.map((x) => x.title)).toEqual([TEXTS.noStations]);
+    expect(ids(t)).toEqual([900, 7, 8]);
+  });
+
+  it('never paints over a fresh answer that came first', async () => {
+    const t = world();
+    keep(t, keptRecord());
+    const release = t.platform.records.holdReads();
+    await t.open(MAP);
+    release();
+    await t.flush();
+    expect(t.top<Nav>().state.kept).toBe(false);
+    expect(ids(t)).toEqual([900, 1, 2, 3]);
+  });
+
+  it.each([
+    ['nothing kept', undefined],
+    ['a damaged record', { driver: 3, stationList: 'x' }],
+    ['a record without stations', { ...keptRecord(), stationList: [] }],
+  ])('with %s the screen starts as it always did', async (_, record) => {
+    const t = world();
+    if (record !== undefined) keep(t, record);
+    t.backend.on('GET', 'app/map/station', 'hold');
+    await t.open(MAP);
+    expect(t.top<Nav>().state.kept).toBe(false);
+    expect(map(t).markers).toEqual([]);
+  });
+
+  describe('charge state', () => {
+    const LOGGED_IN = { token: 'tok', userNumber: '13800000001' };
+    const running = (t: HeadlessApp, answer: Answer) => t.backend.on('GET', 'app/order/isCharging', answer);
+
+    it("the driver's own kept charge leads the tab bar to it until this start's check answers", async () => {
+      const t = world({ storage: LOGGED_IN });
+      keep(t, keptRecord({ driver: '13800000001', oneChargeRunning: true }));
+      running(t, 'hold');
+      await t.open(MAP);
+      expect(t.top<Nav>().state.navData).toBe(t.app.globalData.navDataB1);
+      t.backend.release({ envelope: { code: '', data: { isCharging: false, isMoreCharging: false } } });
+      await t.flush();
+      expect(t.top<Nav>().state.navData).toBe(t.app.globalData.navDataA1);
+      expect(t.platform.records.writes.at(-1)?.value).toMatchObject({ driver: '13800000001', oneChargeRunning: false });
+    });
+
+    it.each([
+      ['another driver', { token: 'tok', userNumber: '13800000002' }],
+      ['a guest', {}],
+    ])('%s gets no kept charge state, only the stations', async (_, storage) => {
+      const t = world({ storage });
+      keep(t, keptRecord({ driver: '13800000001', oneChargeRunning: true }));
+      running(t, 'hold');
+      t.backend.on('GET', 'app/map/station', 'hold');
+      await t.open(MAP);
+      expect(t.top<Nav>().state.navData).toBe(t.app.globalData.navDataA1);
+      expect(ids(t)).toEqual([900, 7, 8]);
+    });
+
+    it("a running charge is kept with the driver's answer", async () => {
+      const t = world({ storage: LOGGED_IN });
+      running(t, { envelope: { code: '', data: { isCharging: true, isMoreCharging: false, startChargeSeq: 'S1' } } });
+      await t.open(MAP);
+      expect(t.platform.records.writes.map((w) => w.value)).toContainEqual(expect.objectContaining({ driver: '13800000001', oneChargeRunning: true, stationList: [station(1), station(2), station(3)] }));
+    });
   });
 });

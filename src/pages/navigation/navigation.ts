@@ -18,6 +18,7 @@ import type { AdvertRecord } from '../../api/records/advert';
 import { ADVERT_PLACES, loadAdverts } from '../../shared/adverts';
 import { PAGE } from '../../router/pages';
 import { readAdcode } from '../../api/records/geocoder';
+import { mapHomeKeeper } from './kept';
 
 export const POSITION_MARKER_ID = 900;
 export const MAP_SCALE = 14;
@@ -31,6 +32,8 @@ export const TEXTS = {
   noStations: '附近地区暂无充电站点',
   chargeRunning: '您目前存在正在充电的订单，是否查看？',
   myPosition: '我的位置',
+  /** Over the map while it shows the answer kept from the last start. */
+  kept: '显示的是上次的站点信息',
 } as const;
 
 export const ICONS = {
@@ -73,6 +76,16 @@ export function stationMarker(s: StationSummary): MapMarker | null {
   };
 }
 
+/** The driver's marker followed by one marker per station with a usable position, in list order. */
+export function mapMarkers(latitude: number, longitude: number, list: readonly StationSummary[]): MapMarker[] {
+  const markers: MapMarker[] = [positionMarker(latitude, longitude)];
+  for (const s of list) {
+    const m = stationMarker(s);
+    if (m) markers.push(m);
+  }
+  return markers;
+}
+
 /** Height of the map: the body less the tab bar, less the advert bar while it shows (screen units). */
 export function mapHeight(hasAdtxt: boolean): string {
   return `calc(100% - ${hasAdtxt ? 110 + 59 : 110} * var(--rpx))`;
@@ -93,8 +106,15 @@ export default function navigation(ctx: ScreenContext) {
     txtlink: '',
     num: '' as number | '',
     ad: [] as AdvertRecord[],
+    /** The map and card show the answer kept from the last start, not yet replaced by this one's. */
+    kept: false,
   });
-  const mapView = markRaw(platform.maps.create({ scale: MAP_SCALE, tiles: config.tileSource }));
+  const mapView = markRaw(platform.maps.create({ scale: MAP_SCALE, tiles: config.tileSource, icons: [ICONS.position, ICONS.station] }));
+  const driver = String(storage.get(STORAGE.token)) !== '' ? String(storage.get(STORAGE.userNumber)) : '';
+  const keeper = mapHomeKeeper(platform.records, driver, () => timers.now());
+  // Once this start's own answers are in, nothing kept is shown over them.
+  let searched = false;
+  let chargeChecked = false;
   const log = (...parts: unknown[]) => platform.console.log(...parts, '(pages/navigation/navigation.ts)');
   // Answers that come after the screen has left are dropped (ctx.call); what the screen itself
   // started before it left (the permission question) asks nothing once it is gone.
@@ -103,8 +123,7 @@ export default function navigation(ctx: ScreenContext) {
   const position = () => ({ lat: Number(state.latitude), lng: Number(state.longitude) });
 
   /** The card shows the station in `nearestStation`; the map marks the same one. */
-  function sendCard() {
-    const { lat, lng } = position();
+  function sendCard({ lat, lng } = position()) {
     bus.emit('sub', { project: { nearestStation: toRaw(state.nearestStation), lat, lng } });
     mapView.select(numberOf(state.nearestStation.id));
   }
@@ -161,6 +180,24 @@ export default function navigation(ctx: ScreenContext) {
     useFallback();
   }
 
+  /** The answer kept from the last start, until this start's own search has answered. */
+  async function paintKept() {
+    const kept = await keeper.read();
+    if (!kept || searched || gone()) return;
+    const fresh = state.latitude !== '' && state.longitude !== '';
+    if (!fresh) mapView.setCenter(kept.latitude, kept.longitude);
+    const at = fresh ? position() : { lat: kept.latitude, lng: kept.longitude };
+    state.kept = true;
+    state.nearestStation = kept.stationList[0];
+    sendCard(at);
+    showCard();
+    state.stationList = markRaw(kept.stationList);
+    const markers = mapMarkers(at.lat, at.lng, kept.stationList);
+    state.markers = markRaw(markers);
+    mapView.setMarkers(markers);
+    if (kept.oneChargeRunning && !chargeChecked) state.navData = app.globalData.navDataB1;
+  }
+
   /** C: area code, then the stations around the position. */
   async function searchNearby() {
     const { lat, lng } = position();
@@ -172,7 +209,6 @@ export default function navigation(ctx: ScreenContext) {
       return;
     }
     app.globalData.cityCode = adcode;
-    const me = positionMarker(lat, lng);
     const out = await call(
       api.NAVIGATION.findStation({
         chargeType: '',
@@ -189,17 +225,16 @@ export default function navigation(ctx: ScreenContext) {
     if (out.kind === 'data') {
       const list = readStationList(out.data);
       if (list.length > 0) {
+        searched = true;
+        state.kept = false;
         state.nearestStation = list[0];
         sendCard();
         showCard();
         state.stationList = markRaw(list);
-        const markers: MapMarker[] = [me];
-        for (const s of list) {
-          const m = stationMarker(s);
-          if (m) markers.push(m);
-        }
+        const markers = mapMarkers(lat, lng, list);
         state.markers = markRaw(markers);
         mapView.setMarkers(markers);
+        keeper.keepAnswer(lat, lng, adcode, list);
       } else {
         feedback.showToast({ title: TEXTS.noStations, icon: 'none' });
       }
@@ -227,6 +262,8 @@ export default function navigation(ctx: ScreenContext) {
     const out = await call(api.NAVIGATION.queryChargeOrder(), { always: () => feedback.hideLoading() });
     if (out.kind !== 'data') return;
     const s = readChargingState(out.data) ?? { isCharging: false, isMoreCharging: false };
+    chargeChecked = true;
+    keeper.keepCharge(s.isCharging && !s.isMoreCharging);
     if (s.isMoreCharging) {
       state.navData = app.globalData.navDataA1;
       app.setUserData('startChargeSeq', '');
@@ -287,6 +324,7 @@ export default function navigation(ctx: ScreenContext) {
     mapView,
     onLoad() {
       feedback.showLoading({ title: TEXTS.loading });
+      void paintKept();
       void getMyMapLocation();
       state.navData = app.globalData.navDataA1;
       if (String(storage.get(STORAGE.token)) !== '') void queryChargeOrder();

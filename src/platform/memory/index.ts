@@ -27,6 +27,7 @@ import { createEventBus } from '../runtime/bus';
 import { FakeClock } from './clock';
 import { MemoryLocation } from './location';
 import { MemoryMaps } from './map';
+import { MemoryRecords } from './records';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
 import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
@@ -37,6 +38,7 @@ import { MemoryNotifications } from './notifications';
 export { FakeClock };
 export { MemoryLocation, MEMORY_POSITION } from './location';
 export { MemoryMaps, MemoryMapView } from './map';
+export { MemoryRecords } from './records';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
 export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
@@ -241,6 +243,7 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
 
 export interface MemoryPlatform extends Platform {
   storage: MemoryStorage;
+  records: MemoryRecords;
   transport: MemoryTransport;
   sockets: MemorySockets;
   feedback: MemoryFeedback;
@@ -275,6 +278,7 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
   const logLines: string[] = [];
   const p: MemoryPlatform = {
     storage: new MemoryStorage(),
+    records: new MemoryRecords(),
     transport: new MemoryTransport(),
     sockets: new MemorySockets(),
     feedback: new MemoryFeedback(),

@@ -1,8 +1,10 @@
-/** Toasts, dialogs and sheets drawn with Vant; dialogs queue so that none is lost under another. */
+/**
+ * Toasts, dialogs and sheets drawn with Vant; dialogs queue so that none is lost under another.
+ * Vant's part loads the first time something is to show: a screen that shows a loading toast and
+ * hides it in the same turn (the map home does) never fetches it.
+ */
 import { reactive } from 'vue';
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+import type { ToastWrapperInstance } from 'vant';
 import type { ActionSheetOptions, ActionSheetResult, Feedback, ModalOptions, ModalResult, ToastIcon } from '../types';
 
 /**
@@ -28,6 +30,8 @@ const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
   loading: 'loading',
   none: 'text',
 };
+
+type Vant = typeof import('./vantFeedback');
 
 let dialogCount = 0;
 
@@ -61,10 +65,47 @@ function labelled<T extends object>(options: T): T & { className: string } {
 }
 
 export function createWebFeedback(): WebFeedback {
-  allowMultipleToast();
   const feedbackView = reactive<FeedbackView>({ navigationBarLoading: false, sheet: null });
+  let loaded: Vant | null = null;
+  let loading$: Promise<Vant> | null = null;
+  const vant = () =>
+    (loading$ ??= import('./vantFeedback').then(
+      (m) => (loaded = m),
+      (e: unknown) => {
+        loading$ = null; // a later toast tries again
+        throw e;
+      },
+    ));
+
+  // What should show; drawn once Vant is in. A toast hidden before then never shows.
+  let wantedToast: (() => ToastWrapperInstance) | null = null;
+  let wantedLoading: (() => ToastWrapperInstance) | null = null;
   let toast: ToastWrapperInstance | null = null;
   let loading: ToastWrapperInstance | null = null;
+  let scheduled = false;
+  const draw = () => {
+    if (!loaded) return;
+    if (wantedToast) {
+      toast?.close();
+      toast = wantedToast();
+      wantedToast = null;
+    }
+    if (wantedLoading) {
+      loading?.close();
+      loading = wantedLoading();
+      wantedLoading = null;
+    }
+  };
+  const schedule = () => {
+    if (loaded) return draw();
+    if (scheduled) return;
+    scheduled = true;
+    // At the end of this turn: a show undone in the same turn fetches nothing.
+    queueMicrotask(() => {
+      scheduled = false;
+      if (wantedToast || wantedLoading) vant().then(draw, (e: unknown) => console.error('feedback failed to load', e));
+    });
+  };
   let dialogs: Promise<unknown> = Promise.resolve();
 
   const queueDialog = <T>(open: () => Promise<T>): Promise<T> => {
@@ -73,46 +114,64 @@ export function createWebFeedback(): WebFeedback {
     return next;
   };
 
-  const modal = (o: ModalOptions): Promise<ModalResult> =>
+  /** A dialog once Vant is in; one that cannot load closes as dismissed, as a dialog the driver closed would. */
+  const dialog = <T>(open: (m: Vant) => Promise<unknown>, confirmed: T, dismissed: T): Promise<T> =>
     queueDialog(() =>
-      showDialog(
-        labelled({
-          title: o.title || undefined,
-          message: o.content ?? '',
-          showCancelButton: o.showCancel !== false,
-          cancelButtonText: o.cancelText ?? '取消',
-          cancelButtonColor: o.cancelColor,
-          confirmButtonText: o.confirmText ?? '确定',
-          confirmButtonColor: o.confirmColor ?? '#007aff',
-        }),
-      ).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+      vant().then(
+        (m) => open(m).then(
+          () => confirmed,
+          () => dismissed,
+        ),
+        (e: unknown) => {
+          console.error('dialog failed to load', e);
+          return dismissed;
+        },
       ),
+    );
+
+  const modal = (o: ModalOptions): Promise<ModalResult> =>
+    dialog(
+      (m) =>
+        m.showDialog(
+          labelled({
+            title: o.title || undefined,
+            message: o.content ?? '',
+            showCancelButton: o.showCancel !== false,
+            cancelButtonText: o.cancelText ?? '取消',
+            cancelButtonColor: o.cancelColor,
+            confirmButtonText: o.confirmText ?? '确定',
+            confirmButtonColor: o.confirmColor ?? '#007aff',
+          }),
+        ),
+      { confirm: true, cancel: false },
+      { confirm: false, cancel: true },
     );
 
   return {
     view: feedbackView,
     showToast(o) {
-      toast?.close();
-      toast = showToast({
-        message: o.title,
-        type: TOAST_TYPE[o.icon ?? 'success'],
-        duration: o.duration ?? 1500,
-        forbidClick: o.mask ?? false,
-        wordBreak: 'break-word',
-      });
+      wantedToast = () =>
+        loaded!.showToast({
+          message: o.title,
+          type: TOAST_TYPE[o.icon ?? 'success'],
+          duration: o.duration ?? 1500,
+          forbidClick: o.mask ?? false,
+          wordBreak: 'break-word',
+        });
+      schedule();
     },
     hideToast() {
+      wantedToast = null;
       toast?.close();
       toast = null;
     },
     showModal: modal,
     showLoading(o) {
-      loading?.close();
-      loading = showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 });
+      wantedLoading = () => loaded!.showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 });
+      schedule();
     },
     hideLoading() {
+      wantedLoading = null;
       loading?.close();
       loading = null;
     },
@@ -129,14 +188,7 @@ export function createWebFeedback(): WebFeedback {
       });
     },
     alert(o) {
-      return queueDialog(() =>
-        showDialog(labelled({ title: o.title || undefined, message: o.message, confirmButtonText: o.buttonText ?? '确定' })).then(
-          () => undefined,
-          () => undefined,
-        ),
-      );
+      return dialog((m) => m.showDialog(labelled({ title: o.title || undefined, message: o.message, confirmButtonText: o.buttonText ?? '确定' })), undefined, undefined);
     },
   };
 }
-
-export { closeToast };

@@ -2,7 +2,8 @@
 import type { Platform, SystemInfo } from '../types';
 import { createEventBus } from '../runtime/bus';
 import { createWebStorage } from './storage';
-import { createWebTransport } from './transport';
+import { createWebRecords } from './records';
+import { createWebTransport, trackedFetch } from './transport';
 import { createWebSockets } from './sockets';
 import { createWebFeedback, type WebFeedback } from './feedback';
 import { createWebScanner } from './scanner';
@@ -19,6 +20,7 @@ import { createWebNotifications } from './notifications';
 import { createWebPayment } from './payment';
 import { createWebBridge } from './webBridge';
 import { createWebUpdater, type UpdaterOptions } from './updater';
+import { shellUpdate } from './offlineShell';
 
 export interface WebPlatformOptions extends UpdaterOptions {
   /** Time-out of websocket connections. */
@@ -54,11 +56,16 @@ export interface WebPlatform extends Platform {
   feedback: WebFeedback;
 }
 
-export function createWebPlatform(win: Window & typeof globalThis, options: WebPlatformOptions): WebPlatform {
+export function createWebPlatform(
+  win: Window & typeof globalThis,
+  options: WebPlatformOptions,
+  requests = trackedFetch(win.fetch.bind(win), win),
+): WebPlatform {
   const maps = createWebMaps();
   return {
     storage: createWebStorage(win.localStorage),
-    transport: createWebTransport(win.fetch.bind(win)),
+    records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
+    transport: createWebTransport(requests.fetch),
     sockets: createWebSockets(win, options.socketTimeout),
     feedback: createWebFeedback(),
     bus: createEventBus((e) => console.error('bus handler failed', e)),
@@ -99,7 +106,7 @@ export function createWebPlatform(win: Window & typeof globalThis, options: WebP
     },
     payment: createWebPayment(win, options.cashierUrl),
     webBridge: createWebBridge(win),
-    updater: createWebUpdater(win, options),
+    updater: createWebUpdater(win, options, shellUpdate(win)),
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),

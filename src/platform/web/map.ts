@@ -6,6 +6,7 @@
  */
 import type { MapMarker, MapTap, MapView, MapViewOptions, MapViews } from '../types';
 import type { CanvasMap } from './mapCanvas';
+import { mapIcon } from './mapIcons';
 
 type CanvasModule = typeof import('./mapCanvas');
 
@@ -20,6 +21,8 @@ export function createWebMaps(): MapViews {
 
   return {
     create(options: MapViewOptions): MapView {
+      for (const src of options.icons ?? []) mapIcon(src);
+      void load().catch(() => undefined);
       let center = options.latitude !== undefined && options.longitude !== undefined ? { latitude: options.latitude, longitude: options.longitude } : null;
       let markers: readonly MapMarker[] = [];
       let selected: number | null = null;

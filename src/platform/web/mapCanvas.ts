@@ -8,6 +8,7 @@ import * as L from 'leaflet/dist/leaflet-src.esm.js';
 import './mapCanvas.css';
 import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';
+import { mapIcon } from './mapIcons';
 
 export interface CanvasMapOptions {
   latitude: number;
@@ -40,8 +41,6 @@ export interface DrawnSummary {
 export const CLUSTER_BELOW = 13;
 /** The selected marker's size against the others. */
 export const SELECTED_SCALE = 1.4;
-/** Share of the view drawn beyond each edge, so a pan shows markers before the redraw at its end. */
-const PAD = 0.2;
 const ARROW = 5;
 const GAP = 1;
 const FONT = '-apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC", "Helvetica Neue", Arial, sans-serif';
@@ -85,7 +84,8 @@ class MarkerLayer extends L.Layer {
   private canvas!: HTMLCanvasElement;
   private g!: CanvasRenderingContext2D;
   private boxes: Box[] = [];
-  private images = new Map<string, HTMLImageElement>();
+  /** Pictures of the current markers not settled yet: nothing is drawn until they are. */
+  private waiting = 0;
   private widths = new Map<string, number>();
   private origin = L.point(0, 0);
   private frame = 0;
@@ -116,13 +116,16 @@ class MarkerLayer extends L.Layer {
     this.canvas = L.DomUtil.create('canvas', 'voltaro-marker-canvas', pane);
     this.canvas.style.position = 'absolute';
     this.g = this.canvas.getContext('2d')!;
-    map.on('moveend zoomend resize viewreset', this.reset, this);
+    map.on('zoomend resize viewreset', this.reset, this);
+    // The canvas covers the view and no more: while the map pans it follows, once a frame.
+    map.on('move', this.schedule, this);
     this.reset();
     return this;
   }
 
   override onRemove(map: L.Map): this {
-    map.off('moveend zoomend resize viewreset', this.reset, this);
+    map.off('zoomend resize viewreset', this.reset, this);
+    map.off('move', this.schedule, this);
     cancelAnimationFrame(this.frame);
     this.canvas.remove();
     return this;
@@ -133,6 +136,15 @@ class MarkerLayer extends L.Layer {
     this.projectedZoom = NaN;
     this.index = null;
     this.indexing = null;
+    const pending = [...new Set(markers.map((m) => m.iconPath))].map(mapIcon).filter((icon) => !icon.image);
+    this.waiting = pending.length;
+    if (pending.length) {
+      void Promise.all(pending.map((icon) => icon.settled)).then(() => {
+        if (this.markers !== markers) return;
+        this.waiting = 0;
+        if (this._map) this.reset();
+      });
+    }
     if (this._map) this.reset();
   }
 
@@ -173,7 +185,7 @@ class MarkerLayer extends L.Layer {
     if (this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
-      if (this._map) this.draw();
+      if (this._map) this.reset();
     });
   }
 
@@ -207,11 +219,10 @@ class MarkerLayer extends L.Layer {
     const map = this._map;
     const size = map.getSize();
     if (size.x > 0) this.unit = size.x / 750;
-    const pad = L.point(Math.round(size.x * PAD), Math.round(size.y * PAD));
-    this.origin = map.containerPointToLayerPoint(pad.multiplyBy(-1)).round();
+    this.origin = map.containerPointToLayerPoint([0, 0]).round();
     L.DomUtil.setPosition(this.canvas, this.origin);
-    const w = size.x + 2 * pad.x;
-    const h = size.y + 2 * pad.y;
+    const w = size.x;
+    const h = size.y;
     this.dpr = window.devicePixelRatio || 1;
     const cw = Math.round(w * this.dpr);
     const ch = Math.round(h * this.dpr);
@@ -222,17 +233,6 @@ class MarkerLayer extends L.Layer {
       this.canvas.style.height = `${h}px`;
     }
     this.draw();
-  }
-
-  private image(src: string): HTMLImageElement | null {
-    let img = this.images.get(src);
-    if (!img) {
-      img = new Image();
-      img.onload = () => this.schedule();
-      img.src = src;
-      this.images.set(src, img);
-    }
-    return img.complete && img.naturalWidth > 0 ? img : null;
   }
 
   /** Width of a line in the font currently set; setting a font is costly, so callers set it once. */
@@ -259,6 +259,7 @@ class MarkerLayer extends L.Layer {
       cancelAnimationFrame(this.frame);
       this.frame = 0;
     }
+    if (this.waiting > 0) return;
     const map = this._map;
     const g = this.g;
     const w = this.canvas.width / this.dpr;
@@ -397,7 +398,7 @@ class MarkerLayer extends L.Layer {
     const { x, y, scale } = item;
     const iw = m.width * scale;
     const ih = m.height * scale;
-    const img = this.image(m.iconPath);
+    const img = mapIcon(m.iconPath).image;
     if (img) g.drawImage(img, x - iw / 2, y - ih, iw, ih);
     const box: Box = { index: item.index, x0: x - iw / 2, y0: y - ih, x1: x + iw / 2, y1: y };
     const c = m.callout;

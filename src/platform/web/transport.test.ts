@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createWebTransport } from './transport';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebTransport, trackedFetch } from './transport';
 import { TransportError } from '../types';
 
 /** A fetch that answers after `ms`, or never, and honours the abort signal as the browser does. */
@@ -34,5 +34,37 @@ describe('web transport', () => {
   it('gives a download that is not 200 no file', async () => {
     const t = createWebTransport(slowFetch(0, 404, 'nope'));
     await expect(t.download({ url: 'http://x/oss', headers: {}, timeout: 1000 })).resolves.toEqual({ statusCode: 404, tempFilePath: '' });
+  });
+});
+
+describe('tracked fetch', () => {
+  it('tells it is quiet only once nothing has been in flight for the time asked', async () => {
+    vi.useFakeTimers();
+    try {
+      const timers = { setTimeout: (fn: () => void, ms: number) => Number(setTimeout(fn, ms)), clearTimeout: (id: number | undefined) => clearTimeout(id) };
+      const { fetch, quiet } = trackedFetch(slowFetch(1000), timers);
+      let isQuiet = false;
+      let quietFromStart = false;
+      void trackedFetch(slowFetch(1000), timers)
+        .quiet(500)
+        .then(() => (quietFromStart = true));
+      await vi.advanceTimersByTimeAsync(400);
+      expect(quietFromStart).toBe(false); // nothing has been asked yet, but the wait is from now
+      await vi.advanceTimersByTimeAsync(100);
+      expect(quietFromStart).toBe(true);
+      const pending = fetch('http://x/');
+      void quiet(2000).then(() => (isQuiet = true));
+      await vi.advanceTimersByTimeAsync(1000); // the answer is in
+      await pending;
+      await vi.advanceTimersByTimeAsync(1500);
+      const second = fetch('http://x/'); // another request starts before the quiet spell is over
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(isQuiet).toBe(false);
+      await second;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(isQuiet).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

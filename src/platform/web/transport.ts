@@ -13,6 +13,54 @@ async function timed<T>(timeout: number, run: (signal: AbortSignal) => Promise<T
   }
 }
 
+/** A fetch that counts what it has in flight, and tells when it has been idle for a while. */
+export interface QuietTimers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number | undefined): void;
+}
+
+export function trackedFetch(fetchFn: typeof fetch, timers: QuietTimers) {
+  let inFlight = 0;
+  /** When the last request ended, or when someone began waiting for quiet, whichever is later. */
+  let lastActivity = 0;
+  const waiters = new Set<() => void>();
+  let check: number | undefined;
+  const poke = (quietMs: number) => {
+    timers.clearTimeout(check);
+    if (inFlight > 0 || waiters.size === 0) return;
+    const left = lastActivity + quietMs - Date.now();
+    if (left > 0) {
+      check = timers.setTimeout(() => poke(quietMs), left);
+      return;
+    }
+    for (const w of [...waiters]) w();
+    waiters.clear();
+  };
+  let quietFor = 0;
+  const tracked: typeof fetch = async (...args) => {
+    inFlight++;
+    try {
+      return await fetchFn(...args);
+    } finally {
+      inFlight--;
+      lastActivity = Date.now();
+      poke(quietFor);
+    }
+  };
+  return {
+    fetch: tracked,
+    /** Resolves once nothing has been in flight for `ms` milliseconds. */
+    quiet(ms: number): Promise<void> {
+      quietFor = ms;
+      lastActivity = Math.max(lastActivity, Date.now());
+      return new Promise((resolve) => {
+        waiters.add(resolve);
+        poke(ms);
+      });
+    },
+  };
+}
+
 /** fetch-based transfers; downloads become blob: addresses that images and uploads can use. */
 export function createWebTransport(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)): Transport {
   return {

@@ -1,0 +1,220 @@
+/**
+ * Station summaries kept ready in memory, so that a search of 2000 stations reads no rows: the
+ * station's own fields, the idle (and online) and total counts of its fast and slow points, and its tariff
+ * periods, from which the price of the period running at the asked minute is taken.
+ *
+ * What changes under it (a point's state as charges start and end, a new point or station, a new
+ * tariff) is told to it by temporary triggers, whoever writes it; the next read reloads the stations
+ * named. The triggers start with the first read, so the seed's million inserts before it cost
+ * nothing.
+ */
+import type { Db } from '../plugins/db.ts';
+import type { StationSummary } from './stations.ts';
+
+interface Period {
+  start: number;
+  end: number;
+  price: number;
+  discounted: number;
+}
+
+interface Ready {
+  id: number;
+  stationName: string;
+  address: string;
+  stationLat: number;
+  stationLng: number;
+  parkFee: string;
+  parkInstruction: string;
+  orgName: string;
+  fastIdle: number;
+  fastTotal: number;
+  slowIdle: number;
+  slowTotal: number;
+  /** "idle/total", as the answer shows them. */
+  quickCharge: string;
+  slowCharge: string;
+  /** By start minute. */
+  periods: Period[];
+}
+
+/** Above this many logged changes one reload of everything costs less than reloading them one by one. */
+const RELOAD_ALL = 5000;
+
+const round4 = (x: number) => Math.round(x * 10000) / 10000;
+
+/** Each store its own function and triggers, should two stores share a connection. */
+let stores = 0;
+
+export function createSummaryStore(db: Db) {
+  const allStations = db.prepare(
+    `SELECT s.id, s.name, s.address, s.lat, s.lng, s.park_fee, s.park_instruction, o.name AS org_name
+       FROM stations s JOIN operators o ON o.id = s.operator_id`,
+  );
+  const stationById = db.prepare(`${allStations.source} WHERE s.id = ?`);
+  const allPoints = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors GROUP BY station_id, kind');
+  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors WHERE station_id = ? GROUP BY kind');
+  const periodColumns = `station_id, start_minute AS start, end_minute AS "end", elec_price + service_price AS price,
+                         discount_elec_price + discount_service_price AS discounted`;
+  const allPeriods = db.prepare(`SELECT ${periodColumns} FROM tariff_periods ORDER BY station_id, start_minute, id`);
+  const periodsOf = db.prepare(`SELECT ${periodColumns} FROM tariff_periods WHERE station_id = ? ORDER BY start_minute, id`);
+
+  /** By station id (ids are small whole numbers: an array beats a map at 2000 lookups a search). */
+  let ready: Ready[] | null = null;
+  let changed: { take(): number[] } | null = null;
+
+  type StationRow = { id: number; name: string; address: string; lat: number; lng: number; park_fee: string; park_instruction: string; org_name: string };
+  type PointRow = { station_id: number; kind: 'fast' | 'slow'; total: number; idle: number | null };
+  type PeriodRow = Period & { station_id: number };
+
+  const fresh = (r: StationRow): Ready => ({
+    id: r.id,
+    stationName: r.name,
+    address: r.address,
+    stationLat: r.lat,
+    stationLng: r.lng,
+    parkFee: r.park_fee,
+    parkInstruction: r.park_instruction,
+    orgName: r.org_name,
+    fastIdle: 0,
+    fastTotal: 0,
+    slowIdle: 0,
+    slowTotal: 0,
+    quickCharge: '0/0',
+    slowCharge: '0/0',
+    periods: [],
+  });
+  const count = (s: Ready, p: PointRow) => {
+    if (p.kind === 'fast') {
+      s.fastIdle = p.idle ?? 0;
+      s.fastTotal = p.total;
+      s.quickCharge = `${s.fastIdle}/${s.fastTotal}`;
+    } else {
+      s.slowIdle = p.idle ?? 0;
+      s.slowTotal = p.total;
+      s.slowCharge = `${s.slowIdle}/${s.slowTotal}`;
+    }
+  };
+  const period = (p: PeriodRow): Period => ({ start: p.start, end: p.end, price: p.price, discounted: p.discounted });
+
+  function loadAll(): Ready[] {
+    const all: Ready[] = [];
+    for (const r of allStations.all() as StationRow[]) all[r.id] = fresh(r);
+    for (const p of allPoints.all() as PointRow[]) {
+      const s = all[p.station_id];
+      if (s) count(s, p);
+    }
+    for (const p of allPeriods.all() as PeriodRow[]) all[p.station_id]?.periods.push(period(p));
+    return all;
+  }
+
+  function reloadOne(all: Ready[], id: number) {
+    const row = stationById.get(id) as StationRow | undefined;
+    if (!row) {
+      delete all[id];
+      return;
+    }
+    const s = fresh(row);
+    for (const p of pointsOf.all(id) as PointRow[]) count(s, p);
+    s.periods = (periodsOf.all(id) as PeriodRow[]).map(period);
+    all[id] = s;
+  }
+
+  /**
+   * The change log: temporary triggers (no migration; they end with the connection) that hand the
+   * station of every changed row to this store, whoever wrote it, so that a search asks SQLite nothing.
+   */
+  function startLog(): { take(): number[] } {
+    const pending = new Set<number>();
+    const fn = `voltaro_summary_changed_${++stores}`;
+    db.function(fn, { deterministic: false }, (id: unknown) => {
+      if (typeof id === 'number' || typeof id === 'bigint') pending.add(Number(id));
+      return null;
+    });
+    const on = (name: string, event: string, table: string, ids: string[]) =>
+      `CREATE TEMP TRIGGER ${fn}_${name} AFTER ${event} ON main.${table}
+         BEGIN ${ids.map((id) => `SELECT ${fn}(${id});`).join(' ')} END;`;
+    db.exec(
+      [
+        on('point_added', 'INSERT', 'connectors', ['NEW.station_id']),
+        on('point_changed', 'UPDATE', 'connectors', ['NEW.station_id', 'OLD.station_id']),
+        on('point_removed', 'DELETE', 'connectors', ['OLD.station_id']),
+        on('tariff_added', 'INSERT', 'tariff_periods', ['NEW.station_id']),
+        on('tariff_changed', 'UPDATE', 'tariff_periods', ['NEW.station_id', 'OLD.station_id']),
+        on('tariff_removed', 'DELETE', 'tariff_periods', ['OLD.station_id']),
+        on('station_added', 'INSERT', 'stations', ['NEW.id']),
+        on('station_changed', 'UPDATE', 'stations', ['NEW.id', 'OLD.id']),
+        on('station_removed', 'DELETE', 'stations', ['OLD.id']),
+        `CREATE TEMP TRIGGER ${fn}_operator_renamed AFTER UPDATE OF name ON main.operators
+           BEGIN SELECT ${fn}(id) FROM main.stations WHERE operator_id = NEW.id; END;`,
+      ].join('\n'),
+    );
+    return {
+      take() {
+        if (pending.size === 0) return [];
+        const out = pending.size > RELOAD_ALL ? [-1] : [...pending];
+        pending.clear();
+        return out;
+      },
+    };
+  }
+
+  /** The summaries, with every logged change applied. */
+  function current(): Ready[] {
+    if (!ready || !changed) {
+      changed ??= startLog();
+      changed.take();
+      ready = loadAll();
+      return ready;
+    }
+    const ids = changed.take();
+    if (ids[0] === -1) ready = loadAll();
+    else for (const id of ids) reloadOne(ready, id);
+    return ready;
+  }
+
+  /** Price of the period running at this minute of the local day: the earliest-starting one that holds it. */
+  function priceAt(periods: readonly Period[], minute: number): Period | null {
+    for (const p of periods) if (p.start <= minute && minute < p.end) return p;
+    return null;
+  }
+
+  return {
+    /** Loads the summaries and starts the change log ahead of the first search. */
+    warm(): void {
+      current();
+    },
+
+    /**
+     * Summaries of these stations, in this order, each with its distance (metres, as given) and the
+     * price of the period running at `minute`; stations that no longer exist are left out.
+     */
+    summaries(found: readonly { id: number; d: number }[], minute: number): StationSummary[] {
+      const all = current();
+      const out: StationSummary[] = [];
+      for (const f of found) {
+        const s = all[f.id];
+        if (!s) continue;
+        const price = priceAt(s.periods, minute);
+        out.push({
+          id: s.id,
+          stationName: s.stationName,
+          address: s.address,
+          stationLat: s.stationLat,
+          stationLng: s.stationLng,
+          quickCharge: s.quickCharge,
+          slowCharge: s.slowCharge,
+          distance: Math.round(f.d),
+          discountPrice: price ? round4(price.discounted) : -1,
+          elecPrice: price ? round4(price.price) : -1,
+          parkFee: s.parkFee,
+          parkInstruction: s.parkInstruction,
+          orgName: s.orgName,
+        });
+      }
+      return out;
+    },
+  };
+}
+
+export type SummaryStore = ReturnType<typeof createSummaryStore>;

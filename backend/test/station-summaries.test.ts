@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestKit } from './kit.ts';
+import { givenStation } from './stations-kit.ts';
+
+/** Minutes of the local day (UTC+8) as epoch milliseconds on 2026-03-01. */
+const atLocalMinute = (minute: number) => Date.UTC(2026, 2, 1, 0, 0) - 8 * 3_600_000 + minute * 60_000;
+
+let kit: TestKit;
+let clock = atLocalMinute(600);
+let stationId: number;
+
+beforeAll(async () => {
+  kit = await buildTestApp({ seed: false, now: () => clock });
+  stationId = givenStation(kit.app, {
+    lat: 31.39,
+    lng: 120.98,
+    points: [{ kind: 'fast' }, { kind: 'fast' }, { kind: 'slow' }],
+    // Valley, peak and evening; nothing runs from 22:00 to 23:00.
+    periods: [
+      { start: 0, end: 480, elec: 0.3, service: 0.2 },
+      { start: 480, end: 1020, elec: 0.9, service: 0.5, discountElec: 0.8, discountService: 0.4 },
+      { start: 1020, end: 1320, elec: 0.6, service: 0.4 },
+      { start: 1380, end: 1440, elec: 0.3, service: 0.2 },
+    ],
+  });
+});
+afterAll(() => kit.app.close());
+
+async function nearest() {
+  const res = await kit.app.inject({
+    method: 'GET',
+    url: '/app/map/station?chargeType=&distance=&orgName=&pageNo=1&pageSize=2000&personLat=31.39&personLng=120.98&stationName=',
+  });
+  expect(res.statusCode).toBe(200);
+  const list = res.json().data.stationList as { id: number; quickCharge: string; slowCharge: string; elecPrice: number; discountPrice: number }[];
+  return list.find((s) => s.id === stationId)!;
+}
+
+const pointIds = () => kit.app.db.prepare('SELECT id FROM connectors WHERE station_id = ? ORDER BY id').pluck().all(stationId) as number[];
+const setStatus = (id: number, status: number) => kit.app.db.prepare('UPDATE connectors SET status = ? WHERE id = ?').run(status, id);
+
+describe('ready station summaries', () => {
+  it.each([
+    { minute: 0, elecPrice: 0.5, discountPrice: 0.5 },
+    { minute: 479, elecPrice: 0.5, discountPrice: 0.5 },
+    { minute: 480, elecPrice: 1.4, discountPrice: 1.2 },
+    { minute: 1019, elecPrice: 1.4, discountPrice: 1.2 },
+    { minute: 1020, elecPrice: 1, discountPrice: 1 },
+    { minute: 1319, elecPrice: 1, discountPrice: 1 },
+    { minute: 1320, elecPrice: -1, discountPrice: -1 },
+    { minute: 1379, elecPrice: -1, discountPrice: -1 },
+    { minute: 1380, elecPrice: 0.5, discountPrice: 0.5 },
+    { minute: 1439, elecPrice: 0.5, discountPrice: 0.5 },
+  ])('at local minute $minute the price is the running period’s: $elecPrice before discount, $discountPrice after', async ({ minute, elecPrice, discountPrice }) => {
+    clock = atLocalMinute(minute);
+    expect(await nearest()).toMatchObject({ elecPrice, discountPrice });
+  });
+
+  it('follows the points as charges start and end, and as points are added', async () => {
+    clock = atLocalMinute(600);
+    expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '1/1' });
+    const [fast1, fast2, slow] = pointIds();
+    setStatus(fast1, 3);
+    expect(await nearest()).toMatchObject({ quickCharge: '1/2', slowCharge: '1/1' });
+    setStatus(fast2, 255);
+    setStatus(slow, 2);
+    expect(await nearest()).toMatchObject({ quickCharge: '0/2', slowCharge: '0/1' });
+    setStatus(fast1, 1);
+    setStatus(fast2, 1);
+    // A point that lost its connection is not idle, whatever its last status says.
+    kit.app.db.prepare('UPDATE connectors SET online = 0 WHERE id = ?').run(slow);
+    expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '0/1' });
+    kit.app.db.prepare('UPDATE connectors SET online = 1 WHERE id = ?').run(slow);
+    setStatus(slow, 1);
+    kit.app.repos.stations.insertConnector({ stationId, code: 'SUMMARY-NEW-1', name: '4号桩', kind: 'slow', type: 2, power: 7, status: 1 });
+    expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '2/2' });
+  });
+
+  it('takes a changed tariff at the next search', async () => {
+    clock = atLocalMinute(1350);
+    expect(await nearest()).toMatchObject({ elecPrice: -1 });
+    kit.app.repos.stations.insertTariff({ stationId, startMinute: 1320, endMinute: 1380, elecPrice: 0.7, servicePrice: 0.3, discountElecPrice: 0.6, discountServicePrice: 0.3 });
+    expect(await nearest()).toMatchObject({ elecPrice: 1, discountPrice: 0.9 });
+    kit.app.db.prepare('UPDATE tariff_periods SET elec_price = 0.9 WHERE station_id = ? AND start_minute = 1320').run(stationId);
+    expect(await nearest()).toMatchObject({ elecPrice: 1.2, discountPrice: 0.9 });
+  });
+
+  it('shows a station added after the first search, and its renamed operator', async () => {
+    await nearest();
+    const added = givenStation(kit.app, { lat: 31.3901, lng: 120.9801, name: '后来的站', operator: '后来的运营商' });
+    kit.app.db.prepare("UPDATE operators SET name = '改名的运营商' WHERE name = '后来的运营商'").run();
+    const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=10&personLat=31.3901&personLng=120.9801' });
+    expect(res.json().data.stationList[0]).toMatchObject({ id: added, stationName: '后来的站', orgName: '改名的运营商' });
+  });
+});
+
+describe('the search answer', () => {
+  it('tells its own time in a Server-Timing header', async () => {
+    const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=10&personLat=31.39&personLng=120.98' });
+    expect(res.headers['server-timing']).toMatch(/^search;dur=\d+\.\d{2}$/);
+  });
+});

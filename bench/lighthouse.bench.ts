@@ -1,0 +1,114 @@
+/**
+ * Lighthouse on the map home, mobile defaults (simulated slow 4G, 4× CPU), against a reference
+ * backend seeded with the full 100 000 stations. The position is granted and set beforehand:
+ * Lighthouse alone cannot grant it, and would measure the refusal dialog instead of the map.
+ *
+ *   npx vite build && node --import tsx bench/lighthouse.bench.ts [runs=3]
+ */
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import puppeteer from 'puppeteer-core';
+import { buildApp } from '../backend/src/app.ts';
+import { testSettings } from '../backend/test/kit.ts';
+import { repoRoot } from '../backend/src/lib/paths.ts';
+import { chromiumPath } from '../e2e/chromium.ts';
+
+const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
+const GPS = { latitude: 31.3875, longitude: 120.9763, accuracy: 20 };
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+
+interface Figures {
+  scores: Record<(typeof CATEGORIES)[number], number>;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  /** What the largest paint was, as Lighthouse names it. */
+  lcpElement: string;
+}
+
+/** A loopback port nothing listens on (chrome-launcher cannot read the port Debian's wrapper chose). */
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (address && typeof address !== 'string' ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+/** The node snippet of the LCP element audit (a list of tables; the first row of the first names the element). */
+function lcpElementOf(details: unknown): string {
+  const text = JSON.stringify(details ?? {});
+  const m = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(text);
+  return m ? JSON.parse(`"${m[1]}"`) : 'unknown';
+}
+
+async function once(url: string): Promise<Figures> {
+  // chrome-launcher starts the browser the benchmarks use everywhere: the one on PATH (or the setting).
+  process.env.CHROME_PATH = chromiumPath();
+  const chrome = await chromeLauncher.launch({
+    port: await freePort(),
+    // --no-sandbox: Chromium refuses to start sandboxed as root, which is how this machine runs it.
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
+    const origin = new URL(url).origin;
+    await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation']);
+    const page = await browser.newPage();
+    // Held on a session of our own, which stays attached while Lighthouse drives the page.
+    const cdp = await page.createCDPSession();
+    await cdp.send('Emulation.setGeolocationOverride', GPS);
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page);
+    if (!result) throw new Error('Lighthouse gave no result');
+    const lhr = result.lhr;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
+    const num = (a: string) => lhr.audits[a]?.numericValue ?? NaN;
+    await browser.disconnect();
+    return {
+      scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices'), seo: score('seo') },
+      lcp: num('largest-contentful-paint'),
+      tbt: num('total-blocking-time'),
+      cls: num('cumulative-layout-shift'),
+      lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the app first: npx vite build');
+  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const url = `http://127.0.0.1:${address.port}/`;
+  const runs: Figures[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const f = await once(url);
+      runs.push(f);
+      console.log(
+        `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${f.scores[c]}`).join(', ')}; LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}; LCP element ${f.lcpElement}`,
+      );
+    }
+  } finally {
+    await app.close();
+  }
+  console.log(`Lighthouse mobile defaults, map home, median of ${RUNS}:`);
+  for (const c of CATEGORIES) console.log(`  ${c}: ${median(runs.map((r) => r.scores[c]))}`);
+  console.log(`  LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms, TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}`);
+}
+
+await main();

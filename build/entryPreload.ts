@@ -1,0 +1,47 @@
+/**
+ * The entry screen's own chunks are imported by the shell only once it runs, and the position's
+ * coordinate converter only once the screen asks for a position: three round trips in a row
+ * before the first request, each 150 ms or more on a phone's network. Naming them in the page as
+ * module preloads fetches them alongside the shell. Leaflet is left out on purpose: it loads
+ * while the first requests are out, when the link would otherwise be idle.
+ */
+import type { Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
+
+export function entryPreload(modules: readonly RegExp[]): Plugin {
+  return {
+    name: 'voltaro-entry-preload',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle: OutputBundle | undefined = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry);
+        const inEntry = new Set<string>();
+        const walk = (c: OutputChunk | undefined) => {
+          if (!c || inEntry.has(c.fileName)) return;
+          inEntry.add(c.fileName);
+          for (const i of c.imports) walk(chunks.find((x) => x.fileName === i));
+        };
+        walk(entry);
+        const wanted = new Set<string>();
+        const add = (c: OutputChunk | undefined) => {
+          if (!c || inEntry.has(c.fileName) || wanted.has(c.fileName)) return;
+          wanted.add(c.fileName);
+          for (const i of c.imports) add(chunks.find((x) => x.fileName === i));
+        };
+        for (const c of chunks) {
+          if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) add(c);
+        }
+        const styles = new Set<string>();
+        for (const c of chunks) if (wanted.has(c.fileName)) for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+        return [
+          ...[...wanted].sort().map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+          ...[...styles].sort().map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}

@@ -1,0 +1,182 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { buildApp } from '../backend/src/app.ts';
+import { TEST_PACKAGES, testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
+import { repoRoot } from '../backend/src/lib/paths.ts';
+import { test, expect } from './fixtures';
+
+const GPS = { latitude: 31.3875, longitude: 120.9763 };
+test.use({ geolocation: GPS, permissions: ['geolocation'] });
+
+const mapHost = (page: Page) => page.locator('section.screen:visible [data-test=map]');
+const card = (page: Page) => page.locator('section.screen:visible [data-overlay=sub]');
+
+/** Waits until the offline shell's worker is active and runs this page. */
+async function shellInstalled(page: Page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
+}
+
+/**
+ * Deploys the next build into a copy of the built app: its entry page (and so its worker's
+ * precache list) differs. Compressed copies beside the worker script, where the build wrote them,
+ * are written again too.
+ */
+function deployNext(dist: string, running: string, next: string) {
+  const sw = path.join(dist, 'sw.js');
+  const text = fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, `"revision":"${next}","url":"index.html"`);
+  fs.writeFileSync(sw, text);
+  if (fs.existsSync(`${sw}.br`)) fs.writeFileSync(`${sw}.br`, zlib.brotliCompressSync(text));
+  if (fs.existsSync(`${sw}.gz`)) fs.writeFileSync(`${sw}.gz`, zlib.gzipSync(text));
+}
+
+/** The build the page's worker serves (its entry page's revision). */
+const workerVersion = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = (e: MessageEvent<{ version: string }>) => resolve(e.data.version);
+        navigator.serviceWorker.controller!.postMessage({ type: 'VERSION' }, [channel.port2]);
+      }),
+  );
+
+test('the app installs its service worker, which keeps the built app but not the QR decoder, backend answers or pages of the bank', async ({ app, backend }) => {
+  await app.goto(backend.url);
+  await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
+  await shellInstalled(app);
+  const kept = await app.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const r of await (await caches.open(name)).keys()) urls.push(new URL(r.url).pathname);
+    }
+    return urls;
+  });
+  expect(kept).toContain('/index.html');
+  expect(kept).toContain('/manifest.webmanifest');
+  expect(kept).toContain('/static/images/surrounding/powerplant.png');
+  expect(kept.filter((u) => /^\/assets\/index-.*\.js$/.test(u))).toHaveLength(1);
+  expect(kept.filter((u) => u.endsWith('.wasm') || u.startsWith('/app/') || u.startsWith('/ws/') || u.startsWith('/static/html/'))).toEqual([]);
+
+  const manifest = await app.evaluate(async () => {
+    const href = document.querySelector('link[rel=manifest]')!.getAttribute('href')!;
+    return (await fetch(href)).json() as Promise<{ display: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] }>;
+  });
+  expect(manifest).toMatchObject({ display: 'standalone', start_url: '/' });
+  expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']));
+  for (const icon of manifest.icons) {
+    const res = await app.request.get(new URL(icon.src, backend.url).href);
+    expect(res.headers()['content-type']).toBe('image/png');
+  }
+});
+
+test('offline, the app opens from what its worker kept, shows the kept map, and its calls fail with their own texts', async ({ app, backend, context }) => {
+  await app.goto(backend.url);
+  await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
+  await shellInstalled(app);
+  const online = await card(app).textContent();
+
+  await context.setOffline(true);
+  await app.reload();
+  await expect(app.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
+  await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/);
+  await expect(card(app)).toBeVisible();
+  expect(await card(app).textContent()).toBe(online);
+  // The area code and search fail in transport, which the map home reports by showing nothing new:
+  // the kept map stays, marked as such.
+  await expect(app.locator('section.screen:visible [data-test=map-kept]')).toHaveText('显示的是上次的站点信息');
+  await app.waitForTimeout(1000);
+  await expect(app.locator('section.screen:visible [data-test=map-kept]')).toBeVisible();
+
+  // Any screen's address opens the app too; a call that fails says so in the screen's own words.
+  await app.goto(backend.url + 'pages/register/register');
+  const screen = app.locator('section.screen:visible');
+  await screen.getByPlaceholder('请输入手机号码').fill('13912345678');
+  await screen.getByText('获取验证码').click();
+  await expect(app.locator('.van-toast')).toContainText('服务器出现错误');
+});
+
+/** A backend of its own serving a copy of the built app, into which a test deploys the next build. */
+interface Deployment {
+  dist: string;
+  url: string;
+  context: BrowserContext;
+}
+
+/** Runs `body` against a fresh copy of the build, a backend serving it and a browser context; cleans all up. */
+async function withDeployment(browser: Browser, body: (d: Deployment) => Promise<void>) {
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
+  fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
+  const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
+  await server.register(updatePackageRoutes);
+  const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
+  try {
+    await server.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.server.address();
+    if (!address || typeof address === 'string') throw new Error('no port');
+    await body({ dist, url: `http://127.0.0.1:${address.port}/`, context });
+  } finally {
+    await context.close();
+    await server.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+test('a new build waits beside the running version and takes over only at the next start', async ({ browser }) => {
+  await withDeployment(browser, async ({ dist, url, context }) => {
+    const first = await context.newPage();
+    await first.goto(url);
+    await shellInstalled(first);
+    const running = await workerVersion(first);
+
+    deployNext(dist, running, 'next-build');
+    await first.evaluate(async () => {
+      const reg = (await navigator.serviceWorker.getRegistration())!;
+      await reg.update();
+      const next = reg.installing ?? reg.waiting;
+      if (next && next.state !== 'installed') await new Promise<void>((resolve) => next.addEventListener('statechange', () => next.state === 'installed' && resolve()));
+    });
+    expect(await first.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.waiting !== null)).toBe(true);
+    expect(await workerVersion(first)).toBe(running);
+    // A reload is not a new start: the running screen keeps its version.
+    await first.reload();
+    await shellInstalled(first);
+    expect(await workerVersion(first)).toBe(running);
+
+    await first.close();
+    const next = await context.newPage();
+    await next.goto(url);
+    await shellInstalled(next);
+    await expect.poll(() => workerVersion(next)).toBe('next-build');
+  });
+});
+
+test('the app update installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
+  await withDeployment(browser, async ({ dist, url, context }) => {
+    const page = await context.newPage();
+    await page.goto(url);
+    await shellInstalled(page);
+    const running = await workerVersion(page);
+
+    // The operator deploys 1.0.1 and announces it.
+    deployNext(dist, running, 'release-1.0.1');
+    await page.route('**/sysNotice.json', (route) =>
+      route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + TEST_PACKAGES.signed.slice(1) } } }),
+    );
+    await page.goto(`${url}pages/login/login`);
+    const dialog = page.locator('.van-dialog');
+    await expect(dialog).toContainText('发现新版本');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+    // Until the driver restarts, the running screens keep their version.
+    expect(await workerVersion(page)).toBe(running);
+
+    const reloaded = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: '重启' }).click();
+    await reloaded;
+    await expect(page.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
+    await expect.poll(() => workerVersion(page)).toBe('release-1.0.1');
+  });
+});

@@ -53,6 +53,17 @@ test('settings shows 1.0.0 and log-out leaves only the login screen', async ({ a
   expect(await app.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('userNumber')])).toEqual(['""', '""']);
 });
 
+test('the settings row "隐私协议" opens the agreement at its privacy chapter, titled after it; back returns', async ({ app, backend }) => {
+  await loggedIn(app, backend, 0, 0);
+  await app.goto(`${backend.url}pages/set/set`);
+  await top(app).locator('[data-test="agreement"]').click();
+  await expect(titleOfTop(app)).toHaveText('隐私协议');
+  await expect(top(app).getByRole('heading', { name: '八、隐私协议' })).toBeInViewport();
+  await shoot(app, 'settings-agreement');
+  await top(app).locator('.title-bar__back').click();
+  await expect.poll(() => stackOf(app)).toEqual(['pages/set/set']);
+});
+
 async function noticeOf(app: Page, backendUrl: string, packagePath: string) {
   await app.route('**/sysNotice.json', (route) =>
     route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: backendUrl + packagePath.slice(1) } } }),

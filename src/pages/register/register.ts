@@ -6,7 +6,7 @@ import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
 import { inputHandlers, say, sayRefusal } from '../../shared/account/session';
 import { checkPassword, checkPhoneNum } from '../../shared/account/rules';
-import type { AgreementSection } from '../../shared/account/agreement';
+import { openAgreement, type AgreementSection } from '../../shared/account/agreement';
 import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
 
@@ -94,7 +94,7 @@ export default function register(ctx: ScreenContext) {
     },
     /** "《用户服务协议》" or "《隐私协议》": the agreement opened at that section. */
     goto_agreement(section: AgreementSection = 'service') {
-      void ctx.go('redirectTo', PAGE.agreement, { section });
+      void openAgreement(ctx, section, 'redirectTo');
     },
   };
 }

@@ -100,9 +100,13 @@ describe('退出登录', () => {
     expect(t.runtime.top?.path).toBe('pages/set/set');
   });
 
-  it('opens the agreement from "隐私协议"', async () => {
+  it('"隐私协议" opens the agreement above the settings at its privacy chapter, titled after it', async () => {
     const { t, s } = await open();
     s.jumpToaAreement();
     await vi.waitFor(() => expect(t.runtime.top?.path).toBe('pages/agreement/agreement'));
+    expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/mine/mine', 'pages/set/set', 'pages/agreement/agreement']);
+    expect(t.runtime.top?.query).toEqual({ section: 'privacy' });
+    expect(t.runtime.top?.page.titleBar.title).toBe('隐私协议');
+    expect(t.top<{ state: { section: string; anchor: string } }>().state).toEqual({ section: 'privacy', anchor: 'agreement-privacy' });
   });
 });

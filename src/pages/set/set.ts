@@ -4,6 +4,7 @@ import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 import { STORAGE } from '../../config';
 import { readUpdateNotice } from '../../api/records/update';
+import { openAgreement } from '../../shared/account/agreement';
 
 /** The version shows this long after the notice arrived, whatever the platform has told by then. */
 export const VERSION_DELAY_MS = 500;
@@ -38,9 +39,9 @@ export default function set(ctx: ScreenContext) {
       void init();
     },
 
-    /** "隐私协议". */
+    /** "隐私协议": the agreement opened at its privacy chapter, as the login screens' link does. */
     jumpToaAreement() {
-      void go('navigateTo', PAGE.agreement);
+      void openAgreement(ctx, 'privacy');
     },
 
     /** "当前版本". */

@@ -8,7 +8,7 @@ import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
-import type { AgreementSection } from './agreement';
+import { openAgreement, type AgreementSection } from './agreement';
 
 /** The backend's words for a number that has no account: the login screens then offer registration. */
 export const UNREGISTERED = '该账号未注册';
@@ -128,7 +128,7 @@ export function loginLinks(ctx: ScreenContext, state: { agreementflag: boolean; 
     },
     /** "《用户服务协议》" or "《隐私协议》": the agreement opened at that section. */
     goto_agreement(section: AgreementSection = 'service') {
-      void ctx.go('navigateTo', PAGE.agreement, { section });
+      void openAgreement(ctx, section);
     },
     forget_password() {
       void ctx.go('navigateTo', PAGE.forgetpassword);

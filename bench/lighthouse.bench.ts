@@ -1,16 +1,20 @@
 /**
  * Lighthouse on the map home, mobile defaults (simulated slow 4G, 4× CPU), against a reference
- * backend seeded with the full 100 000 stations. The position is granted and set beforehand:
- * Lighthouse alone cannot grant it, and would measure the refusal dialog instead of the map.
+ * backend seeded with the full 100 000 stations, in each look: the default one and the one the
+ * system gets when it asks for more contrast (`prefers-contrast: more`). The position is granted and
+ * set beforehand: Lighthouse alone cannot grant it, and would measure the refusal dialog instead of
+ * the map. Prints each run's four category scores, LCP, TBT, CLS, the LCP element and the
+ * accessibility audits that failed, then each look's medians.
  *
  *   npx vite build && node --import tsx bench/lighthouse.bench.ts [runs=3]
+ *   #   BENCH_LOOKS=default,more-contrast   (default: both)
  */
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Browser, type Page } from 'puppeteer-core';
 import { buildApp } from '../backend/src/app.ts';
 import { testSettings } from '../backend/test/kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
@@ -19,6 +23,9 @@ import { chromiumPath } from '../e2e/chromium.ts';
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
 const GPS = { latitude: 31.3875, longitude: 120.9763, accuracy: 20 };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+/** Each look and the `prefers-contrast` value that brings it ("" leaves the browser's own). */
+const LOOKS = { default: '', 'more-contrast': 'more' } as const;
+type Look = keyof typeof LOOKS;
 
 interface Figures {
   scores: Record<(typeof CATEGORIES)[number], number>;
@@ -27,6 +34,16 @@ interface Figures {
   cls: number;
   /** What the largest paint was, as Lighthouse names it. */
   lcpElement: string;
+  /** The accessibility audits that count towards the score and failed. */
+  failed: string[];
+}
+
+function looksOf(value: string | undefined): Look[] {
+  if (!value) return Object.keys(LOOKS) as Look[];
+  return value.split(',').map((name) => {
+    if (!(name in LOOKS)) throw new Error(`BENCH_LOOKS: unknown look "${name}" (${Object.keys(LOOKS).join(', ')})`);
+    return name as Look;
+  });
 }
 
 /** A loopback port nothing listens on (chrome-launcher cannot read the port Debian's wrapper chose). */
@@ -52,7 +69,21 @@ function lcpElementOf(details: unknown): string {
   return m ? JSON.parse(`"${m[1]}"`) : 'unknown';
 }
 
-async function once(url: string): Promise<Figures> {
+/** The reference backend with the full station set, serving the built app. */
+async function startBackend() {
+  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the app first: npx vite build');
+  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+}
+
+/**
+ * A fresh Chromium with a tab Lighthouse will drive: the position granted and set, and the look
+ * asked for, on a DevTools session of our own that stays attached while Lighthouse runs.
+ */
+async function browserFor(url: string, look: Look): Promise<{ port: number; browser: Browser; page: Page; kill(): void }> {
   // chrome-launcher starts the browser the benchmarks use everywhere: the one on PATH (or the setting).
   process.env.CHROME_PATH = chromiumPath();
   const chrome = await chromeLauncher.launch({
@@ -62,18 +93,28 @@ async function once(url: string): Promise<Figures> {
   });
   try {
     const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
-    const origin = new URL(url).origin;
-    await browser.defaultBrowserContext().overridePermissions(origin, ['geolocation']);
+    await browser.defaultBrowserContext().overridePermissions(new URL(url).origin, ['geolocation']);
     const page = await browser.newPage();
-    // Held on a session of our own, which stays attached while Lighthouse drives the page.
     const cdp = await page.createCDPSession();
     await cdp.send('Emulation.setGeolocationOverride', GPS);
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page);
+    await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-contrast', value: LOOKS[look] }] });
+    return { port: chrome.port, browser, page, kill: () => chrome.kill() };
+  } catch (e) {
+    chrome.kill();
+    throw e;
+  }
+}
+
+async function once(url: string, look: Look): Promise<Figures> {
+  const { port, browser, page, kill } = await browserFor(url, look);
+  try {
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] }, undefined, page);
     if (!result) throw new Error('Lighthouse gave no result');
-    const lhr = result.lhr;
+    const { lhr } = result;
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const score = (c: string) => Math.round((lhr.categories[c]?.score ?? 0) * 100);
     const num = (a: string) => lhr.audits[a]?.numericValue ?? NaN;
+    const refs = lhr.categories.accessibility?.auditRefs ?? [];
     await browser.disconnect();
     return {
       scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices'), seo: score('seo') },
@@ -81,34 +122,37 @@ async function once(url: string): Promise<Figures> {
       tbt: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
       lcpElement: lcpElementOf(lhr.audits['largest-contentful-paint-element']?.details),
+      failed: refs.filter((r) => r.weight > 0 && lhr.audits[r.id]?.score === 0).map((r) => r.id),
     };
   } finally {
-    chrome.kill();
+    kill();
   }
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the app first: npx vite build');
-  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const url = `http://127.0.0.1:${address.port}/`;
-  const runs: Figures[] = [];
+  const looks = looksOf(process.env.BENCH_LOOKS);
+  const backend = await startBackend();
+  const runs = new Map<Look, Figures[]>(looks.map((look) => [look, []]));
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const f = await once(url);
-      runs.push(f);
-      console.log(
-        `run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${f.scores[c]}`).join(', ')}; LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}; LCP element ${f.lcpElement}`,
-      );
+    for (const look of looks) {
+      for (let i = 0; i < RUNS; i++) {
+        const f = await once(backend.url, look);
+        runs.get(look)!.push(f);
+        console.log(
+          `${look} run ${i + 1}: ${CATEGORIES.map((c) => `${c} ${f.scores[c]}`).join(', ')}; LCP ${f.lcp.toFixed(0)} ms, TBT ${f.tbt.toFixed(0)} ms, CLS ${f.cls.toFixed(3)}; LCP element ${f.lcpElement}; accessibility failed: ${f.failed.join(', ') || 'none'}`,
+        );
+      }
     }
   } finally {
-    await app.close();
+    await backend.close();
   }
-  console.log(`Lighthouse mobile defaults, map home, median of ${RUNS}:`);
-  for (const c of CATEGORIES) console.log(`  ${c}: ${median(runs.map((r) => r.scores[c]))}`);
-  console.log(`  LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms, TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms, CLS ${median(runs.map((r) => r.cls)).toFixed(3)}`);
+  for (const [look, list] of runs) {
+    console.log(`Lighthouse mobile defaults, map home, ${look} look, median of ${RUNS}:`);
+    for (const c of CATEGORIES) console.log(`  ${c}: ${median(list.map((r) => r.scores[c]))}`);
+    console.log(`  LCP ${median(list.map((r) => r.lcp)).toFixed(0)} ms, TBT ${median(list.map((r) => r.tbt)).toFixed(0)} ms, CLS ${median(list.map((r) => r.cls)).toFixed(3)}`);
+    const failed = [...new Set(list.flatMap((r) => r.failed))];
+    console.log(`  accessibility audits failed in any run: ${failed.join(', ') || 'none'}`);
+  }
 }
 
 await main();

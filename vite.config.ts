@@ -58,6 +58,20 @@ function appHosts(): Plugin {
   };
 }
 
+/**
+ * Leaflet makes each of its classes with a call (`Layer.extend({...})`) the bundler must assume has
+ * effects: marked pure, the classes the map never uses stay out of its chunk.
+ */
+function leafletPureClasses(): Plugin {
+  return {
+    name: 'voltaro-leaflet-pure-classes',
+    transform(code, id) {
+      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet-src\.esm\.js$/.test(id)) return undefined;
+      return { code: code.replace(/^(\s*var \w+ = )(\w+(?:\.\w+)?\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
+    },
+  };
+}
+
 /** Pictures, payment pages and the launch advert travel as files at /static and /hybrid. */
 function staticFolders(): Plugin {
   const folders = ['static', 'hybrid'];
@@ -181,11 +195,14 @@ export default defineConfig({
     bankPages(),
     appHosts(),
     noOutsideFonts(),
+    leafletPureClasses(),
     // The map home (the entry screen), its card and popup windows, and the position's converter.
     entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
     offlineShell(),
     precompressed(),
   ],
+  // Every component (the app's and Vant's) is written with setup: Vue's Options API support is dead weight.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE, PAGES } from '../router/pages';
 import { NOT_YET_BUILT, SCREENS } from './registry';
+import { LATER_SCREENS } from './laterScreens';
 
 const registered: string[] = PAGES.map((p) => p.path);
 const overlays: string[] = PAGES.flatMap((p) => ('overlays' in p ? p.overlays.map((o) => o.path) : []));
@@ -24,5 +25,17 @@ describe('the screen registry and the screens built', () => {
     expect(Object.values(PAGE).sort()).toEqual(registered.map((p) => `/${p}`).sort());
     expect(PAGE.orderinfo).toBe('/pages/orderinfo/orderinfo');
     expect(PAGE.scan).toBe('/pages/scan/aa');
+  });
+});
+
+describe('the later screens table', () => {
+  it('holds every built screen but the map home and its windows, and nothing else', () => {
+    expect(Object.keys(SCREENS).filter((p) => !(p in LATER_SCREENS))).toEqual(['pages/navigation/navigation', 'pages/navigation/subNvue/sub', 'pages/navigation/subNvue/subpopup']);
+    expect(Object.keys(LATER_SCREENS).filter((p) => !(p in SCREENS))).toEqual([]);
+  });
+
+  it('loads a later screen through its own table', async () => {
+    const [through, direct] = await Promise.all([SCREENS['pages/logs/logs'].logic(), LATER_SCREENS['pages/logs/logs'].logic()]);
+    expect(through).toBe(direct);
   });
 });

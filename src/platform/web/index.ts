@@ -6,7 +6,6 @@ import { createWebRecords } from './records';
 import { createWebTransport, trackedFetch } from './transport';
 import { createWebSockets } from './sockets';
 import { createWebFeedback, type WebFeedback } from './feedback';
-import { createWebScanner } from './scanner';
 import { createWebFullScreen } from './fullScreen';
 import { createWebCanvas } from './canvas';
 import { createWebLocation } from './location';
@@ -14,12 +13,10 @@ import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
 import { createWebImagePreview } from './imagePreview';
 import { createWebImageChooser } from './imageChooser';
-import { createWebLocationViewer } from './locationViewer';
-import './locationViewer.css';
 import { createWebNotifications } from './notifications';
-import { createWebPayment } from './payment';
 import { createWebBridge } from './webBridge';
-import { createWebUpdater, type UpdaterOptions } from './updater';
+import type { UpdaterOptions } from './updater';
+import { lazyScanner, onFirstUse } from './lazy';
 import { shellUpdate } from './offlineShell';
 
 export interface WebPlatformOptions extends UpdaterOptions {
@@ -62,6 +59,9 @@ export function createWebPlatform(
   requests = trackedFetch(win.fetch.bind(win), win),
 ): WebPlatform {
   const maps = createWebMaps();
+  const locationViewer = onFirstUse(() => import('./locationViewer').then((m) => m.createWebLocationViewer(win.document, maps)));
+  const payment = onFirstUse(() => import('./payment').then((m) => m.createWebPayment(win, options.cashierUrl)));
+  const updater = onFirstUse(() => import('./updater').then((m) => m.createWebUpdater(win, options, shellUpdate(win))));
   return {
     storage: createWebStorage(win.localStorage),
     records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
@@ -86,7 +86,7 @@ export function createWebPlatform(
     },
     location: createWebLocation(win),
     maps,
-    scanner: createWebScanner(win),
+    scanner: lazyScanner(onFirstUse(() => import('./scanner').then((m) => m.createWebScanner(win))), (...parts) => console.error(...parts)),
     fullScreen: createWebFullScreen(win.document),
     canvas: createWebCanvas(win),
     appSettings: {
@@ -97,16 +97,22 @@ export function createWebPlatform(
     },
     imagePreview: createWebImagePreview(),
     imageChooser: createWebImageChooser(win.document),
-    locationViewer: createWebLocationViewer(win.document, maps),
+    locationViewer: { open: async (o) => (await locationViewer()).open(o) },
     notifications: createWebNotifications(win),
     process: {
       exit() {
         win.history.back();
       },
     },
-    payment: createWebPayment(win, options.cashierUrl),
+    payment: { requestPayment: async (request) => (await payment()).requestPayment(request) },
     webBridge: createWebBridge(win),
-    updater: createWebUpdater(win, options, shellUpdate(win)),
+    updater: {
+      installedVersion: async () => (await updater()).installedVersion(),
+      verify: async (path) => (await updater()).verify(path),
+      install: async (path) => (await updater()).install(path),
+      // Only called after an install, which has loaded it.
+      restart: () => void updater().then((u) => u.restart(), (e: unknown) => console.error('updater failed to load', e)),
+    },
     console: {
       log: (...parts) => console.log(...parts),
       error: (...parts) => console.error(...parts),

@@ -3,6 +3,7 @@
  * the place, the address under it and a close control. Texts go in as text, never as markup.
  */
 import type { LocationViewer, MapViews } from '../types';
+import './locationViewer.css';
 
 const POSITION_ICON = '/static/images/surrounding/powerplant.png';
 /** What a tile set serves at most when it does not say; the plain map has no tiles and goes as far. */

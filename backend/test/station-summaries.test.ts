@@ -95,6 +95,20 @@ describe('ready station summaries', () => {
 });
 
 describe('the search answer', () => {
+  it('writes from kept text exactly the summaries the search builds, whatever the names hold', async () => {
+    for (const name of ['引号"distance":1,"与\\反斜杠', '换行\n与\u2028', '😀 表情']) givenStation(kit.app, { lat: 31.3899, lng: 120.9799, name, address: name, operator: name });
+    const query = { personLat: 31.39, personLng: 120.98, pageNo: 1, pageSize: 2000, distance: null, orgName: '', stationName: '', kind: null };
+    for (const minute of [0, 600, 1350]) {
+      clock = atLocalMinute(minute);
+      // Twice: the second answer comes from the text kept by the first.
+      for (let i = 0; i < 2; i++) {
+        const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=2000&personLat=31.39&personLng=120.98' });
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.json()).toEqual({ code: '', message: '', data: { stationList: kit.app.repos.stations.search(query).stationList, totalPage: 1 } });
+      }
+    }
+  });
+
   it('tells its own time in a Server-Timing header', async () => {
     const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=10&personLat=31.39&personLng=120.98' });
     expect(res.headers['server-timing']).toMatch(/^search;dur=\d+\.\d{2}$/);

@@ -39,6 +39,14 @@ export function ok<T>(data?: T): ApiResponse<T> {
   return { code: '', message: '', data };
 }
 
+/**
+ * The success envelope in UTF-8 around data already written as JSON, in pieces (an answer too
+ * large to build as objects first).
+ */
+export function okJson(...data: (string | Buffer)[]): Buffer {
+  return Buffer.concat(['{"code":"","message":"","data":', ...data, '}'].map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
+}
+
 /** Screens toast `message`; some read `data.message`, so the text goes in both. */
 export function fail(message: string, code: string = Codes.GENERIC): Failure {
   return { code, message, data: { message } };

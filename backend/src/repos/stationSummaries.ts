@@ -36,7 +36,15 @@ interface Ready {
   slowCharge: string;
   /** By start minute. */
   periods: Period[];
+  /**
+   * The summary as UTF-8 JSON around its distance, by period index (the last slot: no period
+   * running), written on first use: the map home's 2000 stations are then copied, not serialised.
+   */
+  texts?: (readonly [Buffer, Buffer])[];
 }
+
+/** Where the distance's value starts in a summary's JSON text (keys are never escaped). */
+const DISTANCE_KEY = '"distance":';
 
 /** Above this many logged changes one reload of everything costs less than reloading them one by one. */
 const RELOAD_ALL = 5000;
@@ -173,10 +181,41 @@ export function createSummaryStore(db: Db) {
     return ready;
   }
 
-  /** Price of the period running at this minute of the local day: the earliest-starting one that holds it. */
-  function priceAt(periods: readonly Period[], minute: number): Period | null {
-    for (const p of periods) if (p.start <= minute && minute < p.end) return p;
-    return null;
+  /** Index of the period running at this minute of the local day (the earliest-starting one that holds it); -1 for none. */
+  function periodAt(periods: readonly Period[], minute: number): number {
+    for (let i = 0; i < periods.length; i++) if (periods[i].start <= minute && minute < periods[i].end) return i;
+    return -1;
+  }
+
+  function summaryOf(s: Ready, distance: number, price: Period | undefined): StationSummary {
+    return {
+      id: s.id,
+      stationName: s.stationName,
+      address: s.address,
+      stationLat: s.stationLat,
+      stationLng: s.stationLng,
+      quickCharge: s.quickCharge,
+      slowCharge: s.slowCharge,
+      distance: Math.round(distance),
+      discountPrice: price ? round4(price.discounted) : -1,
+      elecPrice: price ? round4(price.price) : -1,
+      parkFee: s.parkFee,
+      parkInstruction: s.parkInstruction,
+      orgName: s.orgName,
+    };
+  }
+
+  /** The summary's JSON before and after its distance, for the period at this index. */
+  function textOf(s: Ready, period: number): readonly [Buffer, Buffer] {
+    const slot = period === -1 ? s.periods.length : period;
+    const texts = (s.texts ??= []);
+    let text = texts[slot];
+    if (!text) {
+      const whole = JSON.stringify(summaryOf(s, 0, s.periods[period]));
+      const at = whole.indexOf(DISTANCE_KEY) + DISTANCE_KEY.length;
+      text = texts[slot] = [Buffer.from(whole.slice(0, at)), Buffer.from(whole.slice(at + 1))];
+    }
+    return text;
   }
 
   return {
@@ -194,24 +233,34 @@ export function createSummaryStore(db: Db) {
       const out: StationSummary[] = [];
       for (const f of found) {
         const s = all[f.id];
-        if (!s) continue;
-        const price = priceAt(s.periods, minute);
-        out.push({
-          id: s.id,
-          stationName: s.stationName,
-          address: s.address,
-          stationLat: s.stationLat,
-          stationLng: s.stationLng,
-          quickCharge: s.quickCharge,
-          slowCharge: s.slowCharge,
-          distance: Math.round(f.d),
-          discountPrice: price ? round4(price.discounted) : -1,
-          elecPrice: price ? round4(price.price) : -1,
-          parkFee: s.parkFee,
-          parkInstruction: s.parkInstruction,
-          orgName: s.orgName,
-        });
+        if (s) out.push(summaryOf(s, f.d, s.periods[periodAt(s.periods, minute)]));
       }
+      return out;
+    },
+
+    /** The same summaries as one JSON array in UTF-8, copied from each station's kept text. */
+    summariesJson(found: readonly { id: number; d: number }[], minute: number): Buffer {
+      const all = current();
+      const pieces: (readonly [Buffer, Buffer, string])[] = [];
+      let size = 2;
+      for (const f of found) {
+        const s = all[f.id];
+        if (!s) continue;
+        const [head, tail] = textOf(s, periodAt(s.periods, minute));
+        const distance = String(Math.round(f.d));
+        pieces.push([head, tail, distance]);
+        size += head.length + distance.length + tail.length + 1;
+      }
+      const out = Buffer.allocUnsafe(Math.max(2, size - 1));
+      let at = 0;
+      out[at++] = 0x5b; // [
+      for (const [head, tail, distance] of pieces) {
+        if (at > 1) out[at++] = 0x2c; // ,
+        at += head.copy(out, at);
+        at += out.write(distance, at, 'latin1');
+        at += tail.copy(out, at);
+      }
+      out[at] = 0x5d; // ]
       return out;
     },
   };

@@ -249,33 +249,40 @@ export function createStationsRepo(db: Db, now: () => number) {
 
   const byDistance = (a: { d: number; id: number }, b: { d: number; id: number }) => a.d - b.d || a.id - b.id;
 
+  /** The asked page of matches, nearest first, and how many match in all (at most `MAX_RESULTS`). */
+  function find(q: StationSearch): { page: Found[]; total: number } {
+    const skip = (q.pageNo - 1) * q.pageSize;
+    const radius = q.distance === null || q.distance >= MAX_DISTANCE ? Infinity : q.distance;
+    const operatorId = q.orgName === '' ? null : ((operatorByName.get(q.orgName) as number | undefined) ?? -1);
+    const criteria: IndexCriteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
+    let total = radius === Infinity ? Math.min(totalMatching(criteria), MAX_RESULTS) : MAX_RESULTS;
+    const need = Math.min(skip + q.pageSize, total);
+    let found: Found[] = [];
+    if (need > 0) {
+      const boxed = nearestThroughBoxes(q, criteria, need, radius);
+      if (boxed !== null) {
+        found = boxed;
+        if (radius !== Infinity) total = Math.min(boxed.length, MAX_RESULTS);
+      } else {
+        const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius);
+        found = scan.picked.map((p) => ({ id: p.id, lat: p.lat, lng: p.lng, d: haversine(q.personLat, q.personLng, p.lat, p.lng) }));
+        if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
+      }
+    }
+    found.sort(byDistance);
+    return { page: found.slice(0, total).slice(skip, skip + q.pageSize), total };
+  }
+
   return {
     search(q: StationSearch): StationPage {
-      const skip = (q.pageNo - 1) * q.pageSize;
-      const radius = q.distance === null || q.distance >= MAX_DISTANCE ? Infinity : q.distance;
-      const operatorId = q.orgName === '' ? null : ((operatorByName.get(q.orgName) as number | undefined) ?? -1);
-      const criteria: IndexCriteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
-      let total = radius === Infinity ? Math.min(totalMatching(criteria), MAX_RESULTS) : MAX_RESULTS;
-      const need = Math.min(skip + q.pageSize, total);
-      let found: Found[] = [];
-      if (need > 0) {
-        const boxed = nearestThroughBoxes(q, criteria, need, radius);
-        if (boxed !== null) {
-          found = boxed;
-          if (radius !== Infinity) total = Math.min(boxed.length, MAX_RESULTS);
-        } else {
-          const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius);
-          found = scan.picked.map((p) => ({ ...p, d: haversine(q.personLat, q.personLng, p.lat, p.lng) }));
-          if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
-        }
-      }
-      found.sort(byDistance);
-      found = found.slice(0, total);
-      return {
-        stationList: summaries(found.slice(skip, skip + q.pageSize)),
-        totalPage: Math.ceil(total / q.pageSize),
-        total,
-      };
+      const { page, total } = find(q);
+      return { stationList: summaries(page), totalPage: Math.ceil(total / q.pageSize), total };
+    },
+
+    /** The same search with its station list written as UTF-8 JSON, for the large answers of the map home. */
+    searchJson(q: StationSearch): { stationListJson: Buffer; totalPage: number; total: number } {
+      const { page, total } = find(q);
+      return { stationListJson: ready.summariesJson(page, localMinute(now())), totalPage: Math.ceil(total / q.pageSize), total };
     },
 
     /** Builds the search index and the summaries ahead of the first search. */

@@ -1,6 +1,6 @@
 /** Station search (`app/map/station`) and the operator list (`app/map/getOrgName`); both work without login. */
 import type { FastifyPluginAsync } from 'fastify';
-import { Codes, fail, ok } from '../lib/envelope.ts';
+import { Codes, fail, ok, okJson } from '../lib/envelope.ts';
 import type { ChargeKind } from '../repos/stations.ts';
 import { envelope, objectEnvelope } from '../lib/schemas.ts';
 
@@ -71,7 +71,7 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
       if (Math.abs(personLat) > 90) return fail('参数 personLat 超出范围', Codes.PARAM);
       if (Math.abs(personLng) > 180) return fail('参数 personLng 超出范围', Codes.PARAM);
       const started = performance.now();
-      const page = app.repos.stations.search({
+      const page = app.repos.stations.searchJson({
         personLat,
         personLng,
         pageNo: q.pageNo,
@@ -83,7 +83,9 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
       });
       // The search's own time (walk and summaries), for a browser's network panel and the benchmarks.
       reply.header('server-timing', `search;dur=${(performance.now() - started).toFixed(2)}`);
-      return ok({ stationList: page.stationList, totalPage: page.totalPage });
+      // Copied from each station's kept JSON: serialising 2000 summaries took longer than the search.
+      reply.type('application/json; charset=utf-8');
+      return okJson('{"stationList":', page.stationListJson, `,"totalPage":${page.totalPage}}`);
     },
   );
 

@@ -19,6 +19,26 @@ async function shellInstalled(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 }
 
+/** Waits until the map home's answer is kept on the device (it is written once the main thread pauses). */
+async function answerKept(page: Page) {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('voltaro');
+        open.onerror = () => resolve(false);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('records')) return resolve(false);
+          const get = db.transaction('records').objectStore('records').get('mapHome');
+          get.onsuccess = () => resolve(typeof get.result === 'string' && get.result.includes('"stationList"'));
+          get.onerror = () => resolve(false);
+        };
+      }),
+    undefined,
+    { timeout: 20_000 },
+  );
+}
+
 /**
  * Deploys the next build into a copy of the built app: its entry page (and so its worker's
  * precache list) differs. Compressed copies beside the worker script, where the build wrote them,
@@ -76,6 +96,7 @@ test('offline, the app opens from what its worker kept, shows the kept map, and 
   await app.goto(backend.url);
   await expect(mapHost(app)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
   await shellInstalled(app);
+  await answerKept(app);
   const online = await card(app).textContent();
 
   await context.setOffline(true);

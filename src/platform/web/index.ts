@@ -64,7 +64,11 @@ export function createWebPlatform(
   const updater = onFirstUse(() => import('./updater').then((m) => m.createWebUpdater(win, options, shellUpdate(win))));
   return {
     storage: createWebStorage(win.localStorage),
-    records: createWebRecords(win.indexedDB, (...parts) => console.log(...parts)),
+    records: createWebRecords(
+      win.indexedDB,
+      (...parts) => console.log(...parts),
+      (run) => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 2000 }) : win.setTimeout(run, 0)),
+    ),
     transport: createWebTransport(requests.fetch),
     sockets: createWebSockets(win, options.socketTimeout),
     feedback: createWebFeedback(),

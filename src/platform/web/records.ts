@@ -1,4 +1,8 @@
-/** Records kept in IndexedDB: one database, one object store, values stored as structured clones. */
+/**
+ * Records kept in IndexedDB: one database, one object store, each value stored as its JSON text
+ * (one string to clone instead of thousands of objects). Writes wait for a pause of the main
+ * thread, the latest value per key, so keeping the map home's answer never delays its drawing.
+ */
 import type { RecordStore } from '../types';
 
 const DB_NAME = 'voltaro';
@@ -11,7 +15,10 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-export function createWebRecords(idb: IDBFactory | undefined, log: (...parts: unknown[]) => void): RecordStore {
+/** Runs a callback once the main thread pauses (or soon after, if it never does). */
+export type WhenIdle = (run: () => void) => void;
+
+export function createWebRecords(idb: IDBFactory | undefined, log: (...parts: unknown[]) => void, whenIdle: WhenIdle): RecordStore {
   let opening: Promise<IDBDatabase> | null = null;
   const open = () =>
     (opening ??= new Promise<IDBDatabase>((resolve, reject) => {
@@ -37,24 +44,48 @@ export function createWebRecords(idb: IDBFactory | undefined, log: (...parts: un
     return result;
   }
 
+  /** Values written and not yet stored, by key. */
+  const pending = new Map<string, unknown>();
+  let flushed: Promise<void> | null = null;
+
+  async function put(key: string, value: unknown) {
+    try {
+      // JSON: what is kept is what a reader would accept from the network, nothing more.
+      const text = JSON.stringify(value ?? null);
+      await inStore('readwrite', (s) => s.put(text, key));
+    } catch (e) {
+      log('record not kept', key, e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  const flush = () =>
+    (flushed ??= new Promise<void>((resolve) =>
+      whenIdle(() => {
+        flushed = null;
+        const batch = [...pending];
+        pending.clear();
+        void Promise.all(batch.map(([key, value]) => put(key, value))).then(() => resolve());
+      }),
+    ));
+
   return {
     async read(key) {
+      if (pending.has(key)) return JSON.parse(JSON.stringify(pending.get(key) ?? null)) as unknown;
       try {
-        return await inStore('readonly', (s) => s.get(key));
+        const raw: unknown = await inStore('readonly', (s) => s.get(key));
+        // Text since values went in as JSON; a structured clone from before stands as it is.
+        return typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
       } catch (e) {
         log('kept record unreadable', key, e instanceof Error ? e.message : String(e));
         return undefined;
       }
     },
-    async write(key, value) {
-      try {
-        // A JSON copy: what is kept is what a reader would accept from the network, nothing more.
-        await inStore('readwrite', (s) => s.put(JSON.parse(JSON.stringify(value ?? null)), key));
-      } catch (e) {
-        log('record not kept', key, e instanceof Error ? e.message : String(e));
-      }
+    write(key, value) {
+      pending.set(key, value);
+      return flush();
     },
     async remove(key) {
+      pending.delete(key);
       try {
         await inStore('readwrite', (s) => s.delete(key));
       } catch (e) {

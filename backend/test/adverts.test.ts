@@ -69,8 +69,8 @@ describe('seeded adverts', () => {
       for (const a of list) {
         const pic = await seeded.app.inject({ method: 'GET', url: `/oss?objectName=${encodeURIComponent(a.advPicture)}` });
         expect(pic.statusCode).toBe(200);
-        expect(pic.headers['content-type']).toBe('image/jpeg');
-        expect(pic.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+        expect(pic.headers['content-type']).toBe('image/webp');
+        expect(pic.rawPayload.subarray(8, 12).toString('latin1')).toBe('WEBP');
       }
       const text = await seeded.app.inject({ method: 'GET', url: '/app/login/ad?advType=1&advLocation=0&putArea=320583' });
       expect(text.json<{ data: { advContent: string }[] }>().data[0].advContent).toBe(SEEDED_ADVERTS.homeText);

@@ -11,8 +11,8 @@ import { SEEDED_PICTURES } from '../seed.ts';
 const assets = (name: string) => fileURLToPath(new URL(`./assets/${name}`, import.meta.url));
 
 export const ADVERT_PICTURES = {
-  newcomer: 'advert/popup-newcomer.jpg',
-  valley: 'advert/popup-valley.jpg',
+  newcomer: 'advert/popup-newcomer.webp',
+  valley: 'advert/popup-valley.webp',
 } as const;
 
 /** The area code the home-region adverts are placed for: Suzhou, the city around the fallback position. */
@@ -31,8 +31,8 @@ export const advertsSeed: SeedStep = {
     for (const [key, objectName] of Object.entries(ADVERT_PICTURES)) {
       repos.files.put({
         objectName,
-        contentType: 'image/jpeg',
-        data: fs.readFileSync(assets(`popup-${key}.jpg`)),
+        contentType: 'image/webp',
+        data: fs.readFileSync(assets(`popup-${key}.webp`)),
         createdAt: at(0),
       });
     }

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { test, expect, type Backend } from './fixtures';
+import { searchStations } from '../backend/test/stations-kit.ts';
 import { shoot } from './fixtures/charging';
 
 interface Handle {
@@ -67,7 +68,7 @@ function clearSpot(backend: Backend) {
   for (let k = 0; k < 200; k++) {
     const lat = 31.33 + (k % 20) * 0.011;
     const lng = 121.05 + Math.floor(k / 20) * 0.013;
-    const near = backend.app.repos.stations.search({ personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
+    const near = searchStations(backend.app, { personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
     if ((near.stationList[0]?.distance ?? Infinity) > 600) return { lat, lng };
   }
   throw new Error('no clear spot for the test stations');

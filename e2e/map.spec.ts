@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { test, expect, type Backend } from './fixtures';
+import { searchStations } from '../backend/test/stations-kit.ts';
 
 /** A WGS-84 fix in Kunshan, as a phone's GPS would give it. */
 const GPS = { latitude: 31.3875, longitude: 120.9763 };
@@ -37,7 +38,7 @@ async function mapReady(page: Page) {
 
 /** The first answer of the map home's station search, as the backend would give it again. */
 function nearestFor(backend: Backend, lat: number, lng: number) {
-  const page = backend.app.repos.stations.search({ personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
+  const page = searchStations(backend.app, { personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
   return page.stationList[0];
 }
 

@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
+import { searchStations } from '../backend/test/stations-kit.ts';
 import { loggedIn, pathOf, shoot, top } from './fixtures/charging';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
 import { DISCOVERY_SEED } from '../backend/src/seed/discovery.ts';
@@ -70,7 +71,7 @@ test.describe('the station list', () => {
     await openList(app, backend);
     const first = sent.find((q) => q.get('pageSize') === '10')!;
     expect([first.get('pageNo'), first.get('stationName'), first.get('chargeType')]).toEqual(['1', '', '']);
-    const expected = backend.app.repos.stations.search({
+    const expected = searchStations(backend.app, {
       personLat: Number(first.get('personLat')), personLng: Number(first.get('personLng')), pageNo: 1, pageSize: 20,
       distance: null, orgName: '', stationName: '', kind: null,
     }).stationList;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../src/lib/prng.ts';
 import { haversine, type ChargeKind, type StationSearch } from '../src/repos/stations.ts';
 import { buildTestApp, type TestKit } from './kit.ts';
-import { givenStation } from './stations-kit.ts';
+import { givenStation, searchStations } from './stations-kit.ts';
 
 interface Row {
   id: number;
@@ -78,7 +78,7 @@ describe('the nearest-first search', () => {
     ['by kind, far away', { kind: 'slow' as const, personLat: -60, personLng: -100, pageSize: 20 }],
   ])('lists %s as a station-by-station measure would', (_, change) => {
     const q = query(change);
-    const page = kit.app.repos.stations.search(q);
+    const page = searchStations(kit.app, q);
     const want = expected(q);
     expect(page.stationList.map((s) => s.id)).toEqual(want.ids);
     expect(page.total).toBe(want.total);
@@ -95,9 +95,9 @@ describe('the nearest-first search', () => {
   });
 
   it('finds a station added after an earlier search', () => {
-    const before = kit.app.repos.stations.search(query({ personLat: -10, personLng: -10, pageSize: 1 }));
+    const before = searchStations(kit.app, query({ personLat: -10, personLng: -10, pageSize: 1 }));
     const id = givenStation(kit.app, { lat: -10, lng: -10, name: '新站', points: [{ kind: 'fast' }] });
-    const after = kit.app.repos.stations.search(query({ personLat: -10, personLng: -10, pageSize: 1 }));
+    const after = searchStations(kit.app, query({ personLat: -10, personLng: -10, pageSize: 1 }));
     expect(after.stationList[0].id).toBe(id);
     expect(after.total).toBe(before.total + 1);
   });
@@ -110,7 +110,7 @@ describe('both ways of searching', () => {
       for (let i = 0; i < 30; i++) givenStation(k.app, { lat: 31.3 + i * 0.001, lng: 120.9, name: `站${i}`, points: [{ kind: 'fast' }] });
       // A row with no box (as some builders write): neither way lists it.
       k.app.db.prepare("INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (1, '无框站', '', 31.3, 120.9, 0)").run();
-      const q = (pageSize: number) => k.app.repos.stations.search(query({ personLat: 31.3, personLng: 120.9, pageSize }));
+      const q = (pageSize: number) => searchStations(k.app, query({ personLat: 31.3, personLng: 120.9, pageSize }));
       const small = q(10);
       const large = q(300);
       expect(large.stationList.slice(0, 10).map((s) => s.id)).toEqual(small.stationList.map((s) => s.id));

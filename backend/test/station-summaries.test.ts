@@ -95,16 +95,18 @@ describe('ready station summaries', () => {
 });
 
 describe('the search answer', () => {
-  it('writes from kept text exactly the summaries the search builds, whatever the names hold', async () => {
+  it('writes from kept text exactly the summary a single station gets, whatever the names hold', async () => {
     for (const name of ['引号"distance":1,"与\\反斜杠', '换行\n与\u2028', '😀 表情']) givenStation(kit.app, { lat: 31.3899, lng: 120.9799, name, address: name, operator: name });
-    const query = { personLat: 31.39, personLng: 120.98, pageNo: 1, pageSize: 2000, distance: null, orgName: '', stationName: '', kind: null };
     for (const minute of [0, 600, 1350]) {
       clock = atLocalMinute(minute);
       // Twice: the second answer comes from the text kept by the first.
       for (let i = 0; i < 2; i++) {
         const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=2000&personLat=31.39&personLng=120.98' });
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-        expect(res.json()).toEqual({ code: '', message: '', data: { stationList: kit.app.repos.stations.search(query).stationList, totalPage: 1 } });
+        const answer = res.json<{ code: string; message: string; data: { stationList: { id: number }[]; totalPage: number } }>();
+        expect(answer).toMatchObject({ code: '', message: '', data: { totalPage: 1 } });
+        expect(answer.data.stationList.length).toBeGreaterThan(3);
+        for (const s of answer.data.stationList) expect(s).toEqual(kit.app.repos.stations.summary(s.id, 31.39, 120.98));
       }
     }
   });

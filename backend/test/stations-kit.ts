@@ -1,6 +1,6 @@
 /** Tiny builders for station rows: a station with the points and tariff periods a case needs. */
 import type { FastifyInstance } from 'fastify';
-import type { ChargeKind } from '../src/repos/stations.ts';
+import type { ChargeKind, StationSearch, StationSummary } from '../src/repos/stations.ts';
 
 export interface PointFields {
   kind: ChargeKind;
@@ -71,4 +71,10 @@ export function givenStation(app: FastifyInstance, f: StationFields): number {
 export function offset(lat: number, lng: number, north: number, east: number) {
   const m = 111_195;
   return { lat: lat + north / m, lng: lng + east / (m * Math.cos((lat * Math.PI) / 180)) };
+}
+
+/** The search's page with its list read back from the JSON it is written as. */
+export function searchStations(app: FastifyInstance, q: StationSearch): { stationList: StationSummary[]; totalPage: number; total: number } {
+  const page = app.repos.stations.search(q);
+  return { stationList: JSON.parse(page.stationListJson.toString('utf8')) as StationSummary[], totalPage: page.totalPage, total: page.total };
 }

@@ -61,7 +61,8 @@ export interface StationSummary {
 }
 
 export interface StationPage {
-  stationList: StationSummary[];
+  /** The page's summaries as one JSON array in UTF-8. */
+  stationListJson: Buffer;
   totalPage: number;
   total: number;
 }
@@ -274,13 +275,8 @@ export function createStationsRepo(db: Db, now: () => number) {
   }
 
   return {
+    /** A page of the search, its list written from each station's kept JSON (2000 of them on the map home). */
     search(q: StationSearch): StationPage {
-      const { page, total } = find(q);
-      return { stationList: summaries(page), totalPage: Math.ceil(total / q.pageSize), total };
-    },
-
-    /** The same search with its station list written as UTF-8 JSON, for the large answers of the map home. */
-    searchJson(q: StationSearch): { stationListJson: Buffer; totalPage: number; total: number } {
       const { page, total } = find(q);
       return { stationListJson: ready.summariesJson(page, localMinute(now())), totalPage: Math.ceil(total / q.pageSize), total };
     },

@@ -71,7 +71,7 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
       if (Math.abs(personLat) > 90) return fail('参数 personLat 超出范围', Codes.PARAM);
       if (Math.abs(personLng) > 180) return fail('参数 personLng 超出范围', Codes.PARAM);
       const started = performance.now();
-      const page = app.repos.stations.searchJson({
+      const page = app.repos.stations.search({
         personLat,
         personLng,
         pageNo: q.pageNo,

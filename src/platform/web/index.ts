@@ -3,6 +3,7 @@ import type { Platform, SystemInfo } from '../types';
 import { createEventBus } from '../runtime/bus';
 import { createWebStorage } from './storage';
 import { createWebRecords } from './records';
+import { whenIdle } from './idle';
 import { createWebTransport, trackedFetch } from './transport';
 import { createWebSockets } from './sockets';
 import { createWebFeedback, type WebFeedback } from './feedback';
@@ -58,7 +59,7 @@ export function createWebPlatform(
   options: WebPlatformOptions,
   requests = trackedFetch(win.fetch.bind(win), win),
 ): WebPlatform {
-  const maps = createWebMaps();
+  const maps = createWebMaps(whenIdle(win, 150));
   const locationViewer = onFirstUse(() => import('./locationViewer').then((m) => m.createWebLocationViewer(win.document, maps)));
   const payment = onFirstUse(() => import('./payment').then((m) => m.createWebPayment(win, options.cashierUrl)));
   const updater = onFirstUse(() => import('./updater').then((m) => m.createWebUpdater(win, options, shellUpdate(win))));
@@ -67,7 +68,7 @@ export function createWebPlatform(
     records: createWebRecords(
       win.indexedDB,
       (...parts) => console.log(...parts),
-      (run) => (typeof win.requestIdleCallback === 'function' ? win.requestIdleCallback(run, { timeout: 2000 }) : win.setTimeout(run, 0)),
+      whenIdle(win, 2000),
     ),
     transport: createWebTransport(requests.fetch),
     sockets: createWebSockets(win, options.socketTimeout),

@@ -7,10 +7,11 @@
 import type { MapMarker, MapTap, MapView, MapViewOptions, MapViews } from '../types';
 import type { CanvasMap } from './mapCanvas';
 import { mapIcon } from './mapIcons';
+import type { WhenIdle } from './idle';
 
 type CanvasModule = typeof import('./mapCanvas');
 
-export function createWebMaps(): MapViews {
+export function createWebMaps(whenIdle: WhenIdle): MapViews {
   let loading: Promise<CanvasModule> | null = null;
   let loaded = false;
   const load = () =>
@@ -64,8 +65,7 @@ export function createWebMaps(): MapViews {
         }
         // The first load waits for a pause of the main thread (the screen's own first requests go
         // out first), but not for long.
-        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void go(), { timeout: 150 });
-        else setTimeout(() => void go(), 0);
+        whenIdle(() => void go());
       };
 
       return {

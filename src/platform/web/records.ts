@@ -4,6 +4,7 @@
  * thread, the latest value per key, so keeping the map home's answer never delays its drawing.
  */
 import type { RecordStore } from '../types';
+import type { WhenIdle } from './idle';
 
 const DB_NAME = 'voltaro';
 const STORE = 'records';
@@ -14,9 +15,6 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
     r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed'));
   });
 }
-
-/** Runs a callback once the main thread pauses (or soon after, if it never does). */
-export type WhenIdle = (run: () => void) => void;
 
 export function createWebRecords(idb: IDBFactory | undefined, log: (...parts: unknown[]) => void, whenIdle: WhenIdle): RecordStore {
   let opening: Promise<IDBDatabase> | null = null;

@@ -101,6 +101,8 @@ class MarkerLayer extends L.Layer {
   /** CSS pixels per screen unit: the map spans the app's width, 750 units. */
   private unit = 0.5;
   private font = '';
+  /** Something was drawn and not cleared since. */
+  private holdsPixels = false;
 
   constructor(
     home: L.LatLngExpression,
@@ -260,6 +262,10 @@ class MarkerLayer extends L.Layer {
       this.frame = 0;
     }
     if (this.waiting > 0) return;
+    // A canvas that holds no marker and never did is blank already: drawing it would only set up
+    // and upload its pixels (~20 ms at 4× CPU on a phone-sized map) ahead of the screen's answers.
+    if (this.markers.length === 0 && !this.holdsPixels) return;
+    this.holdsPixels = this.markers.length > 0;
     const map = this._map;
     const g = this.g;
     const w = this.canvas.width / this.dpr;

@@ -9,6 +9,7 @@ import './mapCanvas.css';
 import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';
 import { mapIcon } from './mapIcons';
+import { RectGrid, overlaps, type Rect } from './rectGrid';
 
 export interface CanvasMapOptions {
   latitude: number;
@@ -67,15 +68,6 @@ interface Placed {
 /** The hit: a marker by list position, or a cluster to open. */
 export type Hit = { index: number } | { cluster: Clusters.Cluster };
 
-interface Rect {
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-
-const overlaps = (a: Rect, b: Rect) =>
-  a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h;
 
 class MarkerLayer extends L.Layer {
   private markers: readonly MapMarker[] = [];
@@ -332,7 +324,8 @@ class MarkerLayer extends L.Layer {
     });
     const sorted = Array.from(candidates.keys()).sort((a, b) => key[a] - key[b] || candidates[a] - candidates[b]);
     const placed: Placed[] = [];
-    const kept: Rect[] = [];
+    const kept = new RectGrid();
+    let callouts = 0;
     // The icons of the selected and raised markers, drawn above all: no callout may hide under them.
     const raised: Rect[] = [];
     for (const n of sorted) {
@@ -345,8 +338,11 @@ class MarkerLayer extends L.Layer {
       if (index && rank(i) === 0) item.callout = null;
       if (item.callout) {
         const c = item.callout;
-        if (kept.some((k) => overlaps(k, c)) || raised.some((k) => overlaps(k, c))) item.callout = null;
-        else kept.push(c);
+        if (kept.hits(c) || raised.some((k) => overlaps(k, c))) item.callout = null;
+        else {
+          kept.add(c);
+          callouts++;
+        }
       }
       if (rank(i) > 0) {
         const m = this.markers[i];
@@ -371,7 +367,7 @@ class MarkerLayer extends L.Layer {
     this.onDrawn?.({
       held: this.markers.length,
       drawn: placed.length,
-      callouts: kept.length,
+      callouts,
       clusters,
       zoom,
       top: topIndex >= 0 ? this.markers[topIndex].id : null,

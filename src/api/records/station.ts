@@ -1,5 +1,5 @@
 /** One station of the station search and of the favourites list. */
-import { isRecord } from '../read';
+import { listOf, numberFieldOf, numberOf, recordOf, stringOf } from '../read';
 
 export interface StationSummary {
   id: number;
@@ -20,13 +20,34 @@ export interface StationSummary {
   parkInstruction?: string;
 }
 
-/** A station is a record with an id; its other fields are read where they are shown. */
-export function isStationSummary(v: unknown): v is StationSummary {
-  return isRecord(v) && (typeof v.id === 'number' || typeof v.id === 'string');
+/** One station of a search or of the favourites, read field by field; undefined without a numeric id. */
+export function readStationSummary(v: unknown): StationSummary | undefined {
+  const r = recordOf(v);
+  const id = numberOf(r.id);
+  if (id === null) return undefined;
+  return {
+    id,
+    stationName: stringOf(r.stationName),
+    address: stringOf(r.address),
+    stationLat: numberFieldOf(r.stationLat),
+    stationLng: numberFieldOf(r.stationLng),
+    quickCharge: stringOf(r.quickCharge),
+    slowCharge: stringOf(r.slowCharge),
+    distance: numberFieldOf(r.distance),
+    discountPrice: numberFieldOf(r.discountPrice),
+    elecPrice: numberFieldOf(r.elecPrice),
+    parkFee: stringOf(r.parkFee),
+    parkInstruction: stringOf(r.parkInstruction),
+  };
 }
 
-/** Stations of a search answer: items that are records with an id; anything else is left out. */
+/** The stations of a search answer, read field by field, and its page count (null when not said). */
+export function readStationPage(data: unknown): { stations: StationSummary[]; totalPage: number | null } {
+  const r = recordOf(data);
+  return { stations: listOf(r.stationList, readStationSummary) ?? [], totalPage: numberOf(r.totalPage) };
+}
+
+/** The stations of a search answer; items without a numeric id are left out. */
 export function readStationList(data: unknown): StationSummary[] {
-  if (!isRecord(data) || !Array.isArray(data.stationList)) return [];
-  return data.stationList.filter(isStationSummary);
+  return readStationPage(data).stations;
 }

@@ -3,7 +3,7 @@
  * favourites. Each reader keeps what has the right type; an absent or mistyped field reads as absent.
  */
 import { flagOf, isRecord, listOf, numberFieldOf, numberOf, recordOf, recordsOf, stringOf, textOf } from '../read';
-import type { StationSummary } from './station';
+import { readStationSummary } from './station';
 
 /** `data` of `singleStation`. */
 export interface StationProfile {
@@ -176,32 +176,5 @@ export function readOrgNames(data: unknown): { orgName: string }[] | null {
   });
 }
 
-/** One station of the favourites (the search's summary), or undefined without an id. */
-export function readStationSummary(v: unknown): StationSummary | undefined {
-  if (!isRecord(v)) return undefined;
-  const id = numberOf(v.id);
-  if (id === null) return undefined;
-  return {
-    id,
-    stationName: stringOf(v.stationName),
-    address: stringOf(v.address),
-    stationLat: numberFieldOf(v.stationLat),
-    stationLng: numberFieldOf(v.stationLng),
-    quickCharge: stringOf(v.quickCharge),
-    slowCharge: stringOf(v.slowCharge),
-    distance: numberFieldOf(v.distance),
-    discountPrice: numberFieldOf(v.discountPrice),
-    elecPrice: numberFieldOf(v.elecPrice),
-    parkFee: stringOf(v.parkFee),
-    parkInstruction: stringOf(v.parkInstruction),
-  };
-}
-
 /** The favourites list, or null when `data` is no list. */
 export const readFavourites = (data: unknown) => listOf(data, readStationSummary);
-
-/** The stations of a search answer, read field by field, and its page count (null when not said). */
-export function readStationPage(data: unknown): { stations: StationSummary[]; totalPage: number | null } {
-  const r = recordOf(data);
-  return { stations: listOf(r.stationList, readStationSummary) ?? [], totalPage: numberOf(r.totalPage) };
-}

@@ -11,7 +11,6 @@ import type { TabLayout } from '../../config/navData';
 import type { MapMarker, MapTap } from '../../platform/types';
 import { tabbarActions } from '../../components/tabbar/tabbar';
 import { webAddress } from '../../components/webAddress';
-import { numberOf } from '../../api/read';
 import { readStationList, type StationSummary } from '../../api/records/station';
 import { readChargingState } from '../../api/records/charging';
 import type { AdvertRecord } from '../../api/records/advert';
@@ -61,12 +60,10 @@ export function positionMarker(latitude: number, longitude: number): MapMarker {
 
 /** A station's marker, or null when the station has no usable position. */
 export function stationMarker(s: StationSummary): MapMarker | null {
-  const latitude = numberOf(s.stationLat);
-  const longitude = numberOf(s.stationLng);
-  const id = numberOf(s.id);
-  if (latitude === null || longitude === null || id === null) return null;
+  const { stationLat: latitude, stationLng: longitude } = s;
+  if (latitude === undefined || longitude === undefined) return null;
   return {
-    id,
+    id: s.id,
     latitude,
     longitude,
     iconPath: ICONS.station,
@@ -125,7 +122,8 @@ export default function navigation(ctx: ScreenContext) {
   /** The card shows the station in `nearestStation`; the map marks the same one. */
   function sendCard({ lat, lng } = position()) {
     bus.emit('sub', { project: { nearestStation: toRaw(state.nearestStation), lat, lng } });
-    mapView.select(numberOf(state.nearestStation.id));
+    const station = state.nearestStation;
+    mapView.select('id' in station ? station.id : null);
   }
 
   function showCard() {
@@ -306,7 +304,7 @@ export default function navigation(ctx: ScreenContext) {
   function markertap(tap: MapTap) {
     showCard();
     // The first marker is the driver's own, whatever a station's id may be.
-    const found = tap.index === 0 ? undefined : state.stationList.find((s) => numberOf(s.id) === tap.markerId);
+    const found = tap.index === 0 ? undefined : state.stationList.find((s) => s.id === tap.markerId);
     if (found) state.nearestStation = found;
     sendCard();
   }

@@ -5,7 +5,7 @@ import { toFix } from '../../../components/format';
 import { openMapApp } from '../../../components/mapHandOff';
 import { distanceText, showsDiscountPrice, showsElecPrice } from '../../../components/stationCard/stationCard';
 import { isRecord, numberOf } from '../../../api/read';
-import { isStationSummary, type StationSummary } from '../../../api/records/station';
+import { readStationSummary, type StationSummary } from '../../../api/records/station';
 import { PAGE } from '../../../router/pages';
 
 export { distanceText, showsDiscountPrice, showsElecPrice };
@@ -24,8 +24,8 @@ export default function sub(ctx: ScreenContext) {
 
   function onStation(payload: unknown) {
     const project = isRecord(payload) ? payload.project : undefined;
-    if (!isRecord(project) || !isStationSummary(project.nearestStation)) return;
-    const station = project.nearestStation;
+    const station = isRecord(project) ? readStationSummary(project.nearestStation) : undefined;
+    if (!isRecord(project) || !station) return;
     state.project = station;
     state.latitude = numberOf(project.lat) ?? '';
     state.longitude = numberOf(project.lng) ?? '';

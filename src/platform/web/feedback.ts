@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue';
 import type { ToastWrapperInstance } from 'vant';
+import { onFirstUse } from './lazy';
 import type { ActionSheetOptions, ActionSheetResult, Feedback, ModalOptions, ModalResult, ToastIcon } from '../types';
 
 /**
@@ -67,15 +68,8 @@ function labelled<T extends object>(options: T): T & { className: string } {
 export function createWebFeedback(): WebFeedback {
   const feedbackView = reactive<FeedbackView>({ navigationBarLoading: false, sheet: null });
   let loaded: Vant | null = null;
-  let loading$: Promise<Vant> | null = null;
-  const vant = () =>
-    (loading$ ??= import('./vantFeedback').then(
-      (m) => (loaded = m),
-      (e: unknown) => {
-        loading$ = null; // a later toast tries again
-        throw e;
-      },
-    ));
+  // A load that fails is tried again at the next toast.
+  const vant = onFirstUse(() => import('./vantFeedback').then((m) => (loaded = m)));
 
   // What should show; drawn once Vant is in. A toast hidden before then never shows.
   let wantedToast: (() => ToastWrapperInstance) | null = null;

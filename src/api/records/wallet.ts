@@ -1,5 +1,5 @@
 /** Answers of the wallet: the channels' unified orders and the statement. */
-import { isRecord, listOf, numberFieldOf, recordOf, stringOf } from '../read';
+import { isRecord, listOf, numberFieldOf, recordOf, stringOf, textOf } from '../read';
 import type { WechatPayParams } from '../../platform/types';
 
 /** `data` of a successful WeChat unified order. */
@@ -13,18 +13,12 @@ export interface WechatPayOrder {
   sign: string;
 }
 
-/** A field as non-empty text (numbers are taken as their text); undefined otherwise. */
-function field(v: unknown): string | undefined {
-  const t = typeof v === 'number' && Number.isFinite(v) ? String(v) : stringOf(v);
-  return t === '' ? undefined : t;
-}
-
 /** The order, or null when a field is missing or empty. */
 export function readWechatPayOrder(data: unknown): WechatPayOrder | null {
   const r = recordOf(data);
   const [appId, partnerId, prepayId, pkg, nonceStr, timeStamp, sign] = [
     r.appId, r.partnerId, r.prepayId, r.package, r.nonceStr, r.timeStamp, r.sign,
-  ].map(field);
+  ].map(textOf);
   if (!appId || !partnerId || !prepayId || !pkg || !nonceStr || !timeStamp || !sign) return null;
   return { appId, partnerId, prepayId, package: pkg, nonceStr, timeStamp, sign };
 }

@@ -3,6 +3,7 @@
  * on success, a refusal toasted with its words, a transport failure changing nothing.
  */
 import type { ScreenContext } from '../../pages/context';
+import { oneAtATime } from '../oneAtATime';
 
 export const FAVOURITE_TEXTS = {
   added: '收藏站点成功!',
@@ -17,24 +18,19 @@ export interface FavouriteToggle {
 }
 
 export function favouriteToggle(ctx: Pick<ScreenContext, 'api' | 'call' | 'feedback'>): FavouriteToggle {
-  let pending = false;
+  const guard = oneAtATime();
+  const send = async (stationId: string, isCollect: boolean) => {
+    const group = ctx.api.PLANT_DETAILS;
+    const out = await ctx.call(isCollect ? group.cancelStation({ stationId }) : group.collectStation({ stationId }));
+    if (out.kind === 'data') {
+      ctx.feedback.showToast({ title: isCollect ? FAVOURITE_TEXTS.removed : FAVOURITE_TEXTS.added });
+      return !isCollect;
+    }
+    if (out.kind === 'refused') ctx.feedback.showToast({ title: out.text, icon: 'none' });
+    return null;
+  };
   return {
-    busy: () => pending,
-    async toggle(stationId, isCollect) {
-      if (pending) return null;
-      pending = true;
-      const group = ctx.api.PLANT_DETAILS;
-      const out = await ctx.call(isCollect ? group.cancelStation({ stationId }) : group.collectStation({ stationId }), {
-        always: () => {
-          pending = false;
-        },
-      });
-      if (out.kind === 'data') {
-        ctx.feedback.showToast({ title: isCollect ? FAVOURITE_TEXTS.removed : FAVOURITE_TEXTS.added });
-        return !isCollect;
-      }
-      if (out.kind === 'refused') ctx.feedback.showToast({ title: out.text, icon: 'none' });
-      return null;
-    },
+    busy: () => guard.busy,
+    toggle: async (stationId, isCollect) => (await guard.run(() => send(stationId, isCollect))) ?? null,
   };
 }

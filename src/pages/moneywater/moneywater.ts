@@ -3,7 +3,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 import { readBill, type BillEntry } from '../../api/records/wallet';
-import { SERVER_ERROR, billLabel } from '../../shared/wallet/bill';
+import { billLabel } from '../../shared/wallet/bill';
+import { SERVER_ERROR } from '../../shared/serverError';
 
 /** An entry as shown: its kind replaced by the label. */
 export type ShownEntry = Omit<BillEntry, 'type'> & { type: string };

@@ -14,10 +14,10 @@ import { toFix, toTwo } from '../../components/format';
 import { presentFields, readOrderPage, type OrderSummary } from '../../api/records/order';
 import type { Answer } from '../../api/types';
 import { PAGE } from '../../router/pages';
+import { SERVER_ERROR } from '../../shared/serverError';
 
 export const PAGE_SIZE = 10;
 export const TAB_TITLES = ['历史订单', '异常订单', '实时订单'] as const;
-export const SERVER_ERROR = '服务器出现错误';
 export const AT_BOTTOM = '已经到底啦！';
 export const WAIT = '请稍后...';
 

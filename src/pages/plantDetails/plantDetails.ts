@@ -11,6 +11,7 @@ import { percentDecode } from '../../router/lib/encode';
 import { openMapApp } from '../../components/mapHandOff';
 import { distanceText } from '../../components/stationCard/stationCard';
 import { favouriteToggle } from '../../shared/favourite/favourite';
+import { SERVER_ERROR } from '../../shared/serverError';
 import { priceOf, yuan } from '../../components/priceText';
 import { PAGE } from '../../router/pages';
 import {
@@ -32,7 +33,7 @@ export const TEXTS = {
   tabs: ['站点详情', '终端列表', '查看评价'],
   noComments: '此站点暂无评论！',
   wait: '请稍后...',
-  serverError: '服务器出现错误',
+  serverError: SERVER_ERROR,
   noItems: '未查找到充电站',
   noPoints: '该电站暂无终端',
   allPoints: '以上是全部终端',

@@ -5,6 +5,7 @@ import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
 import { inputHandlers, say, sayRefusal } from '../../shared/account/session';
+import { SERVER_ERROR } from '../../shared/serverError';
 import { checkPassword, checkPhoneNum } from '../../shared/account/rules';
 import { openAgreement, type AgreementSection } from '../../shared/account/agreement';
 import type { Query } from '../../platform/runtime/runtime';
@@ -53,7 +54,7 @@ export default function register(ctx: ScreenContext) {
         sayRefusal(ctx, out.answer);
         countdown.refill();
       } else if (out.kind === 'failed') {
-        say(ctx, '服务器出现错误');
+        say(ctx, SERVER_ERROR);
       }
     },
     async goto_register(profile?: UserProfile) {

@@ -9,6 +9,7 @@ import { PAGE } from '../../router/pages';
 import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
 import { openAgreement, type AgreementSection } from './agreement';
+import { SERVER_ERROR } from '../serverError';
 
 /** The backend's words for a number that has no account: the login screens then offer registration. */
 export const UNREGISTERED = '该账号未注册';
@@ -89,9 +90,6 @@ export function inputHandlers<K extends string, F extends string>(
 export function say(ctx: Pick<ScreenContext, 'feedback'>, title: string): void {
   ctx.feedback.showToast({ title, icon: 'none' });
 }
-
-/** Shown when a refusal comes without any words, so the driver is not left wondering. */
-export const SERVER_ERROR = '服务器出现错误';
 
 /** Toasts the backend's failure text. */
 export function sayRefusal(ctx: Pick<ScreenContext, 'feedback'>, answer: ApiResponse): void {

@@ -21,5 +21,3 @@ export function billLabel(type: unknown): string {
   const kind = billKind(type);
   return (kind !== null && BILL_LABELS[kind]) || '';
 }
-
-export const SERVER_ERROR = '服务器出现错误';

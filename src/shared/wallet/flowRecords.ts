@@ -5,7 +5,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../pages/context';
 import { readBill } from '../../api/records/wallet';
-import { SERVER_ERROR, billKind } from './bill';
+import { billKind } from './bill';
+import { SERVER_ERROR } from '../serverError';
 
 export interface FlowRecord {
   /** Yuan. */

@@ -8,7 +8,8 @@ import type { BridgeMessage, PaymentResult } from './types';
 /** The one screen a web view's page may send the app to (the map home, with the stack cleared). */
 export const BRIDGE_RELAUNCH_URL = '/pages/navigation/navigation';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+/** A plain object (not null, not a list): what a message or a manifest must be before its fields are read. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function hasExactly(v: Record<string, unknown>, keys: readonly string[]): boolean {
   const own = Object.keys(v);

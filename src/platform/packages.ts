@@ -3,14 +3,13 @@
  * signature is ECDSA P-256 with SHA-256 (r ‖ s, base64) over the text `app + "\n" + version`,
  * checked against the operator's public key (`updateKey`, base64 of its SPKI form) with WebCrypto.
  */
+import { isRecord } from './messages';
 
 export interface PackageManifest {
   app: string;
   version: string;
   signature: string;
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function base64Bytes(text: string): Uint8Array<ArrayBuffer> | null {
   if (!/^[A-Za-z0-9+/]+={0,2}$/.test(text) || text.length % 4 !== 0) return null;

@@ -7,7 +7,7 @@ export function checkPhoneNum(phone: string): boolean {
 
 /** Letters, digits and underscores only, at least one. */
 export function checkPassword(password: string): boolean {
-  return /^\w+$/.test(password) && !password.includes(' ');
+  return /^\w+$/.test(password);
 }
 
 /** The account field holds at most 20 characters; one of 20 is taken as mistyped. */

@@ -2,7 +2,7 @@
  * What the invoice screens hand each other: the chosen orders with their sums (selection → form)
  * and the filled-in form (form → confirmation). Written as JSON query values, read back field by field.
  */
-import { isRecord, numberOf, text } from '../api/read';
+import { isRecord, listOf, numberOf, text, textOf } from '../api/read';
 
 /** `moneyInfo`: the selected order ids (texts) and the sums in yuan. */
 export interface MoneyInfo {
@@ -30,7 +30,7 @@ export interface InvoiceDraft {
   idList: string[];
 }
 
-const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x) => typeof x === 'string' || typeof x === 'number').map(String) : []);
+const ids = (v: unknown): string[] => listOf(v, textOf) ?? [];
 
 /** The sums and ids, or null when the value (a query's JSON, parsed) is no such record. */
 export function readMoneyInfo(r: unknown): MoneyInfo | null {

@@ -2,7 +2,7 @@
 import type { ApiResponse } from '../../api/types';
 import type { Outcome } from '../../api/outcome';
 import { failureText } from '../../api/failureText';
-import { recordOf } from '../../api/read';
+import { recordOf, textOf } from '../../api/read';
 import type { ScreenContext } from '../../pages/context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
@@ -26,9 +26,7 @@ export function loginToken(outcome: Outcome): string | undefined {
 
 /** A stored value as text ("" when missing). */
 export function storedText(ctx: Pick<ScreenContext, 'storage'>, key: string): string {
-  const value = ctx.storage.get<unknown>(key);
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
+  return textOf(ctx.storage.get<unknown>(key)) ?? '';
 }
 
 /** Keeps the new session and clears the stack on the map home. */

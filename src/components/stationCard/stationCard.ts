@@ -1,6 +1,7 @@
 /** Display rules of a station card (map card, station list, favourites): prices, distance, parking. */
 import { toFix, toTwo } from '../format';
 import { numberOf } from '../../api/read';
+import { priceOf } from '../priceText';
 
 /** "1.00" + "km" from 1000 m, else "999.00" + "m"; nothing without a distance. */
 export function distanceText(distance: unknown): { value: string; unit: 'km' | 'm' } {
@@ -9,18 +10,19 @@ export function distanceText(distance: unknown): { value: string; unit: 'km' | '
   return d >= 1000 ? { value: toTwo(d / 1000), unit: 'km' } : { value: toTwo(d), unit: 'm' };
 }
 
-/** The discounted price shows when it is not negative. */
+/** A price from a number or a numeric text; null when there is none (absent or negative). */
+const cardPrice = (v: unknown): number | null => priceOf(numberOf(v) ?? undefined);
+
+/** The discounted price shows when it is a price. */
 export function showsDiscountPrice(discountPrice: unknown): boolean {
-  const d = numberOf(discountPrice);
-  return d !== null && d >= 0;
+  return cardPrice(discountPrice) !== null;
 }
 
 /** The price before discount shows, struck through, when it is a price and above the discounted one. */
 export function showsElecPrice(elecPrice: unknown, discountPrice: unknown): boolean {
-  const e = numberOf(elecPrice);
+  const e = cardPrice(elecPrice);
   const d = numberOf(discountPrice);
-  if (e === null || e < 0) return false;
-  return d === null ? false : e > d;
+  return e !== null && d !== null && e > d;
 }
 
 /** What a list card shows, row by row. */
@@ -43,16 +45,13 @@ export interface CardStation {
 }
 
 export function cardRows(s: CardStation): CardRows {
-  const elec = numberOf(s.elecPrice);
+  const elec = cardPrice(s.elecPrice);
+  const discount = cardPrice(s.discountPrice);
   const d = distanceText(s.distance);
   return {
-    price: showsDiscountPrice(s.discountPrice) ? toFix(numberOf(s.discountPrice)) : '--',
+    price: discount === null ? '--' : toFix(discount),
     before:
-      elec === null || elec < 0
-        ? { kind: 'none' }
-        : showsElecPrice(elec, s.discountPrice)
-          ? { kind: 'struck', text: `￥${toFix(elec)}/度` }
-          : null,
+      elec === null ? { kind: 'none' } : showsElecPrice(elec, s.discountPrice) ? { kind: 'struck', text: `￥${toFix(elec)}/度` } : null,
     distance: d.value === '' ? '' : `${d.value} ${d.unit}`,
     parking: typeof s.parkFee === 'string' && s.parkFee !== '' ? s.parkFee : '无',
   };

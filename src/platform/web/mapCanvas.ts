@@ -152,6 +152,11 @@ class MarkerLayer extends L.Layer {
     if (this._map) this.schedule();
   }
 
+  /** The id of the marker at an index of the list last set. */
+  markerId(index: number): number {
+    return this.markers[index].id;
+  }
+
   /** Container point of a marker that is in view. */
   pointOf(index: number): L.Point | null {
     const m = this.markers[index];
@@ -290,6 +295,10 @@ class MarkerLayer extends L.Layer {
       const ne = map.layerPointToLatLng(L.point(this.origin.x + w + reach, this.origin.y - reach / 2));
       const found = index.within([sw.lng, sw.lat, ne.lng, ne.lat], zoom);
       single.push(...found.single);
+      // Container points as Leaflet reckons them (the projection rounded, the pane's offset added),
+      // from the projection already made for drawing.
+      const corner = map.containerPointToLayerPoint([0, 0]);
+      const size = map.getSize();
       for (const c of found.clusters) {
         const p = map.project([c.latitude, c.longitude], zoom);
         const x = p.x + dx;
@@ -297,9 +306,10 @@ class MarkerLayer extends L.Layer {
         const r = this.drawCluster(g, x, y, c.count, FONT);
         this.font = '';
         boxes.push({ index: -1, x0: x - r, y0: y - r, x1: x + r, y1: y + r, cluster: c });
-        const at = map.latLngToContainerPoint([c.latitude, c.longitude]);
-        const seen = at.x >= 0 && at.y >= 0 && at.x <= map.getSize().x && at.y <= map.getSize().y;
-        if (seen && (!largest || c.count > largest.count)) largest = { x: at.x, y: at.y, count: c.count };
+        const ax = Math.round(p.x) - pixelOrigin.x - corner.x;
+        const ay = Math.round(p.y) - pixelOrigin.y - corner.y;
+        const seen = ax >= 0 && ay >= 0 && ax <= size.x && ay <= size.y;
+        if (seen && (!largest || c.count > largest.count)) largest = { x: ax, y: ay, count: c.count };
       }
       clusters = found.clusters.length;
       this.markers.forEach((m, i) => {
@@ -492,7 +502,7 @@ export class CanvasMap {
         this.map.setView([hit.cluster.latitude, hit.cluster.longitude], Math.min(Math.max(zoom, this.map.getZoom() + 1), this.map.getMaxZoom()));
         return;
       }
-      options.onTap({ markerId: this.markerId(hit.index), index: hit.index });
+      options.onTap({ markerId: this.layer.markerId(hit.index), index: hit.index });
     });
     this.recentre = document.createElement('button');
     this.recentre.type = 'button';
@@ -504,11 +514,6 @@ export class CanvasMap {
     host.appendChild(this.recentre);
     this.resize = new ResizeObserver(() => this.map.invalidateSize(false));
     this.resize.observe(host);
-  }
-
-  private ids: readonly MapMarker[] = [];
-  private markerId(index: number): number {
-    return this.ids[index].id;
   }
 
   /** Back to the driver's position at the screen's own zoom. */
@@ -523,7 +528,6 @@ export class CanvasMap {
   }
 
   setMarkers(markers: readonly MapMarker[]) {
-    this.ids = markers;
     this.layer.setMarkers(markers);
   }
 

@@ -19,21 +19,18 @@ export function entryPreload(modules: readonly RegExp[]): Plugin {
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        /** Adds a chunk and, through their imports, the chunks it needs to `into`, passing over those in `skip`. */
+        const gather = (c: OutputChunk | undefined, into: Set<string>, skip: ReadonlySet<string>) => {
+          if (!c || skip.has(c.fileName) || into.has(c.fileName)) return;
+          into.add(c.fileName);
+          for (const i of c.imports) gather(byName.get(i), into, skip);
+        };
         const inEntry = new Set<string>();
-        const walk = (c: OutputChunk | undefined) => {
-          if (!c || inEntry.has(c.fileName)) return;
-          inEntry.add(c.fileName);
-          for (const i of c.imports) walk(chunks.find((x) => x.fileName === i));
-        };
-        walk(entry);
+        gather(entry, inEntry, new Set());
         const wanted = new Set<string>();
-        const add = (c: OutputChunk | undefined) => {
-          if (!c || inEntry.has(c.fileName) || wanted.has(c.fileName)) return;
-          wanted.add(c.fileName);
-          for (const i of c.imports) add(chunks.find((x) => x.fileName === i));
-        };
         for (const c of chunks) {
-          if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) add(c);
+          if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) gather(c, wanted, inEntry);
         }
         const styles = new Set<string>();
         for (const c of chunks) if (wanted.has(c.fileName)) for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);

@@ -83,8 +83,6 @@ export type PagePath = (typeof PAGES)[number]['path'];
 type FolderOf<P> = P extends `pages/${infer F}/${string}` ? F : never;
 /** A screen's folder name: its key in `PAGE`. */
 export type PageFolder = FolderOf<PagePath>;
-/** The address a screen is opened with: its path with a leading "/". */
-export type PageAddress = `/${PagePath}`;
 
 /**
  * The address of every registered screen, keyed by its folder: `PAGE.orderinfo` is

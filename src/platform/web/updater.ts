@@ -37,8 +37,7 @@ export function createWebUpdater(win: Window, options: UpdaterOptions, shell?: S
     },
     async verify(path) {
       const text = await textAt(path);
-      const manifest = text === null ? null : await verifiedManifest(text, options.appName, options.updateKey);
-      if (!manifest || text === null) return false;
+      if (text === null || !(await verifiedManifest(text, options.appName, options.updateKey))) return false;
       verified.set(path, text);
       return true;
     },

@@ -3,11 +3,10 @@
  * the place, the address under it and a close control. Texts go in as text, never as markup.
  */
 import type { LocationViewer, MapViews } from '../types';
+import { maxZoomOf } from './maxZoom';
 import './locationViewer.css';
 
 const POSITION_ICON = '/static/images/surrounding/powerplant.png';
-/** What a tile set serves at most when it does not say; the plain map has no tiles and goes as far. */
-const DEFAULT_MAX_ZOOM = 18;
 
 export function createWebLocationViewer(doc: Document, maps: MapViews): LocationViewer {
   return {
@@ -33,7 +32,7 @@ export function createWebLocationViewer(doc: Document, maps: MapViews): Location
         layer.append(host, info, close);
         doc.body.append(layer);
 
-        const scale = Math.min(o.scale, o.tiles?.maxZoom ?? DEFAULT_MAX_ZOOM);
+        const scale = Math.min(o.scale, maxZoomOf(o.tiles));
         const view = maps.create({ latitude: o.latitude, longitude: o.longitude, scale, tiles: o.tiles });
         view.mount(host);
         view.setCenter(o.latitude, o.longitude);

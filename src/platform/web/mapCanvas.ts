@@ -9,6 +9,7 @@ import './mapCanvas.css';
 import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';
 import { mapIcon } from './mapIcons';
+import { maxZoomOf } from './maxZoom';
 import { RectGrid, overlaps, type Rect } from './rectGrid';
 
 export interface CanvasMapOptions {
@@ -456,7 +457,7 @@ export class CanvasMap {
     private readonly host: HTMLElement,
     private readonly options: CanvasMapOptions,
   ) {
-    const maxZoom = options.tiles?.maxZoom ?? 18;
+    const maxZoom = maxZoomOf(options.tiles);
     this.home = { latitude: options.latitude, longitude: options.longitude };
     this.map = L.map(host, {
       center: [options.latitude, options.longitude],

@@ -8,17 +8,19 @@ import type { MapMarker, MapTap, MapView, MapViewOptions, MapViews } from '../ty
 import type { CanvasMap } from './mapCanvas';
 import { mapIcon } from './mapIcons';
 import type { WhenIdle } from './idle';
+import { onFirstUse } from './lazy';
 
 type CanvasModule = typeof import('./mapCanvas');
 
 export function createWebMaps(whenIdle: WhenIdle): MapViews {
-  let loading: Promise<CanvasModule> | null = null;
   let loaded = false;
-  const load = () =>
-    (loading ??= import('./mapCanvas').then((m) => {
+  // A load that failed (network gone) is tried again by the next map.
+  const load = onFirstUse<CanvasModule>(() =>
+    import('./mapCanvas').then((m) => {
       loaded = true;
       return m;
-    }));
+    }),
+  );
 
   return {
     create(options: MapViewOptions): MapView {

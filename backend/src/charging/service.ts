@@ -222,7 +222,8 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
         return refuse(ChargingMessages.BUSY);
       }
       if (point.status === 255) return refuse(ChargingMessages.FAULT);
-      if (point.status === 0) return refuse(ChargingMessages.OFFLINE);
+      // A point that has lost its connection takes no new charge, whatever status it last reported.
+      if (point.status === 0 || !point.online) return refuse(ChargingMessages.OFFLINE);
       if (point.status === 3) return refuse(ChargingMessages.BUSY);
       if (!store.priceAt(point.stationId, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
       if (spendableFen(driverId, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);

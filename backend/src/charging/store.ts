@@ -20,6 +20,8 @@ export interface ChargePoint {
   kind: 'fast' | 'slow';
   type: number;
   power: number;
+  /** A point that has lost its connection, whatever status it last reported. */
+  online: boolean;
   status: ConnectorStatus;
   failMode: FailMode;
 }
@@ -59,6 +61,7 @@ interface PointRow {
   kind: 'fast' | 'slow';
   type: number;
   power: number;
+  online: number;
   status: ConnectorStatus;
   fail_mode: FailMode;
 }
@@ -94,6 +97,7 @@ const toPoint = (r: PointRow): ChargePoint => ({
   kind: r.kind,
   type: r.type,
   power: r.power,
+  online: r.online === 1,
   status: r.status,
   failMode: r.fail_mode,
 });
@@ -121,7 +125,7 @@ const toSession = (r: SessionRow): Session => ({
 });
 
 const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code, c.name, c.kind, c.type, c.power,
-                             c.status, c.fail_mode
+                             c.online, c.status, c.fail_mode
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
 export function createChargingStore(db: Db, orders: OrdersRepo, wallets: WalletsRepo, statement: WalletEntriesRepo) {

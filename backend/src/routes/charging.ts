@@ -6,7 +6,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { envelope } from '../lib/schemas.ts';
-import { ChargingMessages } from '../charging/service.ts';
 
 /** Codes printed on points are short; anything longer is not one. */
 const MAX_CODE = 128;
@@ -73,10 +72,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const driver = driverOf(request);
-      const code = request.body?.qRCode ?? '';
-      // A point that has lost its connection takes no new charge, whatever status it last reported.
-      if (app.repos.stationPoints.byCode(code)?.online === false) return fail(ChargingMessages.OFFLINE);
-      const started = charging.start(driver.id, code, request.body?.chargeType ?? '');
+      const started = charging.start(driver.id, request.body?.qRCode ?? '', request.body?.chargeType ?? '');
       if (!started.ok) return fail(started.message);
       request.log.info({ driver: driver.id, seq: started.value.startChargeSeq }, 'charge started');
       return ok(started.value);

@@ -206,7 +206,7 @@ function pointSummary(p: StationPoint) {
 
 
 export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
-  const { stations, stationPictures, stationPoints, tariffs, reviews, drivers, favourites } = app.repos;
+  const { stations, stationPictures, stationPoints, tariffs, reviews, favourites } = app.repos;
   const PUBLIC = { public: true } as const;
 
   app.get<{ Querystring: StationQuery & Position }>(
@@ -267,15 +267,12 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
       if (!stations.exists(stationId)) return fail(TEXTS.noStation);
       const page = reviews.ofStation(stationId, pageNo, pageSize);
       return ok({
-        commentList: page.items.map((c) => {
-          const who = drivers.findById(c.driverId);
-          return {
-            commentUser: reviewerName(who?.nickname ?? '', who?.loginName ?? ''),
-            commentTime: localTimeText(c.createdAt),
-            commentContext: c.content,
-            reply: c.reply,
-          };
-        }),
+        commentList: page.items.map((c) => ({
+          commentUser: reviewerName(c.nickname, c.loginName),
+          commentTime: localTimeText(c.createdAt),
+          commentContext: c.content,
+          reply: c.reply,
+        })),
         pageNo,
         totalPage: totalPages(page.total, pageSize),
       });

@@ -144,13 +144,6 @@ export function settle(moneyYuan: number, wallet: Wallet): Settlement {
   return { totalFen, personalFen, unitFen, paymentType };
 }
 
-/** Minutes since local midnight (UTC+8), which the tariff periods are written in. */
-export function localMinuteOfDay(epochMs: number): number {
-  const day = 24 * 60 * 60 * 1000;
-  const local = (((epochMs + 8 * 60 * 60 * 1000) % day) + day) % day;
-  return Math.floor(local / 60000);
-}
-
 /** A state of charge to begin with, 20..49 %, derived from the sequence number so a session is repeatable. */
 export function startSoc(seq: string): number {
   let h = 2166136261;

@@ -5,8 +5,8 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
-import { localDigits } from '../lib/time.ts';
-import { chargeStep, heldFen, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
+import { localDigits, localMinuteOfDay } from '../lib/time.ts';
+import { chargeStep, heldFen, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
 import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
 
 export interface ChargingOptions {

@@ -35,9 +35,3 @@ export function fenText(fen: number): string {
 export function fenToYuan(fen: number): number {
   return Number(fenText(fen));
 }
-
-/** "YYYY-MM-DD HH:mm:ss" in UTC+8, the operator's local time. */
-export function localTimeText(epochMs: number): string {
-  const iso = new Date(epochMs + 8 * 60 * 60 * 1000).toISOString();
-  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
-}

@@ -8,6 +8,7 @@ import type { Repos } from '../repos/index.ts';
 import type { Channel, RechargeOrder } from '../repos/rechargeOrders.ts';
 import { EntryKinds } from '../repos/walletEntries.ts';
 import { fenText, wholeFen, yuanToFen } from '../lib/money.ts';
+import { localDigits } from '../lib/time.ts';
 import { canonical, freshKeys, sign, verify, type Keys } from './signing.ts';
 
 export const RECHARGE_DESCRIPTION = 'Voltaro 钱包充值';
@@ -62,10 +63,6 @@ const SANDBOX_APP_ID = 'voltaro-sandbox';
 const SANDBOX_PARTNER_ID = 'voltaro-merchant';
 const WX_PACKAGE = 'Sign=WXPay';
 
-function localStamp(epochMs: number): string {
-  return new Date(epochMs + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
@@ -119,7 +116,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
 
     createOrder(driverId: number, channel: Channel, amountFen: number, returnUrl = ''): RechargeOrder {
       const at = now();
-      const orderNo = `${channel.toUpperCase()}${localStamp(at)}${crypto.randomBytes(6).toString('hex')}`;
+      const orderNo = `${channel.toUpperCase()}${localDigits(at)}${crypto.randomBytes(6).toString('hex')}`;
       return repos.rechargeOrders.insert({
         orderNo,
         driverId,
@@ -157,7 +154,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         app_id: SANDBOX_APP_ID,
         out_trade_no: order.orderNo,
         subject: RECHARGE_DESCRIPTION,
-        timestamp: localStamp(order.createdAt),
+        timestamp: localDigits(order.createdAt),
         total_amount: fenText(order.amountFen),
       };
       const query = Object.entries(fields)
@@ -172,7 +169,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         amount: fenText(order.amountFen),
         returnUrl: order.returnUrl,
         description: RECHARGE_DESCRIPTION,
-        dateTime: localStamp(order.createdAt),
+        dateTime: localDigits(order.createdAt),
       };
       return { reqData, sign: sign(keys.cmb, canonical(reqData)) };
     },

@@ -9,6 +9,7 @@ import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, reco
 import { driverOf } from '../plugins/auth.ts';
 import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
 import type { StationPoint } from '../repos/stationPoints.ts';
+import { localMinuteTime } from '../lib/time.ts';
 
 export const TEXTS = {
   noStation: '电站不存在',
@@ -59,15 +60,7 @@ const CONNECTOR_TYPES: Record<number, string> = {
   6: '其他',
 };
 
-const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
 const round4 = (x: number) => Math.round(x * 10000) / 10000;
-
-/** "2026-01-05 14:30" in local time (UTC+8). */
-export function localTimeText(ms: number): string {
-  const d = new Date(ms + LOCAL_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
 
 /** How a reviewer shows: the nickname, else the number with its middle four digits hidden. */
 export function reviewerName(nickname: string, loginName: string): string {
@@ -269,7 +262,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
       return ok({
         commentList: page.items.map((c) => ({
           commentUser: reviewerName(c.nickname, c.loginName),
-          commentTime: localTimeText(c.createdAt),
+          commentTime: localMinuteTime(c.createdAt),
           commentContext: c.content,
           reply: c.reply,
         })),

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
 import { envelopeOf, nullData } from '../lib/responses.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { fenToYuan, localTimeText, wholeFen } from '../lib/money.ts';
+import { fenToYuan, wholeFen } from '../lib/money.ts';
+import { localTime } from '../lib/time.ts';
 
 export const WalletMessages = {
   REFUND_FORM: '退款金额须为大于0的整数（单位：分）',
@@ -45,7 +46,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     const entries = app.repos.walletEntries.listOf(driverOf(request).id);
     const bill: BillEntry[] = entries.map((e) => ({
       money: fenToYuan(e.moneyFen),
-      createTime: localTimeText(e.createdAt),
+      createTime: localTime(e.createdAt),
       personalBalance: fenToYuan(e.personalAfterFen),
       unitBalance: fenToYuan(e.unitAfterFen),
       type: e.kind,

@@ -135,13 +135,17 @@ export interface Settlement {
   paymentType: 0 | 1 | 2 | null;
 }
 
+/** Which wallets paid: 0 personal, 1 company, 2 both; null when nothing was paid. */
+export function paymentTypeOf(personalFen: number, unitFen: number): Settlement['paymentType'] {
+  return personalFen + unitFen === 0 ? null : unitFen === 0 ? 0 : personalFen === 0 ? 1 : 2;
+}
+
 /** The personal wallet pays first and the company wallet the rest; never more than both hold. */
 export function settle(moneyYuan: number, wallet: Wallet): Settlement {
   const totalFen = Math.min(Math.max(toFen(moneyYuan), 0), wallet.personalFen + wallet.unitFen);
   const personalFen = Math.min(totalFen, wallet.personalFen);
   const unitFen = totalFen - personalFen;
-  const paymentType = totalFen === 0 ? null : unitFen === 0 ? 0 : personalFen === 0 ? 1 : 2;
-  return { totalFen, personalFen, unitFen, paymentType };
+  return { totalFen, personalFen, unitFen, paymentType: paymentTypeOf(personalFen, unitFen) };
 }
 
 /** A state of charge to begin with, 20..49 %, derived from the sequence number so a session is repeatable. */

@@ -52,12 +52,9 @@ export const invoicesSeed: SeedStep = {
     const driver = repos.drivers.findCredentials(settings.demoDriver.loginName);
     if (!driver) return;
     repos.drivers.setCanTicket(driver.id, true);
-    db.prepare(
-      `INSERT INTO driver_profiles (driver_id, city_and_area, address, receive_phone, receive_mail)
-       VALUES (@driverId, @cityAndArea, @address, @receivePhone, @receiveMail)
-       ON CONFLICT (driver_id) DO UPDATE SET city_and_area = excluded.city_and_area, address = excluded.address,
-         receive_phone = excluded.receive_phone, receive_mail = excluded.receive_mail`,
-    ).run({ driverId: driver.id, ...DEMO_INVOICE_PROFILE });
+    // The nickname and the address code stay as they are.
+    const { addressCode } = repos.profiles.of(driver.id);
+    repos.profiles.save(driver.id, { nickname: driver.nickname, addressCode, ...DEMO_INVOICE_PROFILE });
 
     // The oldest paid orders, two per application; the newer ones stay invoiceable.
     const paid = db

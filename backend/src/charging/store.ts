@@ -140,11 +140,6 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
       ORDER BY CASE WHEN start_minute <= ? THEN 0 ELSE 1 END, start_minute DESC
       LIMIT 1`,
   );
-  const upsertWallet = db.prepare(
-    `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
-     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
-  );
-  const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
   const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
   const liveMoneyOfDriver = db.prepare(
@@ -194,7 +189,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
       return wallets.balances(driverId);
     },
     setWallet(driverId: number, w: Wallet): void {
-      upsertWallet.run(driverId, w.personalFen, w.unitFen);
+      wallets.set(driverId, w);
     },
     liveOnConnector(connectorId: number): Session | null {
       const r = liveByConnector.get(connectorId) as SessionRow | undefined;
@@ -227,7 +222,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     /** Ends a session, debits the wallets and records its order, in one transaction. */
     close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
-      debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
+      wallets.debit(session.driverId, order.paidPersonalFen, order.paidUnitFen);
       statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
       const { point: p, ...rest } = order;
       orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });

@@ -125,7 +125,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/app/invoice/personInfo', { schema: { response: envelope(profileSchema) } }, async (request) => {
-    const profile = invoices.profile(driverOf(request).id);
+    const profile = service.profile(driverOf(request).id);
     return profile ? ok(profile) : fail('未找到用户信息');
   });
 

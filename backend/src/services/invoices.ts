@@ -1,7 +1,7 @@
 /** Invoice applications: who may ask for what, over which orders, with amounts taken from the orders. */
 import type { Db } from '../plugins/db.ts';
 import type { Repos } from '../repos/index.ts';
-import type { InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
+import type { InvoiceProfile, InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
 
 export const InvoiceMessages = {
   NOT_INVOICEABLE: '所选订单不可开票',
@@ -41,7 +41,7 @@ function titleProblem(t: InvoiceTitle, canTicket: boolean): string | null {
 }
 
 export function createInvoiceService(db: Db, repos: Repos) {
-  const { invoices, drivers } = repos;
+  const { invoices, drivers, profiles } = repos;
 
   /** Check and insert in one transaction: the unique index over live applications backs it up. */
   const write = db.transaction((driverId: number, input: WriteInvoiceInput): Outcome<{ invoiceId: number; totalMoney: number }> => {
@@ -79,6 +79,20 @@ export function createInvoiceService(db: Db, repos: Repos) {
   });
 
   return {
+    /** The driver's invoice profile: the personal record's contact fields, the nickname as recipient. */
+    profile(driverId: number): InvoiceProfile | null {
+      const driver = drivers.findById(driverId);
+      if (!driver) return null;
+      const p = profiles.of(driverId);
+      return {
+        canTicket: drivers.canTicket(driverId),
+        cityAndArea: p.cityAndArea,
+        address: p.address,
+        receivePhone: p.receivePhone,
+        userName: driver.nickname,
+        receiveMail: p.receiveMail,
+      };
+    },
     write(driverId: number, input: WriteInvoiceInput) {
       try {
         return write(driverId, input);

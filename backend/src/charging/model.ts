@@ -2,6 +2,7 @@
  * The simulated vehicle and charger: how one frame of charging moves the figures, and how money
  * is settled. Pure functions, so the rules are tested without a database or a clock.
  */
+import { toFen } from '../lib/money.ts';
 
 /** Yuan per kWh in force for a frame. */
 export interface Price {
@@ -106,12 +107,6 @@ export function statusData(f: Figures): StatusData {
     totalPower: round(f.totalPower, 4),
     Soc: Math.floor(f.soc),
   };
-}
-
-/** Yuan to whole fen, halves up, judged on the amount as shown (four decimals). */
-export function toFen(yuan: number): number {
-  const tenThousandths = Math.round(yuan * 10000);
-  return Math.round(tenThousandths / 100);
 }
 
 /**

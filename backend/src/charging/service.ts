@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import { localDigits, localMinuteOfDay } from '../lib/time.ts';
+import { round4 } from '../lib/money.ts';
 import { chargeStep, heldFen, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
 import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
 
@@ -129,7 +130,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
         status: outcome,
         stopReason: reason,
         stopReasonDesc: desc,
-        totalPower: Math.round(figures.totalPower * 10000) / 10000,
+        totalPower: round4(figures.totalPower),
         elecMoney: Math.round(figures.elecMoney * 10000) / 10000,
         serviceMoney: Math.round(figures.serviceMoney * 10000) / 10000,
         totalFen: paid.totalFen,

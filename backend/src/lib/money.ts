@@ -35,3 +35,14 @@ export function fenText(fen: number): string {
 export function fenToYuan(fen: number): number {
   return Number(fenText(fen));
 }
+
+/** Yuan to whole fen, halves up, judged on the amount as shown (four decimals). */
+export function toFen(yuan: number): number {
+  const tenThousandths = Math.round(yuan * 10000);
+  return Math.round(tenThousandths / 100);
+}
+
+/** Four decimals, the precision amounts, prices and energy are kept and shown in. */
+export function round4(x: number): number {
+  return Math.round(x * 10000) / 10000;
+}

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { localTime } from '../lib/time.ts';
+import { fenToYuan } from '../lib/money.ts';
 import { envelope, flagInBody, idInBody, idValue, pageQuery, text, totalPages, type PageParams } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { createInvoiceService } from '../services/invoices.ts';
@@ -95,7 +96,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
           startChargeSeq: o.seq,
           elecMoneyActual: o.elecMoney,
           seviceMoneyActual: o.serviceMoney,
-          totalMoneyActual: o.totalFen / 100,
+          totalMoneyActual: fenToYuan(o.totalFen),
           payTime: localTime(o.settlementTime),
         })),
         totalPage: totalPages(page.total, pageSize),
@@ -117,7 +118,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
           companyName: a.companyName,
           taxNo: a.taxNo,
           applicantTime: localTime(a.createdAt),
-          totalMoney: a.totalFen / 100,
+          totalMoney: fenToYuan(a.totalFen),
           rejectReason: a.rejectReason,
         })),
       );

@@ -1,6 +1,7 @@
 /** The driver's personal record: name, both wallet balances and the profile fields. */
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
+import { fenToYuan } from '../lib/money.ts';
 import { envelope } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 
@@ -43,8 +44,8 @@ export const personRoutes: FastifyPluginAsync = async (app) => {
     const wallet = app.repos.wallets.balances(driver.id);
     const record: PersonRecord = {
       nickname: driver.nickname,
-      personalBalance: wallet.personalFen / 100,
-      unitBalance: wallet.unitFen / 100,
+      personalBalance: fenToYuan(wallet.personalFen),
+      unitBalance: fenToYuan(wallet.unitFen),
       ...app.repos.profiles.of(driver.id),
     };
     return ok(record);

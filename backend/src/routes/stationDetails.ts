@@ -10,6 +10,7 @@ import { driverOf } from '../plugins/auth.ts';
 import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
 import type { StationPoint } from '../repos/stationPoints.ts';
 import { localMinuteTime } from '../lib/time.ts';
+import { round4 } from '../lib/money.ts';
 
 export const TEXTS = {
   noStation: '电站不存在',
@@ -60,7 +61,6 @@ const CONNECTOR_TYPES: Record<number, string> = {
   6: '其他',
 };
 
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
 
 /** How a reviewer shows: the nickname, else the number with its middle four digits hidden. */
 export function reviewerName(nickname: string, loginName: string): string {

@@ -5,6 +5,7 @@
 import type { SeedStep } from '../seed.ts';
 import type { CompanyRecord } from '../repos/companies.ts';
 import type { TaxStatus } from '../repos/invoices.ts';
+import { toFen } from '../lib/money.ts';
 
 const CITY = ['苏州', '昆山', '南京', '无锡', '常州', '上海'];
 const TRADE = ['新能源科技', '智慧出行', '电力工程', '物流', '网约车服务', '汽车租赁', '信息技术', '城市公交', '储能设备', '环保科技'];
@@ -77,8 +78,8 @@ export const invoicesSeed: SeedStep = {
         registerAddress: special ? company.registerAddress : '',
         mobile: special ? company.mobile : '',
         orderIds: orders.map((o) => o.id),
-        elecFen: orders.reduce((s, o) => s + Math.round(o.elec_money * 100), 0),
-        serviceFen: orders.reduce((s, o) => s + Math.round(o.service_money * 100), 0),
+        elecFen: orders.reduce((s, o) => s + toFen(o.elec_money), 0),
+        serviceFen: orders.reduce((s, o) => s + toFen(o.service_money), 0),
         totalFen: orders.reduce((s, o) => s + o.total_fen, 0),
         taxStatus,
         rejectReason,

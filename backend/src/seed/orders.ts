@@ -9,7 +9,8 @@ import type { Db } from '../plugins/db.ts';
 import type { SeedStep } from '../seed.ts';
 import { localDigits } from '../lib/time.ts';
 import { mulberry32, randomInt } from '../lib/prng.ts';
-import { paymentTypeOf, toFen } from '../charging/model.ts';
+import { paymentTypeOf } from '../charging/model.ts';
+import { round4, toFen } from '../lib/money.ts';
 import { STOP_REASONS } from '../charging/service.ts';
 import type { EndReason } from '../charging/store.ts';
 import type { Repos } from '../repos/index.ts';
@@ -134,7 +135,6 @@ const NOTICES: readonly (readonly [string, string])[] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
 
 export const ordersSeed: SeedStep = {
   name: 'demo driver orders, reviews and notices',

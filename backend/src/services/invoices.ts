@@ -1,6 +1,7 @@
 /** Invoice applications: who may ask for what, over which orders, with amounts taken from the orders. */
 import type { Db } from '../plugins/db.ts';
 import type { Repos } from '../repos/index.ts';
+import { fenToYuan, toFen } from '../lib/money.ts';
 import type { InvoiceProfile, InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
 
 export const InvoiceMessages = {
@@ -19,8 +20,6 @@ export interface WriteInvoiceInput extends InvoiceTitle {
 export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
 
 const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
-
-const yuanToFen = (yuan: number) => Math.round(yuan * 100);
 
 function sameTitle(a: InvoiceTitle, b: InvoiceTitle): boolean {
   return (Object.keys(b) as (keyof InvoiceTitle)[]).every((k) => a[k] === b[k]);
@@ -53,7 +52,7 @@ export function createInvoiceService(db: Db, repos: Repos) {
       const [existingId] = [...owners];
       const existing = existingId === null ? null : invoices.get(existingId);
       if (existing && sameTitle(existing, title) && existing.orderIds.join() === ids.join()) {
-        return { ok: true, value: { invoiceId: existing.id, totalMoney: existing.totalFen / 100 } };
+        return { ok: true, value: { invoiceId: existing.id, totalMoney: fenToYuan(existing.totalFen) } };
       }
     }
     const problem = titleProblem(title, drivers.canTicket(driverId));
@@ -70,12 +69,12 @@ export function createInvoiceService(db: Db, repos: Repos) {
       driverId,
       ...title,
       orderIds: ids,
-      elecFen: sum((o) => yuanToFen(o.elecMoney)),
-      serviceFen: sum((o) => yuanToFen(o.serviceMoney)),
+      elecFen: sum((o) => toFen(o.elecMoney)),
+      serviceFen: sum((o) => toFen(o.serviceMoney)),
       totalFen,
       taxStatus: 1,
     });
-    return { ok: true, value: { invoiceId, totalMoney: totalFen / 100 } };
+    return { ok: true, value: { invoiceId, totalMoney: fenToYuan(totalFen) } };
   });
 
   return {

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import { localDigits, localMinuteOfDay } from '../lib/time.ts';
+import { refuse, type Result } from '../lib/result.ts';
 import { round4 } from '../lib/money.ts';
 import { chargeStep, heldFen, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
 import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
@@ -54,10 +55,7 @@ export interface ChargingState {
   connectorID: string;
 }
 
-export type Result<T> = { ok: true; value: T } | { ok: false; message: string };
-
 const ok = <T>(value: T): Result<T> => ({ ok: true, value });
-const refuse = <T>(message: string): Result<T> => ({ ok: false, message });
 
 export interface StartResult {
   startChargeSeq: string;

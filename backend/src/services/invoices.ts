@@ -1,6 +1,7 @@
 /** Invoice applications: who may ask for what, over which orders, with amounts taken from the orders. */
 import type { Db } from '../plugins/db.ts';
 import type { Repos } from '../repos/index.ts';
+import { refuse, type Result } from '../lib/result.ts';
 import { fenToYuan, toFen } from '../lib/money.ts';
 import type { InvoiceProfile, InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
 
@@ -16,10 +17,6 @@ export const InvoiceMessages = {
 export interface WriteInvoiceInput extends InvoiceTitle {
   orderIds: readonly number[];
 }
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
 function sameTitle(a: InvoiceTitle, b: InvoiceTitle): boolean {
   return (Object.keys(b) as (keyof InvoiceTitle)[]).every((k) => a[k] === b[k]);
@@ -43,7 +40,7 @@ export function createInvoiceService(db: Db, repos: Repos) {
   const { invoices, drivers, profiles } = repos;
 
   /** Check and insert in one transaction: the unique index over live applications backs it up. */
-  const write = db.transaction((driverId: number, input: WriteInvoiceInput): Outcome<{ invoiceId: number; totalMoney: number }> => {
+  const write = db.transaction((driverId: number, input: WriteInvoiceInput): Result<{ invoiceId: number; totalMoney: number }> => {
     const ids = [...new Set(input.orderIds)].sort((a, b) => a - b);
     const { orderIds: _, ...title } = input;
     // The same application sent again (a second tap, a retry) is answered like the first.

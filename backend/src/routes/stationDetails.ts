@@ -10,6 +10,8 @@ import { driverOf } from '../plugins/auth.ts';
 import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
 import type { StationPoint } from '../repos/stationPoints.ts';
 import { localMinuteTime } from '../lib/time.ts';
+import { maskPhone } from '../lib/logging.ts';
+import { optionalCoordinate, positionOf, type Position } from '../lib/position.ts';
 import { round4 } from '../lib/money.ts';
 
 export const TEXTS = {
@@ -18,12 +20,10 @@ export const TEXTS = {
   favouritesFull: '收藏站点已达上限',
 } as const;
 
-const DECIMAL = '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$';
-
 const stationIdField = idInQuery;
 const positionFields = {
-  personLat: { type: 'string', pattern: DECIMAL },
-  personLng: { type: 'string', pattern: DECIMAL },
+  personLat: optionalCoordinate,
+  personLng: optionalCoordinate,
 } as const;
 const pageFields = pageQuery;
 
@@ -39,10 +39,6 @@ const positionedStationQuery = {
   required: ['stationId'],
 } as const;
 
-interface Position {
-  personLat?: string;
-  personLng?: string;
-}
 interface StationQuery {
   stationId: number;
 }
@@ -65,22 +61,7 @@ const CONNECTOR_TYPES: Record<number, string> = {
 /** How a reviewer shows: the nickname, else the number with its middle four digits hidden. */
 export function reviewerName(nickname: string, loginName: string): string {
   if (nickname.trim() !== '') return nickname;
-  return loginName.length >= 7 ? `${loginName.slice(0, 3)}****${loginName.slice(-4)}` : '****';
-}
-
-type PositionResult = { ok: true; from: { lat: number; lng: number } | null } | { ok: false; message: string };
-
-/** Both coordinates or neither ("" counts as none); a lone one or one out of range is refused. */
-export function positionOf(q: Position): PositionResult {
-  const lat = q.personLat ?? '';
-  const lng = q.personLng ?? '';
-  if (lat === '' && lng === '') return { ok: true, from: null };
-  if (lat === '') return { ok: false, message: '缺少参数 personLat' };
-  if (lng === '') return { ok: false, message: '缺少参数 personLng' };
-  const from = { lat: Number(lat), lng: Number(lng) };
-  if (Math.abs(from.lat) > 90) return { ok: false, message: '参数 personLat 超出范围' };
-  if (Math.abs(from.lng) > 180) return { ok: false, message: '参数 personLng 超出范围' };
-  return { ok: true, from };
+  return loginName.length >= 7 ? maskPhone(loginName) : '****';
 }
 
 const summaryProperties = {

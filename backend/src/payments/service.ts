@@ -82,15 +82,6 @@ export function createPaymentsService(opts: PaymentsOptions) {
   const { db, repos, now, maxRechargeFen } = opts;
   const keys: Keys = freshKeys();
 
-  const wxFields = (p: Record<string, string>) => ({
-    appid: p.appid,
-    noncestr: p.noncestr,
-    package: p.package,
-    partnerid: p.partnerid,
-    prepayid: p.prepayid,
-    timestamp: p.timestamp,
-  });
-
   const settle = db.transaction((payment: VerifiedPayment): SettleResult => {
     const order = repos.rechargeOrders.byOrderNo(payment.orderNo);
     if (!order || order.channel !== payment.channel) return { ok: false, message: PaymentMessages.UNKNOWN_ORDER };
@@ -183,7 +174,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         if (v === null) return null;
         p[k] = v;
       }
-      if (!verify(keys.wx, canonical(wxFields(p)), params.sign)) return null;
+      if (!verify(keys.wx, canonical(p), params.sign)) return null;
       const order = repos.rechargeOrders.byOrderNo(p.prepayid);
       // The parameters name no amount; the prepay order carries it.
       return order ? { channel: 'wx', orderNo: order.orderNo, amountFen: order.amountFen } : null;

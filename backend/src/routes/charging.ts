@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { envelope } from '../lib/schemas.ts';
+import { envelope, str } from '../lib/schemas.ts';
 
 /** Codes printed on points are short; anything longer is not one. */
 const MAX_CODE = 128;
@@ -14,28 +14,27 @@ const MAX_SEQ = 64;
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] });
 
-const string = { type: 'string' } as const;
 const connectorView = {
   type: 'object',
   properties: {
-    id: string,
-    name: string,
+    id: str,
+    name: str,
     power: { type: 'number' },
     type: { type: 'integer' },
     status: { type: 'integer' },
     stationId: { type: 'integer' },
-    stationName: string,
+    stationName: str,
   },
   required: ['id', 'name', 'power', 'type', 'status', 'stationId', 'stationName'],
 } as const;
 const started = {
   type: 'object',
-  properties: { startChargeSeq: string, connectorID: string },
+  properties: { startChargeSeq: str, connectorID: str },
   required: ['startChargeSeq', 'connectorID'],
 } as const;
 const chargingState = {
   type: 'object',
-  properties: { isCharging: { type: 'boolean' }, isMoreCharging: { type: 'boolean' }, startChargeSeq: string, connectorID: string },
+  properties: { isCharging: { type: 'boolean' }, isMoreCharging: { type: 'boolean' }, startChargeSeq: str, connectorID: str },
   required: ['isCharging', 'isMoreCharging', 'startChargeSeq', 'connectorID'],
 } as const;
 

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { localTime } from '../lib/time.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { envelope, flagInBody, idInBody, idValue, pageQuery, text, totalPages, type PageParams } from '../lib/schemas.ts';
+import { envelope, flagInBody, idInBody, idValue, num, pageQuery, str, text, totalPages, type PageParams } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { createInvoiceService } from '../services/invoices.ts';
 
@@ -11,8 +11,6 @@ import { createInvoiceService } from '../services/invoices.ts';
 const MAX_COMPANIES = 10;
 const MAX_ORDERS = 100;
 
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
 
 const invoiceOrderSchema = {
   type: 'object',

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok, okJson } from '../lib/envelope.ts';
 import type { ChargeKind } from '../repos/stations.ts';
-import { envelope, objectEnvelope } from '../lib/schemas.ts';
+import { envelope, num, objectEnvelope, str } from '../lib/schemas.ts';
 import { coordinate, rangeProblem } from '../lib/position.ts';
 
 interface StationQuery {
@@ -31,30 +31,28 @@ const stationQuerySchema = {
   required: ['personLat', 'personLng'],
 } as const;
 
-const string = { type: 'string' } as const;
-const number = { type: 'number' } as const;
 const stationSummary = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
-    stationName: string,
-    address: string,
-    stationLat: number,
-    stationLng: number,
-    quickCharge: string,
-    slowCharge: string,
-    distance: number,
-    discountPrice: number,
-    elecPrice: number,
-    parkFee: string,
-    parkInstruction: string,
-    orgName: string,
+    stationName: str,
+    address: str,
+    stationLat: num,
+    stationLng: num,
+    quickCharge: str,
+    slowCharge: str,
+    distance: num,
+    discountPrice: num,
+    elecPrice: num,
+    parkFee: str,
+    parkInstruction: str,
+    orgName: str,
   },
   required: ['id', 'stationName', 'stationLat', 'stationLng', 'distance'],
 } as const;
 const operatorList = {
   type: 'array',
-  items: { type: 'object', properties: { orgName: string }, required: ['orgName'] },
+  items: { type: 'object', properties: { orgName: str }, required: ['orgName'] },
 } as const;
 
 const KIND: Record<string, ChargeKind | null> = { '': null, true: 'fast', false: 'slow' };

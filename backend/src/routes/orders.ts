@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { localTime } from '../lib/time.ts';
 import { fenToYuan, round4 } from '../lib/money.ts';
-import { envelope, idInBody, idInQuery, idValue, pageQuery, totalPages, type PageParams } from '../lib/schemas.ts';
+import { envelope, idInBody, idInQuery, idValue, pageQuery, str, totalPages, type PageParams } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import type { LiveOrder, Order, Page } from '../repos/orders.ts';
 import { CommentMessages, createComments } from '../services/comments.ts';
@@ -87,7 +87,6 @@ export function liveOrderAnswer(o: LiveOrder): OrderAnswer {
 }
 
 const numberOrText = { type: ['number', 'string'] } as const;
-const str = { type: 'string' } as const;
 
 const orderSchema = {
   type: 'object',

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { envelope } from '../lib/schemas.ts';
+import { envelope, num, str } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 
 export interface PersonRecord {
@@ -19,21 +19,19 @@ export interface PersonRecord {
   receiveMail: string;
 }
 
-const text = { type: 'string' } as const;
-const number = { type: 'number' } as const;
 
 const personRecord = {
   type: 'object',
   properties: {
-    nickname: text,
-    personalBalance: number,
-    unitBalance: number,
+    nickname: str,
+    personalBalance: num,
+    unitBalance: num,
     accumulatePoints: { type: 'integer' },
-    address: text,
-    cityAndArea: text,
-    addressCode: text,
-    receivePhone: text,
-    receiveMail: text,
+    address: str,
+    cityAndArea: str,
+    addressCode: str,
+    receivePhone: str,
+    receiveMail: str,
   },
   required: ['nickname', 'personalBalance', 'unitBalance', 'accumulatePoints'],
 } as const;

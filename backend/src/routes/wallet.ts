@@ -1,7 +1,7 @@
 /** The wallet statement and refunds of the logged-in driver. */
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { envelopeOf, nullData } from '../lib/responses.ts';
+import { envelope, nullData } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { fenToYuan, wholeFen } from '../lib/money.ts';
 import { localTime } from '../lib/time.ts';
@@ -42,7 +42,7 @@ interface RefundBody {
 }
 
 export const walletRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/person/personBill', { schema: { response: envelopeOf(billSchema) } }, async (request) => {
+  app.get('/app/person/personBill', { schema: { response: envelope(billSchema) } }, async (request) => {
     const entries = app.repos.walletEntries.listOf(driverOf(request).id);
     const bill: BillEntry[] = entries.map((e) => ({
       money: fenToYuan(e.moneyFen),
@@ -60,7 +60,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       // No `type` on the amount: the validator would coerce (true into 1); wholeFen takes integers and up to 15 digits only.
       schema: {
         body: { type: 'object', properties: { refund_fee: {} } },
-        response: envelopeOf(nullData),
+        response: envelope(nullData),
       },
     },
     async (request) => {

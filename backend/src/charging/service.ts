@@ -165,7 +165,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
       }
       return finish(session, point, 'stopped', figuresOf(session));
     }
-    const price = store.priceAt(point.stationId, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
+    const price = store.priceAt(point, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
     const budget = spendableFen(session.driverId, session.id) / 100;
     const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
     store.saveFigures(session.id, session.state, step.figures, session.stopPending);
@@ -224,7 +224,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
       // A point that has lost its connection takes no new charge, whatever status it last reported.
       if (point.status === 0 || !point.online) return refuse(ChargingMessages.OFFLINE);
       if (point.status === 3) return refuse(ChargingMessages.BUSY);
-      if (!store.priceAt(point.stationId, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
+      if (!store.priceAt(point, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
       if (spendableFen(driverId, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
       const seq = newSeq(now());
       store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });

@@ -24,6 +24,8 @@ export interface ChargePoint {
   online: boolean;
   status: ConnectorStatus;
   failMode: FailMode;
+  /** The point's own price, which its details show and which it bills instead of the station's tariff; null for none. */
+  ownPrice: Price | null;
 }
 
 export type SessionState = 'starting' | 'charging' | 'stopping' | 'ended';
@@ -64,6 +66,9 @@ interface PointRow {
   online: number;
   status: ConnectorStatus;
   fail_mode: FailMode;
+  pricing_model: number;
+  own_elec_price: number | null;
+  own_service_price: number | null;
 }
 
 interface SessionRow {
@@ -100,6 +105,10 @@ const toPoint = (r: PointRow): ChargePoint => ({
   online: r.online === 1,
   status: r.status,
   failMode: r.fail_mode,
+  ownPrice:
+    r.pricing_model === 1 && r.own_elec_price !== null && r.own_service_price !== null
+      ? { elec: r.own_elec_price, service: r.own_service_price }
+      : null,
 });
 
 const toSession = (r: SessionRow): Session => ({
@@ -125,7 +134,7 @@ const toSession = (r: SessionRow): Session => ({
 });
 
 const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code, c.name, c.kind, c.type, c.power,
-                             c.online, c.status, c.fail_mode
+                             c.online, c.status, c.fail_mode, c.pricing_model, c.own_elec_price, c.own_service_price
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
 export function createChargingStore(db: Db, orders: OrdersRepo, wallets: WalletsRepo, statement: WalletEntriesRepo) {
@@ -133,7 +142,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
   // The period in force; in a gap between periods the one before it, wrapping round midnight.
-  const priceAt = db.prepare(
+  const tariffAt = db.prepare(
     `SELECT discount_elec_price AS elec, discount_service_price AS service
        FROM tariff_periods
       WHERE station_id = ?
@@ -180,9 +189,9 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     setPointStatus(id: number, status: ConnectorStatus): void {
       setPointStatus.run(status, id);
     },
-    /** The price at a local minute of the day, or null when the station has no tariff at all. */
-    priceAt(stationId: number, minute: number): Price | null {
-      return (priceAt.get(stationId, minute) as Price | undefined) ?? null;
+    /** The point's price at a local minute of the day: its own, else the station's; null when there is neither. */
+    priceAt(point: ChargePoint, minute: number): Price | null {
+      return point.ownPrice ?? (tariffAt.get(point.stationId, minute) as Price | undefined) ?? null;
     },
     /** A driver without a wallet row holds nothing. */
     wallet(driverId: number): Wallet {

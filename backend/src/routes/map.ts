@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok, okJson } from '../lib/envelope.ts';
 import type { ChargeKind } from '../repos/stations.ts';
-import { envelope, num, objectEnvelope, str } from '../lib/schemas.ts';
+import { envelope, objectEnvelope, stationSummaryProperties, str } from '../lib/schemas.ts';
 import { coordinate, rangeProblem } from '../lib/position.ts';
 
 interface StationQuery {
@@ -33,21 +33,7 @@ const stationQuerySchema = {
 
 const stationSummary = {
   type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    stationName: str,
-    address: str,
-    stationLat: num,
-    stationLng: num,
-    quickCharge: str,
-    slowCharge: str,
-    distance: num,
-    discountPrice: num,
-    elecPrice: num,
-    parkFee: str,
-    parkInstruction: str,
-    orgName: str,
-  },
+  properties: stationSummaryProperties,
   required: ['id', 'stationName', 'stationLat', 'stationLng', 'distance'],
 } as const;
 const operatorList = {

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, record, str, totalPages } from '../lib/schemas.ts';
+import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, record, stationSummaryProperties, str, totalPages } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
 import type { StationPoint } from '../repos/stationPoints.ts';
@@ -63,22 +63,6 @@ export function reviewerName(nickname: string, loginName: string): string {
   if (nickname.trim() !== '') return nickname;
   return loginName.length >= 7 ? maskPhone(loginName) : '****';
 }
-
-const summaryProperties = {
-  id: int,
-  stationName: str,
-  address: str,
-  stationLat: num,
-  stationLng: num,
-  quickCharge: str,
-  slowCharge: str,
-  distance: num,
-  discountPrice: num,
-  elecPrice: num,
-  parkFee: str,
-  parkInstruction: str,
-  orgName: str,
-};
 
 const schemas = {
   profile: record(
@@ -147,7 +131,7 @@ const schemas = {
       discountTotalMoney: num,
     }),
   },
-  summaries: { type: 'array', items: record(summaryProperties, ['distance']) },
+  summaries: { type: 'array', items: record(stationSummaryProperties, ['distance']) },
   none: { type: 'null' },
 } as const;
 

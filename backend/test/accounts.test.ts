@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, captureLog, testSettings, TEST_PASSWORD, type TestKit } from './kit.ts';
 import { AccountMessages as M, passwordProblem } from '../src/routes/accounts.ts';
-import { SMS_RULES, maskPhone } from '../src/services/sms.ts';
+import { SMS_RULES } from '../src/services/sms.ts';
+import { maskPhone } from '../src/lib/logging.ts';
 import { LOCK_AFTER_FAILURES, LOCK_MS } from '../src/repos/loginAttempts.ts';
 
 const MINUTE = 60_000;

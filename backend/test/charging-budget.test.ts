@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildTestApp, type TestKit } from './kit.ts';
 import { givenConnector, givenWallet } from './charging-kit.ts';
 import { ChargingMessages, STOP_REASONS } from '../src/charging/service.ts';
-import { toFen } from '../src/charging/model.ts';
+import { toFen } from '../src/lib/money.ts';
 
 /** 10:30 local time. */
 const NOW = Date.UTC(2026, 2, 2, 2, 30);

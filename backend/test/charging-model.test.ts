@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { chargeStep, localMinuteOfDay, settle, statusData, toFen, type Figures } from '../src/charging/model.ts';
+import { chargeStep, settle, statusData, type Figures } from '../src/charging/model.ts';
+import { toFen } from '../src/lib/money.ts';
+import { localMinuteOfDay } from '../src/lib/time.ts';
 
 const empty: Figures = { soc: 50, currentA: 0, totalPower: 0, elecMoney: 0, serviceMoney: 0, chargingSeconds: 0 };
 const fast = { power: 60, kind: 'fast' } as const;

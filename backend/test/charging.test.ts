@@ -170,6 +170,27 @@ describe('the simulator', () => {
     return { frames, off };
   }
 
+  it('bills a point with its own price at that price, not the station tariff', async () => {
+    const stationId = givenStation(app, { tariff: [[0, 1440, 2, 0.4]] });
+    const code = givenConnector(app, { stationId, power: 60 });
+    app.repos.stationPoints.setExtras(code, { ownPrice: { elecPrice: 0.9, servicePrice: 0.5 } });
+    const { id, token } = driverWithToken(30);
+    const seq = seqOf(await start(token, code));
+    for (let i = 0; i < 4; i++) app.charging.tick();
+    expect((await stop(token, seq, code)).code).toBe('');
+    app.charging.tick();
+    // 1 kWh a frame, three frames charged, at 0.90 + 0.50 per kWh.
+    expect(orderOf(seq)).toMatchObject({ total_power: 3, elec_money: 2.7, service_money: 1.5, total_fen: 420 });
+    expect(app.charging.store.wallet(id).personalFen).toBe(3000 - 420);
+  });
+
+  it('starts a point with its own price at a station without tariff', async () => {
+    const code = givenConnector(app, { stationId: givenStation(app, { tariff: [] }) });
+    app.repos.stationPoints.setExtras(code, { ownPrice: { elecPrice: 0.9, servicePrice: 0.5 } });
+    const { token } = driverWithToken(30);
+    expect((await start(token, code)).code).toBe('');
+  });
+
   it('pushes rising figures priced by the tariff period in force, and a finished order on stop', async () => {
     // 10:30 local falls in the second period: 2.00 + 0.40 per kWh.
     const stationId = givenStation(app, { tariff: [[0, 600, 0.5, 0.1], [600, 1440, 2, 0.4]] });

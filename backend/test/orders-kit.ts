@@ -51,7 +51,7 @@ export function givenOrder(app: FastifyInstance, f: OrderFields): GivenOrder {
   const serviceMoney = f.serviceMoney ?? (failed ? 0 : 4);
   const startTime = f.startTime ?? BASE + n * 1000;
   const seq = seqAt(startTime, 90_000_000 + n);
-  const id = writeEndedOrder(app.db, {
+  const id = writeEndedOrder(app.db, app.repos, {
     driverId: f.driverId,
     connectorId,
     seq,

@@ -2,6 +2,7 @@
  * The simulated vehicle and charger: how one frame of charging moves the figures, and how money
  * is settled. Pure functions, so the rules are tested without a database or a clock.
  */
+import { toFen } from '../lib/money.ts';
 
 /** Yuan per kWh in force for a frame. */
 export interface Price {
@@ -108,12 +109,6 @@ export function statusData(f: Figures): StatusData {
   };
 }
 
-/** Yuan to whole fen, halves up, judged on the amount as shown (four decimals). */
-export function toFen(yuan: number): number {
-  const tenThousandths = Math.round(yuan * 10000);
-  return Math.round(tenThousandths / 100);
-}
-
 /**
  * Whole fen that a live charge's figure holds back from the wallets: rounded up, so that settling
  * it later (halves up) can never take more than was held back.
@@ -135,20 +130,17 @@ export interface Settlement {
   paymentType: 0 | 1 | 2 | null;
 }
 
+/** Which wallets paid: 0 personal, 1 company, 2 both; null when nothing was paid. */
+export function paymentTypeOf(personalFen: number, unitFen: number): Settlement['paymentType'] {
+  return personalFen + unitFen === 0 ? null : unitFen === 0 ? 0 : personalFen === 0 ? 1 : 2;
+}
+
 /** The personal wallet pays first and the company wallet the rest; never more than both hold. */
 export function settle(moneyYuan: number, wallet: Wallet): Settlement {
   const totalFen = Math.min(Math.max(toFen(moneyYuan), 0), wallet.personalFen + wallet.unitFen);
   const personalFen = Math.min(totalFen, wallet.personalFen);
   const unitFen = totalFen - personalFen;
-  const paymentType = totalFen === 0 ? null : unitFen === 0 ? 0 : personalFen === 0 ? 1 : 2;
-  return { totalFen, personalFen, unitFen, paymentType };
-}
-
-/** Minutes since local midnight (UTC+8), which the tariff periods are written in. */
-export function localMinuteOfDay(epochMs: number): number {
-  const day = 24 * 60 * 60 * 1000;
-  const local = (((epochMs + 8 * 60 * 60 * 1000) % day) + day) % day;
-  return Math.floor(local / 60000);
+  return { totalFen, personalFen, unitFen, paymentType: paymentTypeOf(personalFen, unitFen) };
 }
 
 /** A state of charge to begin with, 20..49 %, derived from the sequence number so a session is repeatable. */

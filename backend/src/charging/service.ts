@@ -5,8 +5,10 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
-import { localDigits } from '../lib/time.ts';
-import { chargeStep, heldFen, localMinuteOfDay, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
+import { localDigits, localMinuteOfDay } from '../lib/time.ts';
+import { refuse, type Result } from '../lib/result.ts';
+import { round4 } from '../lib/money.ts';
+import { chargeStep, heldFen, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
 import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
 
 export interface ChargingOptions {
@@ -53,10 +55,7 @@ export interface ChargingState {
   connectorID: string;
 }
 
-export type Result<T> = { ok: true; value: T } | { ok: false; message: string };
-
 const ok = <T>(value: T): Result<T> => ({ ok: true, value });
-const refuse = <T>(message: string): Result<T> => ({ ok: false, message });
 
 export interface StartResult {
   startChargeSeq: string;
@@ -129,7 +128,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
         status: outcome,
         stopReason: reason,
         stopReasonDesc: desc,
-        totalPower: Math.round(figures.totalPower * 10000) / 10000,
+        totalPower: round4(figures.totalPower),
         elecMoney: Math.round(figures.elecMoney * 10000) / 10000,
         serviceMoney: Math.round(figures.serviceMoney * 10000) / 10000,
         totalFen: paid.totalFen,
@@ -166,7 +165,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
       }
       return finish(session, point, 'stopped', figuresOf(session));
     }
-    const price = store.priceAt(point.stationId, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
+    const price = store.priceAt(point, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
     const budget = spendableFen(session.driverId, session.id) / 100;
     const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
     store.saveFigures(session.id, session.state, step.figures, session.stopPending);
@@ -222,9 +221,10 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
         return refuse(ChargingMessages.BUSY);
       }
       if (point.status === 255) return refuse(ChargingMessages.FAULT);
-      if (point.status === 0) return refuse(ChargingMessages.OFFLINE);
+      // A point that has lost its connection takes no new charge, whatever status it last reported.
+      if (point.status === 0 || !point.online) return refuse(ChargingMessages.OFFLINE);
       if (point.status === 3) return refuse(ChargingMessages.BUSY);
-      if (!store.priceAt(point.stationId, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
+      if (!store.priceAt(point, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
       if (spendableFen(driverId, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
       const seq = newSeq(now());
       store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });

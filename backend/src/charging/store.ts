@@ -20,8 +20,12 @@ export interface ChargePoint {
   kind: 'fast' | 'slow';
   type: number;
   power: number;
+  /** A point that has lost its connection, whatever status it last reported. */
+  online: boolean;
   status: ConnectorStatus;
   failMode: FailMode;
+  /** The point's own price, which its details show and which it bills instead of the station's tariff; null for none. */
+  ownPrice: Price | null;
 }
 
 export type SessionState = 'starting' | 'charging' | 'stopping' | 'ended';
@@ -59,8 +63,12 @@ interface PointRow {
   kind: 'fast' | 'slow';
   type: number;
   power: number;
+  online: number;
   status: ConnectorStatus;
   fail_mode: FailMode;
+  pricing_model: number;
+  own_elec_price: number | null;
+  own_service_price: number | null;
 }
 
 interface SessionRow {
@@ -94,8 +102,13 @@ const toPoint = (r: PointRow): ChargePoint => ({
   kind: r.kind,
   type: r.type,
   power: r.power,
+  online: r.online === 1,
   status: r.status,
   failMode: r.fail_mode,
+  ownPrice:
+    r.pricing_model === 1 && r.own_elec_price !== null && r.own_service_price !== null
+      ? { elec: r.own_elec_price, service: r.own_service_price }
+      : null,
 });
 
 const toSession = (r: SessionRow): Session => ({
@@ -121,7 +134,7 @@ const toSession = (r: SessionRow): Session => ({
 });
 
 const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code, c.name, c.kind, c.type, c.power,
-                             c.status, c.fail_mode
+                             c.online, c.status, c.fail_mode, c.pricing_model, c.own_elec_price, c.own_service_price
                         FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
 export function createChargingStore(db: Db, orders: OrdersRepo, wallets: WalletsRepo, statement: WalletEntriesRepo) {
@@ -129,18 +142,13 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
   // The period in force; in a gap between periods the one before it, wrapping round midnight.
-  const priceAt = db.prepare(
+  const tariffAt = db.prepare(
     `SELECT discount_elec_price AS elec, discount_service_price AS service
        FROM tariff_periods
       WHERE station_id = ?
       ORDER BY CASE WHEN start_minute <= ? THEN 0 ELSE 1 END, start_minute DESC
       LIMIT 1`,
   );
-  const upsertWallet = db.prepare(
-    `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
-     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
-  );
-  const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
   const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
   const liveMoneyOfDriver = db.prepare(
@@ -181,16 +189,16 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     setPointStatus(id: number, status: ConnectorStatus): void {
       setPointStatus.run(status, id);
     },
-    /** The price at a local minute of the day, or null when the station has no tariff at all. */
-    priceAt(stationId: number, minute: number): Price | null {
-      return (priceAt.get(stationId, minute) as Price | undefined) ?? null;
+    /** The point's price at a local minute of the day: its own, else the station's; null when there is neither. */
+    priceAt(point: ChargePoint, minute: number): Price | null {
+      return point.ownPrice ?? (tariffAt.get(point.stationId, minute) as Price | undefined) ?? null;
     },
     /** A driver without a wallet row holds nothing. */
     wallet(driverId: number): Wallet {
       return wallets.balances(driverId);
     },
     setWallet(driverId: number, w: Wallet): void {
-      upsertWallet.run(driverId, w.personalFen, w.unitFen);
+      wallets.set(driverId, w);
     },
     liveOnConnector(connectorId: number): Session | null {
       const r = liveByConnector.get(connectorId) as SessionRow | undefined;
@@ -223,7 +231,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     /** Ends a session, debits the wallets and records its order, in one transaction. */
     close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
       endSession.run(order.stopReason, outcome, at, session.id);
-      debit.run(order.paidPersonalFen, order.paidUnitFen, session.driverId);
+      wallets.debit(session.driverId, order.paidPersonalFen, order.paidUnitFen);
       statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
       const { point: p, ...rest } = order;
       orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });

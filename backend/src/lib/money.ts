@@ -36,8 +36,13 @@ export function fenToYuan(fen: number): number {
   return Number(fenText(fen));
 }
 
-/** "YYYY-MM-DD HH:mm:ss" in UTC+8, the operator's local time. */
-export function localTimeText(epochMs: number): string {
-  const iso = new Date(epochMs + 8 * 60 * 60 * 1000).toISOString();
-  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+/** Yuan to whole fen, halves up, judged on the amount as shown (four decimals). */
+export function toFen(yuan: number): number {
+  const tenThousandths = Math.round(yuan * 10000);
+  return Math.round(tenThousandths / 100);
+}
+
+/** Four decimals, the precision amounts, prices and energy are kept and shown in. */
+export function round4(x: number): number {
+  return Math.round(x * 10000) / 10000;
 }

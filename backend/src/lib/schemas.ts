@@ -113,6 +113,23 @@ export const num = { type: 'number' } as const;
 export const int = { type: 'integer' } as const;
 export const bool = { type: 'boolean' } as const;
 
+/** The fields of a station in a list: the search, the favourites. */
+export const stationSummaryProperties = {
+  id: int,
+  stationName: str,
+  address: str,
+  stationLat: num,
+  stationLng: num,
+  quickCharge: str,
+  slowCharge: str,
+  distance: num,
+  discountPrice: num,
+  elecPrice: num,
+  parkFee: str,
+  parkInstruction: str,
+  orgName: str,
+} as const;
+
 /** An object schema of exactly these fields, all required but the `optional` ones. */
 export function record(properties: Record<string, object>, optional: readonly string[] = []) {
   return {

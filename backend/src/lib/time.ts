@@ -14,3 +14,14 @@ export function localTime(epochMs: number): string {
 export function localDigits(epochMs: number): string {
   return localIso(epochMs).replace(/\D/g, '').slice(0, 14);
 }
+
+/** "YYYY-MM-DD HH:mm", where a time is shown to the minute (a station's reviews). */
+export function localMinuteTime(epochMs: number): string {
+  return localTime(epochMs).slice(0, 16);
+}
+
+/** Minutes since local midnight, 0–1439, which the tariff periods are written in. */
+export function localMinuteOfDay(epochMs: number): number {
+  const minutes = Math.floor(epochMs / 60000) + OFFSET_MS / 60000;
+  return ((minutes % 1440) + 1440) % 1440;
+}

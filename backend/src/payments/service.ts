@@ -8,6 +8,7 @@ import type { Repos } from '../repos/index.ts';
 import type { Channel, RechargeOrder } from '../repos/rechargeOrders.ts';
 import { EntryKinds } from '../repos/walletEntries.ts';
 import { fenText, wholeFen, yuanToFen } from '../lib/money.ts';
+import { localDigits } from '../lib/time.ts';
 import { canonical, freshKeys, sign, verify, type Keys } from './signing.ts';
 
 export const RECHARGE_DESCRIPTION = 'Voltaro 钱包充值';
@@ -62,10 +63,6 @@ const SANDBOX_APP_ID = 'voltaro-sandbox';
 const SANDBOX_PARTNER_ID = 'voltaro-merchant';
 const WX_PACKAGE = 'Sign=WXPay';
 
-function localStamp(epochMs: number): string {
-  return new Date(epochMs + 8 * 60 * 60 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-}
-
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
@@ -84,15 +81,6 @@ export function acceptableReturnUrl(url: string): boolean {
 export function createPaymentsService(opts: PaymentsOptions) {
   const { db, repos, now, maxRechargeFen } = opts;
   const keys: Keys = freshKeys();
-
-  const wxFields = (p: Record<string, string>) => ({
-    appid: p.appid,
-    noncestr: p.noncestr,
-    package: p.package,
-    partnerid: p.partnerid,
-    prepayid: p.prepayid,
-    timestamp: p.timestamp,
-  });
 
   const settle = db.transaction((payment: VerifiedPayment): SettleResult => {
     const order = repos.rechargeOrders.byOrderNo(payment.orderNo);
@@ -119,7 +107,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
 
     createOrder(driverId: number, channel: Channel, amountFen: number, returnUrl = ''): RechargeOrder {
       const at = now();
-      const orderNo = `${channel.toUpperCase()}${localStamp(at)}${crypto.randomBytes(6).toString('hex')}`;
+      const orderNo = `${channel.toUpperCase()}${localDigits(at)}${crypto.randomBytes(6).toString('hex')}`;
       return repos.rechargeOrders.insert({
         orderNo,
         driverId,
@@ -157,7 +145,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         app_id: SANDBOX_APP_ID,
         out_trade_no: order.orderNo,
         subject: RECHARGE_DESCRIPTION,
-        timestamp: localStamp(order.createdAt),
+        timestamp: localDigits(order.createdAt),
         total_amount: fenText(order.amountFen),
       };
       const query = Object.entries(fields)
@@ -172,7 +160,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         amount: fenText(order.amountFen),
         returnUrl: order.returnUrl,
         description: RECHARGE_DESCRIPTION,
-        dateTime: localStamp(order.createdAt),
+        dateTime: localDigits(order.createdAt),
       };
       return { reqData, sign: sign(keys.cmb, canonical(reqData)) };
     },
@@ -186,7 +174,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         if (v === null) return null;
         p[k] = v;
       }
-      if (!verify(keys.wx, canonical(wxFields(p)), params.sign)) return null;
+      if (!verify(keys.wx, canonical(p), params.sign)) return null;
       const order = repos.rechargeOrders.byOrderNo(p.prepayid);
       // The parameters name no amount; the prepay order carries it.
       return order ? { channel: 'wx', orderNo: order.orderNo, amountFen: order.amountFen } : null;

@@ -31,8 +31,8 @@ export interface RepoOptions {
 
 export function createRepos(db: Db, now: () => number, options: RepoOptions) {
   const orders = createOrdersRepo(db);
-  const walletEntries = createWalletEntriesRepo(db);
   const wallets = createWalletsRepo(db);
+  const walletEntries = createWalletEntriesRepo(db, wallets);
   return {
     drivers: createDriversRepo(db, now),
     sessions: createSessionsRepo(db, now, options.sessions),
@@ -49,7 +49,7 @@ export function createRepos(db: Db, now: () => number, options: RepoOptions) {
     wallets,
     walletEntries,
     rechargeOrders: createRechargeOrdersRepo(db),
-    refunds: createRefundsRepo(db),
+    refunds: createRefundsRepo(db, wallets, walletEntries),
     profiles: createProfilesRepo(db),
     stationPictures: createStationPicturesRepo(db),
     stationPoints: createStationPointsRepo(db),

@@ -24,16 +24,8 @@ export interface InvoiceProfile {
   receiveMail: string;
 }
 
-interface ProfileRow {
-  can_ticket: number;
-  nickname: string;
-  city_and_area: string | null;
-  address: string | null;
-  receive_phone: string | null;
-  receive_mail: string | null;
-}
-
-export interface InvoiceApplication extends InvoiceTitle {
+/** An application as its history lists it; which orders it covers is read with `get` alone. */
+export interface InvoiceApplicationSummary extends InvoiceTitle {
   id: number;
   driverId: number;
   elecFen: number;
@@ -42,6 +34,9 @@ export interface InvoiceApplication extends InvoiceTitle {
   taxStatus: TaxStatus;
   rejectReason: string;
   createdAt: number;
+}
+
+export interface InvoiceApplication extends InvoiceApplicationSummary {
   orderIds: number[];
 }
 
@@ -135,12 +130,8 @@ export function createInvoicesRepo(db: Db, now: () => number) {
   const reject = db.prepare("UPDATE invoice_applications SET tax_status = 2, reject_reason = ? WHERE id = ?");
   const freeOrders = db.prepare('UPDATE invoice_application_orders SET live = 0 WHERE application_id = ?');
   const setStatus = db.prepare('UPDATE invoice_applications SET tax_status = ? WHERE id = ?');
-  const profile = db.prepare(
-    `SELECT d.can_ticket, d.nickname, p.city_and_area, p.address, p.receive_phone, p.receive_mail
-       FROM drivers d LEFT JOIN driver_profiles p ON p.driver_id = d.id WHERE d.id = ?`,
-  );
 
-  const toApplication = (r: ApplicationRow): InvoiceApplication => ({
+  const toApplication = (r: ApplicationRow): InvoiceApplicationSummary => ({
     id: r.id,
     driverId: r.driver_id,
     invoiceForm: r.invoice_form,
@@ -157,23 +148,9 @@ export function createInvoicesRepo(db: Db, now: () => number) {
     taxStatus: r.tax_status,
     rejectReason: r.reject_reason,
     createdAt: r.created_at,
-    orderIds: ordersOf.all(r.id) as number[],
   });
 
   return {
-    /** The driver's invoice profile: the personal record's contact fields, the nickname as recipient. */
-    profile(driverId: number): InvoiceProfile | null {
-      const r = profile.get(driverId) as ProfileRow | undefined;
-      if (!r) return null;
-      return {
-        canTicket: r.can_ticket === 1,
-        cityAndArea: r.city_and_area ?? '',
-        address: r.address ?? '',
-        receivePhone: r.receive_phone ?? '',
-        userName: r.nickname,
-        receiveMail: r.receive_mail ?? '',
-      };
-    },
     invoiceable(driverId: number, pageNo: number, pageSize: number): { rows: InvoiceableOrder[]; total: number } {
       const rows = (invoiceablePage.all({ driverId, limit: pageSize, offset: (pageNo - 1) * pageSize }) as OrderRow[]).map(toOrder);
       return { rows, total: invoiceableCount.get({ driverId }) as number };
@@ -183,12 +160,12 @@ export function createInvoicesRepo(db: Db, now: () => number) {
       const row = invoiceableOne.get({ driverId, orderId }) as OrderRow | undefined;
       return row ? toOrder(row) : null;
     },
-    history(driverId: number, pageNo: number, pageSize: number): InvoiceApplication[] {
+    history(driverId: number, pageNo: number, pageSize: number): InvoiceApplicationSummary[] {
       return (historyPage.all(driverId, pageSize, (pageNo - 1) * pageSize) as ApplicationRow[]).map(toApplication);
     },
     get(id: number): InvoiceApplication | null {
       const row = byId.get(id) as ApplicationRow | undefined;
-      return row ? toApplication(row) : null;
+      return row ? { ...toApplication(row), orderIds: ordersOf.all(row.id) as number[] } : null;
     },
     /** The driver's application that is not rejected and covers the order, if any. */
     liveApplicationOf(driverId: number, orderId: number): number | null {

@@ -69,6 +69,10 @@ export interface NewOrder {
   paymentType: PaymentType | null;
   startTime: number;
   endTime: number;
+  /** The car charged, when the driver named one; '' else. */
+  plateNumber?: string;
+  /** Written already reviewed (seeded history); a charge's order never is. */
+  isCommented?: boolean;
 }
 
 export interface Page<T> {
@@ -168,12 +172,12 @@ export function createOrdersRepo(db: Db) {
   const markCommented = db.prepare('UPDATE orders SET is_commented = 1 WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
-                         connector_name, status, stop_reason, stop_reason_desc, total_power, elec_money, service_money,
-                         total_fen, paid_personal_fen, paid_unit_fen, payment_type, start_time, end_time,
-                         settlement_time, created_at)
+                         connector_name, plate_number, status, stop_reason, stop_reason_desc, total_power, elec_money,
+                         service_money, total_fen, paid_personal_fen, paid_unit_fen, payment_type, is_commented,
+                         start_time, end_time, settlement_time, created_at)
      VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
-             @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
-             @paidPersonalFen, @paidUnitFen, @paymentType, @startTime, @endTime, @endTime, @endTime)`,
+             @plateNumber, @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
+             @paidPersonalFen, @paidUnitFen, @paymentType, @isCommented, @startTime, @endTime, @endTime, @endTime)`,
   );
 
   return {
@@ -196,8 +200,10 @@ export function createOrdersRepo(db: Db) {
       markCommented.run(id);
     },
     /** Settled at the end of the charge: the settlement and creation times are its end. */
-    insert(order: NewOrder): void {
-      insert.run(order);
+    /** Writes an ended order; returns its id. */
+    insert(order: NewOrder): number {
+      const row = { ...order, plateNumber: order.plateNumber ?? '', isCommented: order.isCommented ? 1 : 0 };
+      return Number(insert.run(row).lastInsertRowid);
     },
   };
 }

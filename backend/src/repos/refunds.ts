@@ -1,13 +1,11 @@
 /** Refund requests: the personal wallet is debited at once, the money paid out later. */
 import type { Db } from '../plugins/db.ts';
-import { createWalletsRepo } from './wallets.ts';
-import { createWalletEntriesRepo, EntryKinds } from './walletEntries.ts';
+import type { WalletsRepo } from './wallets.ts';
+import { EntryKinds, type WalletEntriesRepo } from './walletEntries.ts';
 
 export type RefundOutcome = { ok: true; refundId: number } | { ok: false; reason: 'charging' | 'over_balance' };
 
-export function createRefundsRepo(db: Db) {
-  const wallets = createWalletsRepo(db);
-  const entries = createWalletEntriesRepo(db);
+export function createRefundsRepo(db: Db, wallets: WalletsRepo, entries: WalletEntriesRepo) {
   const liveCharge = db.prepare("SELECT 1 FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' LIMIT 1");
   const insert = db.prepare("INSERT INTO refunds (driver_id, amount_fen, status, created_at) VALUES (?, ?, 'requested', ?)");
 

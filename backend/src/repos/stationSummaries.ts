@@ -10,6 +10,7 @@
  */
 import type { Db } from '../plugins/db.ts';
 import type { StationSummary } from './stations.ts';
+import { round4 } from '../lib/money.ts';
 
 interface Period {
   start: number;
@@ -49,7 +50,6 @@ const DISTANCE_KEY = '"distance":';
 /** Above this many logged changes one reload of everything costs less than reloading them one by one. */
 const RELOAD_ALL = 5000;
 
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
 
 /** Each store its own function and triggers, should two stores share a connection. */
 let stores = 0;

@@ -6,6 +6,7 @@
  * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
+import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
 import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
@@ -21,7 +22,6 @@ const BOX_BUDGET = 2000;
 /** Above this many results one pass over the index costs less than reading their boxes. */
 const BOX_MAX_NEED = 200;
 /** Tariff periods are in local time, UTC+8. */
-const LOCAL_OFFSET_MINUTES = 8 * 60;
 
 export type ChargeKind = 'fast' | 'slow';
 
@@ -115,12 +115,6 @@ export function boxAround(lat: number, lng: number, radius: number) {
     return { minLat, maxLat, minLng: -180, maxLng: 180, whole: true };
   }
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng, whole: false };
-}
-
-/** Minute of the local day, 0–1439. */
-export function localMinute(ms: number): number {
-  const minutes = Math.floor(ms / 60000) + LOCAL_OFFSET_MINUTES;
-  return ((minutes % 1440) + 1440) % 1440;
 }
 
 interface Candidate {
@@ -245,7 +239,7 @@ export function createStationsRepo(db: Db, now: () => number) {
   }
 
   function summaries(found: readonly (Candidate & { d: number })[]): StationSummary[] {
-    return ready.summaries(found, localMinute(now()));
+    return ready.summaries(found, localMinuteOfDay(now()));
   }
 
   const byDistance = (a: { d: number; id: number }, b: { d: number; id: number }) => a.d - b.d || a.id - b.id;
@@ -278,7 +272,7 @@ export function createStationsRepo(db: Db, now: () => number) {
     /** A page of the search, its list written from each station's kept JSON (2000 of them on the map home). */
     search(q: StationSearch): StationPage {
       const { page, total } = find(q);
-      return { stationListJson: ready.summariesJson(page, localMinute(now())), totalPage: Math.ceil(total / q.pageSize), total };
+      return { stationListJson: ready.summariesJson(page, localMinuteOfDay(now())), totalPage: Math.ceil(total / q.pageSize), total };
     },
 
     /** Builds the search index and the summaries ahead of the first search. */

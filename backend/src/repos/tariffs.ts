@@ -1,6 +1,7 @@
 /** A station's tariff by period of the local day (UTC+8), as the details screens show it. */
 import type { Db } from '../plugins/db.ts';
-import { localMinute, type NewTariffPeriod } from './stations.ts';
+import { localMinuteOfDay } from '../lib/time.ts';
+import type { NewTariffPeriod } from './stations.ts';
 
 /** One period of the day, [start, end) in minutes of local time, prices yuan per kWh. */
 export type TariffPeriod = Omit<NewTariffPeriod, 'stationId'>;
@@ -50,7 +51,7 @@ export function createTariffsRepo(db: Db, now: () => number) {
     },
     /** The period running now, or null when none does. */
     current(stationId: number): TariffPeriod | null {
-      const minute = localMinute(now());
+      const minute = localMinuteOfDay(now());
       const row = at.get(stationId, minute, minute) as PeriodRow | undefined;
       return row ? toPeriod(row) : null;
     },

@@ -1,6 +1,6 @@
 /** The wallet statement: one entry per movement, with both balances right after it. */
 import type { Db } from '../plugins/db.ts';
-import { createWalletsRepo } from './wallets.ts';
+import type { WalletsRepo } from './wallets.ts';
 
 /** 1 personal recharge, 2 personal refund, 3 personal spending, 4 platform credit, 5 platform debit, 6 subsidy spending. */
 export type EntryKind = 1 | 2 | 3 | 4 | 5 | 6;
@@ -39,8 +39,7 @@ interface EntryRow {
 /** Far more than a driver's statement holds in years; the answer stays bounded. */
 export const STATEMENT_LIMIT = 1000;
 
-export function createWalletEntriesRepo(db: Db) {
-  const wallets = createWalletsRepo(db);
+export function createWalletEntriesRepo(db: Db, wallets: WalletsRepo) {
   const insert = db.prepare(
     `INSERT INTO wallet_entries (driver_id, kind, money_fen, personal_after_fen, unit_after_fen, source, created_at)
      VALUES (@driverId, @kind, @moneyFen, @personalAfterFen, @unitAfterFen, @source, @createdAt)`,

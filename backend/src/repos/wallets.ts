@@ -12,12 +12,25 @@ export function createWalletsRepo(db: Db) {
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, 0)
      ON CONFLICT (driver_id) DO UPDATE SET personal_fen = personal_fen + excluded.personal_fen`,
   );
+  const set = db.prepare(
+    `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
+     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
+  );
+  const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   // The condition in the update itself: two debits at once can never take more than is there.
   const debitCovered = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ? WHERE driver_id = ? AND personal_fen >= ?');
 
   return {
     balances(driverId: number): Balances {
       return (balances.get(driverId) as Balances | undefined) ?? { personalFen: 0, unitFen: 0 };
+    },
+    /** Both balances as given, the row created when missing. */
+    set(driverId: number, b: Balances): void {
+      set.run(driverId, b.personalFen, b.unitFen);
+    },
+    /** Takes what a charge paid from each wallet; the charge never settles more than they hold. */
+    debit(driverId: number, personalFen: number, unitFen: number): void {
+      debit.run(personalFen, unitFen, driverId);
     },
     creditPersonal(driverId: number, fen: number): void {
       credit.run(driverId, fen);

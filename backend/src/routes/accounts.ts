@@ -6,9 +6,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail, ok, type ApiResponse } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { envelope, record, str } from '../lib/schemas.ts';
+import { envelope, record, str, text } from '../lib/schemas.ts';
 import type { DriverCredentials } from '../repos/drivers.ts';
-import { LocalSmsOutbox, createSmsService, maskPhone, type CheckResult, type SendResult, type SmsPurpose, type SmsService } from '../services/sms.ts';
+import { maskPhone } from '../lib/logging.ts';
+import { LocalSmsOutbox, createSmsService, type CheckResult, type SendResult, type SmsPurpose, type SmsService } from '../services/sms.ts';
 import { createPasswordService, type PasswordService } from '../services/passwords.ts';
 
 declare module 'fastify' {
@@ -74,8 +75,6 @@ function checkRefusal(result: Exclude<CheckResult, { ok: true }>): ApiResponse {
   if (result.reason === 'expired') return fail(AccountMessages.CODE_EXPIRED);
   return fail(result.triesLeft > 0 ? AccountMessages.CODE_WRONG : AccountMessages.CODE_TOO_MANY_WRONG);
 }
-
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** Most account answers carry no data on success; login carries the session's token. */
 const NO_DATA = envelope({ type: 'null' });

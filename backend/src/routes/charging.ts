@@ -5,8 +5,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { envelope } from '../lib/schemas.ts';
-import { ChargingMessages } from '../charging/service.ts';
+import { envelope, str } from '../lib/schemas.ts';
 
 /** Codes printed on points are short; anything longer is not one. */
 const MAX_CODE = 128;
@@ -15,28 +14,27 @@ const MAX_SEQ = 64;
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] });
 
-const string = { type: 'string' } as const;
 const connectorView = {
   type: 'object',
   properties: {
-    id: string,
-    name: string,
+    id: str,
+    name: str,
     power: { type: 'number' },
     type: { type: 'integer' },
     status: { type: 'integer' },
     stationId: { type: 'integer' },
-    stationName: string,
+    stationName: str,
   },
   required: ['id', 'name', 'power', 'type', 'status', 'stationId', 'stationName'],
 } as const;
 const started = {
   type: 'object',
-  properties: { startChargeSeq: string, connectorID: string },
+  properties: { startChargeSeq: str, connectorID: str },
   required: ['startChargeSeq', 'connectorID'],
 } as const;
 const chargingState = {
   type: 'object',
-  properties: { isCharging: { type: 'boolean' }, isMoreCharging: { type: 'boolean' }, startChargeSeq: string, connectorID: string },
+  properties: { isCharging: { type: 'boolean' }, isMoreCharging: { type: 'boolean' }, startChargeSeq: str, connectorID: str },
   required: ['isCharging', 'isMoreCharging', 'startChargeSeq', 'connectorID'],
 } as const;
 
@@ -73,10 +71,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const driver = driverOf(request);
-      const code = request.body?.qRCode ?? '';
-      // A point that has lost its connection takes no new charge, whatever status it last reported.
-      if (app.repos.stationPoints.byCode(code)?.online === false) return fail(ChargingMessages.OFFLINE);
-      const started = charging.start(driver.id, code, request.body?.chargeType ?? '');
+      const started = charging.start(driver.id, request.body?.qRCode ?? '', request.body?.chargeType ?? '');
       if (!started.ok) return fail(started.message);
       request.log.info({ driver: driver.id, seq: started.value.startChargeSeq }, 'charge started');
       return ok(started.value);

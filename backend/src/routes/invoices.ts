@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { localTime } from '../lib/time.ts';
-import { envelope, flagInBody, idInBody, idValue, pageQuery, text, totalPages, type PageParams } from '../lib/schemas.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { envelope, flagInBody, idInBody, idValue, num, pageQuery, str, text, totalPages, type PageParams } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { createInvoiceService } from '../services/invoices.ts';
 
@@ -10,8 +11,6 @@ import { createInvoiceService } from '../services/invoices.ts';
 const MAX_COMPANIES = 10;
 const MAX_ORDERS = 100;
 
-const str = { type: 'string' } as const;
-const num = { type: 'number' } as const;
 
 const invoiceOrderSchema = {
   type: 'object',
@@ -95,7 +94,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
           startChargeSeq: o.seq,
           elecMoneyActual: o.elecMoney,
           seviceMoneyActual: o.serviceMoney,
-          totalMoneyActual: o.totalFen / 100,
+          totalMoneyActual: fenToYuan(o.totalFen),
           payTime: localTime(o.settlementTime),
         })),
         totalPage: totalPages(page.total, pageSize),
@@ -117,7 +116,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
           companyName: a.companyName,
           taxNo: a.taxNo,
           applicantTime: localTime(a.createdAt),
-          totalMoney: a.totalFen / 100,
+          totalMoney: fenToYuan(a.totalFen),
           rejectReason: a.rejectReason,
         })),
       );
@@ -125,7 +124,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/app/invoice/personInfo', { schema: { response: envelope(profileSchema) } }, async (request) => {
-    const profile = invoices.profile(driverOf(request).id);
+    const profile = service.profile(driverOf(request).id);
     return profile ? ok(profile) : fail('未找到用户信息');
   });
 

@@ -2,9 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok, okJson } from '../lib/envelope.ts';
 import type { ChargeKind } from '../repos/stations.ts';
-import { envelope, objectEnvelope } from '../lib/schemas.ts';
-
-const DECIMAL = '^-?[0-9]{1,3}(\\.[0-9]{1,15})?$';
+import { envelope, objectEnvelope, stationSummaryProperties, str } from '../lib/schemas.ts';
+import { coordinate, rangeProblem } from '../lib/position.ts';
 
 interface StationQuery {
   chargeType?: '' | 'true' | 'false';
@@ -25,37 +24,21 @@ const stationQuerySchema = {
     orgName: { type: 'string', maxLength: 64 },
     pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
     pageSize: { type: 'integer', minimum: 1, maximum: 2000, default: 10 },
-    personLat: { type: 'string', pattern: DECIMAL },
-    personLng: { type: 'string', pattern: DECIMAL },
+    personLat: coordinate,
+    personLng: coordinate,
     stationName: { type: 'string', maxLength: 64 },
   },
   required: ['personLat', 'personLng'],
 } as const;
 
-const string = { type: 'string' } as const;
-const number = { type: 'number' } as const;
 const stationSummary = {
   type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    stationName: string,
-    address: string,
-    stationLat: number,
-    stationLng: number,
-    quickCharge: string,
-    slowCharge: string,
-    distance: number,
-    discountPrice: number,
-    elecPrice: number,
-    parkFee: string,
-    parkInstruction: string,
-    orgName: string,
-  },
+  properties: stationSummaryProperties,
   required: ['id', 'stationName', 'stationLat', 'stationLng', 'distance'],
 } as const;
 const operatorList = {
   type: 'array',
-  items: { type: 'object', properties: { orgName: string }, required: ['orgName'] },
+  items: { type: 'object', properties: { orgName: str }, required: ['orgName'] },
 } as const;
 
 const KIND: Record<string, ChargeKind | null> = { '': null, true: 'fast', false: 'slow' };
@@ -68,8 +51,8 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
       const q = request.query;
       const personLat = Number(q.personLat);
       const personLng = Number(q.personLng);
-      if (Math.abs(personLat) > 90) return fail('参数 personLat 超出范围', Codes.PARAM);
-      if (Math.abs(personLng) > 180) return fail('参数 personLng 超出范围', Codes.PARAM);
+      const problem = rangeProblem(personLat, personLng);
+      if (problem !== null) return fail(problem, Codes.PARAM);
       const started = performance.now();
       const page = app.repos.stations.search({
         personLat,

@@ -5,7 +5,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { localTime } from '../lib/time.ts';
-import { envelope, idInBody, idInQuery, idValue, pageQuery, totalPages, type PageParams } from '../lib/schemas.ts';
+import { fenToYuan, round4 } from '../lib/money.ts';
+import { envelope, idInBody, idInQuery, idValue, pageQuery, str, totalPages, type PageParams } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import type { LiveOrder, Order, Page } from '../repos/orders.ts';
 import { CommentMessages, createComments } from '../services/comments.ts';
@@ -36,7 +37,6 @@ export interface OrderAnswer {
   paymentType: number | string;
 }
 
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
 
 export function orderAnswer(o: Order): OrderAnswer {
   const settled = o.totalFen > 0 && o.paymentType !== null;
@@ -50,7 +50,7 @@ export function orderAnswer(o: Order): OrderAnswer {
     connectorName: o.connectorName,
     connectorId: o.connectorCode,
     totalPower: o.totalPower,
-    totalMoneyActual: o.totalFen / 100,
+    totalMoneyActual: fenToYuan(o.totalFen),
     plateNumber: o.plateNumber,
     startTime: localTime(o.startTime),
     endTime: localTime(o.endTime),
@@ -87,7 +87,6 @@ export function liveOrderAnswer(o: LiveOrder): OrderAnswer {
 }
 
 const numberOrText = { type: ['number', 'string'] } as const;
-const str = { type: 'string' } as const;
 
 const orderSchema = {
   type: 'object',

@@ -1,7 +1,8 @@
 /** The driver's personal record: name, both wallet balances and the profile fields. */
 import type { FastifyPluginAsync } from 'fastify';
 import { ok } from '../lib/envelope.ts';
-import { envelope } from '../lib/schemas.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { envelope, num, str } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 
 export interface PersonRecord {
@@ -18,21 +19,19 @@ export interface PersonRecord {
   receiveMail: string;
 }
 
-const text = { type: 'string' } as const;
-const number = { type: 'number' } as const;
 
 const personRecord = {
   type: 'object',
   properties: {
-    nickname: text,
-    personalBalance: number,
-    unitBalance: number,
+    nickname: str,
+    personalBalance: num,
+    unitBalance: num,
     accumulatePoints: { type: 'integer' },
-    address: text,
-    cityAndArea: text,
-    addressCode: text,
-    receivePhone: text,
-    receiveMail: text,
+    address: str,
+    cityAndArea: str,
+    addressCode: str,
+    receivePhone: str,
+    receiveMail: str,
   },
   required: ['nickname', 'personalBalance', 'unitBalance', 'accumulatePoints'],
 } as const;
@@ -43,8 +42,8 @@ export const personRoutes: FastifyPluginAsync = async (app) => {
     const wallet = app.repos.wallets.balances(driver.id);
     const record: PersonRecord = {
       nickname: driver.nickname,
-      personalBalance: wallet.personalFen / 100,
-      unitBalance: wallet.unitFen / 100,
+      personalBalance: fenToYuan(wallet.personalFen),
+      unitBalance: fenToYuan(wallet.unitFen),
       ...app.repos.profiles.of(driver.id),
     };
     return ok(record);

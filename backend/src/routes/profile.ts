@@ -1,7 +1,7 @@
 /** Profile editing: the caller's nickname and contact details, all six fields or none. */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { envelopeOf, nullData } from '../lib/responses.ts';
+import { envelope, nullData } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import type { ProfileFields } from '../repos/profiles.ts';
 
@@ -33,7 +33,7 @@ async function textsOnly(request: FastifyRequest, reply: FastifyReply) {
 export const profileRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ProfileFields }>(
     '/app/person/editInfo',
-    { preValidation: textsOnly, schema: { body: profileBody, response: envelopeOf(nullData) } },
+    { preValidation: textsOnly, schema: { body: profileBody, response: envelope(nullData) } },
     async (request) => {
       const b = request.body;
       app.repos.profiles.save(driverOf(request).id, {

@@ -4,7 +4,7 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { envelopeOf, nullData } from '../lib/responses.ts';
+import { envelope, nullData, text } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { PaymentMessages, acceptableReturnUrl, type SettleResult } from '../payments/service.ts';
 import { wholeFen, yuanToFen } from '../lib/money.ts';
@@ -13,7 +13,6 @@ import type { Channel } from '../repos/rechargeOrders.ts';
 // No `type` here: the validator would coerce (true into 1, null into ""). The money parsers take
 // numbers and short decimal texts only, so they bound the field themselves.
 const amountInput = {} as const;
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 const wechatOrderSchema = {
   type: 'object',
@@ -65,7 +64,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: WxBody }>(
     '/app/wx/app/unifiedOrder',
-    { schema: { body: { type: 'object', properties: { totalMoney: amountInput } }, response: envelopeOf(wechatOrderSchema) } },
+    { schema: { body: { type: 'object', properties: { totalMoney: amountInput } }, response: envelope(wechatOrderSchema) } },
     async (request) => {
       const o = order('wx', request.body?.totalMoney, driverOf(request).id);
       return o ? ok(payments.wechatOrder(o)) : amountRefused();
@@ -74,7 +73,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ZfbBody }>(
     '/app/zfb/unifiedOrder',
-    { schema: { body: { type: 'object', properties: { rechargeAmount: amountInput } }, response: envelopeOf(alipayOrderSchema) } },
+    { schema: { body: { type: 'object', properties: { rechargeAmount: amountInput } }, response: envelope(alipayOrderSchema) } },
     async (request) => {
       const o = order('zfb', request.body?.rechargeAmount, driverOf(request).id);
       return o ? ok({ sign: payments.alipayOrderString(o) }) : amountRefused();
@@ -86,7 +85,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: { type: 'object', properties: { amount: amountInput, returnUrl: { type: ['string', 'null'], maxLength: 512 } } },
-        response: envelopeOf(cmbRequestSchema),
+        response: envelope(cmbRequestSchema),
       },
     },
     async (request) => {
@@ -112,7 +111,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
       n.path,
       {
         ...publicRoute,
-        schema: { body: noticeBody({ [n.order]: text(64), [n.amount]: amountInput }), response: envelopeOf(nullData) },
+        schema: { body: noticeBody({ [n.order]: text(64), [n.amount]: amountInput }), response: envelope(nullData) },
       },
       async (request) => {
         const orderNo = String(request.body[n.order]);

@@ -5,7 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
-import { envelopeOf, nullData } from '../lib/responses.ts';
+import { envelope, nullData } from '../lib/schemas.ts';
 import { fenText } from '../lib/money.ts';
 import { RECHARGE_DESCRIPTION, type VerifiedPayment } from '../payments/service.ts';
 import { CASHIER_SCRIPT, cashierPage, errorPage, gatewayPage } from '../payments/pages.ts';
@@ -60,7 +60,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: CashierBody }>(
     '/sandbox/order',
-    { ...publicRoute, schema: { body: cashierBody, response: envelopeOf(orderView) } },
+    { ...publicRoute, schema: { body: cashierBody, response: envelope(orderView) } },
     async (request) => {
       const payment = verifyCashier(request.body);
       if (!payment) return fail(SandboxMessages.BAD_ORDER);
@@ -75,7 +75,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: CashierBody }>(
     '/sandbox/pay',
-    { ...publicRoute, schema: { body: cashierBody, response: envelopeOf(nullData) } },
+    { ...publicRoute, schema: { body: cashierBody, response: envelope(nullData) } },
     async (request) => {
       const payment = verifyCashier(request.body);
       if (!payment) return fail(SandboxMessages.BAD_ORDER);

@@ -5,10 +5,14 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, record, str, totalPages } from '../lib/schemas.ts';
+import { bool, envelope, idInBody, idInQuery, idValue, int, num, pageQuery, record, stationSummaryProperties, str, totalPages } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
 import { periodText, type TariffPeriod } from '../repos/tariffs.ts';
 import type { StationPoint } from '../repos/stationPoints.ts';
+import { localMinuteTime } from '../lib/time.ts';
+import { maskPhone } from '../lib/logging.ts';
+import { optionalCoordinate, positionOf, type Position } from '../lib/position.ts';
+import { round4 } from '../lib/money.ts';
 
 export const TEXTS = {
   noStation: '电站不存在',
@@ -16,12 +20,10 @@ export const TEXTS = {
   favouritesFull: '收藏站点已达上限',
 } as const;
 
-const DECIMAL = '^(-?[0-9]{1,3}(\\.[0-9]{1,15})?)?$';
-
 const stationIdField = idInQuery;
 const positionFields = {
-  personLat: { type: 'string', pattern: DECIMAL },
-  personLng: { type: 'string', pattern: DECIMAL },
+  personLat: optionalCoordinate,
+  personLng: optionalCoordinate,
 } as const;
 const pageFields = pageQuery;
 
@@ -37,10 +39,6 @@ const positionedStationQuery = {
   required: ['stationId'],
 } as const;
 
-interface Position {
-  personLat?: string;
-  personLng?: string;
-}
 interface StationQuery {
   stationId: number;
 }
@@ -59,52 +57,12 @@ const CONNECTOR_TYPES: Record<number, string> = {
   6: '其他',
 };
 
-const LOCAL_OFFSET_MS = 8 * 60 * 60 * 1000;
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
-
-/** "2026-01-05 14:30" in local time (UTC+8). */
-export function localTimeText(ms: number): string {
-  const d = new Date(ms + LOCAL_OFFSET_MS);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
-}
 
 /** How a reviewer shows: the nickname, else the number with its middle four digits hidden. */
 export function reviewerName(nickname: string, loginName: string): string {
   if (nickname.trim() !== '') return nickname;
-  return loginName.length >= 7 ? `${loginName.slice(0, 3)}****${loginName.slice(-4)}` : '****';
+  return loginName.length >= 7 ? maskPhone(loginName) : '****';
 }
-
-type PositionResult = { ok: true; from: { lat: number; lng: number } | null } | { ok: false; message: string };
-
-/** Both coordinates or neither ("" counts as none); a lone one or one out of range is refused. */
-export function positionOf(q: Position): PositionResult {
-  const lat = q.personLat ?? '';
-  const lng = q.personLng ?? '';
-  if (lat === '' && lng === '') return { ok: true, from: null };
-  if (lat === '') return { ok: false, message: '缺少参数 personLat' };
-  if (lng === '') return { ok: false, message: '缺少参数 personLng' };
-  const from = { lat: Number(lat), lng: Number(lng) };
-  if (Math.abs(from.lat) > 90) return { ok: false, message: '参数 personLat 超出范围' };
-  if (Math.abs(from.lng) > 180) return { ok: false, message: '参数 personLng 超出范围' };
-  return { ok: true, from };
-}
-
-const summaryProperties = {
-  id: int,
-  stationName: str,
-  address: str,
-  stationLat: num,
-  stationLng: num,
-  quickCharge: str,
-  slowCharge: str,
-  distance: num,
-  discountPrice: num,
-  elecPrice: num,
-  parkFee: str,
-  parkInstruction: str,
-  orgName: str,
-};
 
 const schemas = {
   profile: record(
@@ -173,7 +131,7 @@ const schemas = {
       discountTotalMoney: num,
     }),
   },
-  summaries: { type: 'array', items: record(summaryProperties, ['distance']) },
+  summaries: { type: 'array', items: record(stationSummaryProperties, ['distance']) },
   none: { type: 'null' },
 } as const;
 
@@ -206,7 +164,7 @@ function pointSummary(p: StationPoint) {
 
 
 export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
-  const { stations, stationPictures, stationPoints, tariffs, reviews, drivers, favourites } = app.repos;
+  const { stations, stationPictures, stationPoints, tariffs, reviews, favourites } = app.repos;
   const PUBLIC = { public: true } as const;
 
   app.get<{ Querystring: StationQuery & Position }>(
@@ -267,15 +225,12 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
       if (!stations.exists(stationId)) return fail(TEXTS.noStation);
       const page = reviews.ofStation(stationId, pageNo, pageSize);
       return ok({
-        commentList: page.items.map((c) => {
-          const who = drivers.findById(c.driverId);
-          return {
-            commentUser: reviewerName(who?.nickname ?? '', who?.loginName ?? ''),
-            commentTime: localTimeText(c.createdAt),
-            commentContext: c.content,
-            reply: c.reply,
-          };
-        }),
+        commentList: page.items.map((c) => ({
+          commentUser: reviewerName(c.nickname, c.loginName),
+          commentTime: localMinuteTime(c.createdAt),
+          commentContext: c.content,
+          reply: c.reply,
+        })),
         pageNo,
         totalPage: totalPages(page.total, pageSize),
       });

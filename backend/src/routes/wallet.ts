@@ -1,9 +1,10 @@
 /** The wallet statement and refunds of the logged-in driver. */
 import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
-import { envelopeOf, nullData } from '../lib/responses.ts';
+import { envelope, nullData } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { fenToYuan, localTimeText, wholeFen } from '../lib/money.ts';
+import { fenToYuan, wholeFen } from '../lib/money.ts';
+import { localTime } from '../lib/time.ts';
 
 export const WalletMessages = {
   REFUND_FORM: '退款金额须为大于0的整数（单位：分）',
@@ -41,11 +42,11 @@ interface RefundBody {
 }
 
 export const walletRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/person/personBill', { schema: { response: envelopeOf(billSchema) } }, async (request) => {
+  app.get('/app/person/personBill', { schema: { response: envelope(billSchema) } }, async (request) => {
     const entries = app.repos.walletEntries.listOf(driverOf(request).id);
     const bill: BillEntry[] = entries.map((e) => ({
       money: fenToYuan(e.moneyFen),
-      createTime: localTimeText(e.createdAt),
+      createTime: localTime(e.createdAt),
       personalBalance: fenToYuan(e.personalAfterFen),
       unitBalance: fenToYuan(e.unitAfterFen),
       type: e.kind,
@@ -59,7 +60,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       // No `type` on the amount: the validator would coerce (true into 1); wholeFen takes integers and up to 15 digits only.
       schema: {
         body: { type: 'object', properties: { refund_fee: {} } },
-        response: envelopeOf(nullData),
+        response: envelope(nullData),
       },
     },
     async (request) => {

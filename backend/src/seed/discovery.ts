@@ -116,7 +116,7 @@ export const discoverySeed: SeedStep = {
       const already = repos.reviews.ofStation(demo, 1, 1).total;
       for (let i = 0; i < s.comments - already; i++) {
         const startTime = at(20 * DAY + i * 7 * HOUR + Math.floor(rng() * 50) * 60_000);
-        const orderId = writeEndedOrder(db, {
+        const orderId = writeEndedOrder(db, repos, {
           driverId: reviewers[i % reviewers.length],
           connectorId: pointId,
           seq: seqAt(startTime, 90_000_000 + i),

@@ -5,6 +5,7 @@
 import type { SeedStep } from '../seed.ts';
 import type { CompanyRecord } from '../repos/companies.ts';
 import type { TaxStatus } from '../repos/invoices.ts';
+import { toFen } from '../lib/money.ts';
 
 const CITY = ['苏州', '昆山', '南京', '无锡', '常州', '上海'];
 const TRADE = ['新能源科技', '智慧出行', '电力工程', '物流', '网约车服务', '汽车租赁', '信息技术', '城市公交', '储能设备', '环保科技'];
@@ -52,12 +53,9 @@ export const invoicesSeed: SeedStep = {
     const driver = repos.drivers.findCredentials(settings.demoDriver.loginName);
     if (!driver) return;
     repos.drivers.setCanTicket(driver.id, true);
-    db.prepare(
-      `INSERT INTO driver_profiles (driver_id, city_and_area, address, receive_phone, receive_mail)
-       VALUES (@driverId, @cityAndArea, @address, @receivePhone, @receiveMail)
-       ON CONFLICT (driver_id) DO UPDATE SET city_and_area = excluded.city_and_area, address = excluded.address,
-         receive_phone = excluded.receive_phone, receive_mail = excluded.receive_mail`,
-    ).run({ driverId: driver.id, ...DEMO_INVOICE_PROFILE });
+    // The nickname and the address code stay as they are.
+    const { addressCode } = repos.profiles.of(driver.id);
+    repos.profiles.save(driver.id, { nickname: driver.nickname, addressCode, ...DEMO_INVOICE_PROFILE });
 
     // The oldest paid orders, two per application; the newer ones stay invoiceable.
     const paid = db
@@ -80,8 +78,8 @@ export const invoicesSeed: SeedStep = {
         registerAddress: special ? company.registerAddress : '',
         mobile: special ? company.mobile : '',
         orderIds: orders.map((o) => o.id),
-        elecFen: orders.reduce((s, o) => s + Math.round(o.elec_money * 100), 0),
-        serviceFen: orders.reduce((s, o) => s + Math.round(o.service_money * 100), 0),
+        elecFen: orders.reduce((s, o) => s + toFen(o.elec_money), 0),
+        serviceFen: orders.reduce((s, o) => s + toFen(o.service_money), 0),
         totalFen: orders.reduce((s, o) => s + o.total_fen, 0),
         taxStatus,
         rejectReason,

@@ -9,10 +9,11 @@ import type { Db } from '../plugins/db.ts';
 import type { SeedStep } from '../seed.ts';
 import { localDigits } from '../lib/time.ts';
 import { mulberry32, randomInt } from '../lib/prng.ts';
-import { toFen } from '../charging/model.ts';
+import { paymentTypeOf } from '../charging/model.ts';
+import { round4, toFen } from '../lib/money.ts';
 import { STOP_REASONS } from '../charging/service.ts';
 import type { EndReason } from '../charging/store.ts';
-import type { PaymentType } from '../repos/orders.ts';
+import type { Repos } from '../repos/index.ts';
 import { CHARGING_SEED } from './charging.ts';
 
 export interface EndedOrder {
@@ -39,15 +40,10 @@ export function seqAt(startTime: number, digits: number): string {
 }
 
 /** Writes an ended session and its order, as the end of a charge does; returns the order's id. */
-export function writeEndedOrder(db: Db, o: EndedOrder): number {
-  const point = db
-    .prepare('SELECT c.id, c.code, c.name, c.station_id, s.name AS station_name FROM connectors c JOIN stations s ON s.id = c.station_id WHERE c.id = ?')
-    .get(o.connectorId) as { id: number; code: string; name: string; station_id: number; station_name: string } | undefined;
+export function writeEndedOrder(db: Db, repos: Repos, o: EndedOrder): number {
+  const point = repos.charging.pointById(o.connectorId);
   if (!point) throw new Error(`writeEndedOrder: no point ${o.connectorId}`);
   const { outcome, desc } = STOP_REASONS[o.reason];
-  const totalFen = o.paidPersonalFen + o.paidUnitFen;
-  const paymentType: PaymentType | null =
-    totalFen === 0 ? null : o.paidUnitFen === 0 ? 0 : o.paidPersonalFen === 0 ? 1 : 2;
   const seconds = Math.max(0, Math.round((o.endTime - o.startTime) / 1000));
   const sessionId = Number(
     db
@@ -59,21 +55,30 @@ export function writeEndedOrder(db: Db, o: EndedOrder): number {
       .run(o.seq, o.driverId, point.id, o.reason, outcome, Math.min(100, 30 + o.totalPower / 0.6), o.totalPower, o.elecMoney, o.serviceMoney, seconds, o.startTime, o.endTime)
       .lastInsertRowid,
   );
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
-                             connector_name, plate_number, status, stop_reason, stop_reason_desc, total_power, elec_money,
-                             service_money, total_fen, paid_personal_fen, paid_unit_fen, payment_type, is_commented,
-                             start_time, end_time, settlement_time, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        sessionId, o.seq, o.driverId, point.station_id, point.id, point.station_name, point.code, point.name,
-        o.plateNumber ?? '', outcome, o.reason, desc, o.totalPower, o.elecMoney, o.serviceMoney, totalFen,
-        o.paidPersonalFen, o.paidUnitFen, paymentType, o.isCommented ? 1 : 0, o.startTime, o.endTime, o.endTime, o.endTime,
-      ).lastInsertRowid,
-  );
+  return repos.orders.insert({
+    sessionId,
+    seq: o.seq,
+    driverId: o.driverId,
+    stationId: point.stationId,
+    connectorId: point.id,
+    stationName: point.stationName,
+    connectorCode: point.code,
+    connectorName: point.name,
+    plateNumber: o.plateNumber ?? '',
+    status: outcome,
+    stopReason: o.reason,
+    stopReasonDesc: desc,
+    totalPower: o.totalPower,
+    elecMoney: o.elecMoney,
+    serviceMoney: o.serviceMoney,
+    totalFen: o.paidPersonalFen + o.paidUnitFen,
+    paidPersonalFen: o.paidPersonalFen,
+    paidUnitFen: o.paidUnitFen,
+    paymentType: paymentTypeOf(o.paidPersonalFen, o.paidUnitFen),
+    isCommented: o.isCommented ?? false,
+    startTime: o.startTime,
+    endTime: o.endTime,
+  });
 }
 
 /** What the demo driver's history holds, for tests and demos. */
@@ -130,7 +135,6 @@ const NOTICES: readonly (readonly [string, string])[] = [
 
 const DAY = 24 * 60 * 60 * 1000;
 const HOUR = 60 * 60 * 1000;
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
 
 export const ordersSeed: SeedStep = {
   name: 'demo driver orders, reviews and notices',
@@ -170,7 +174,7 @@ export const ordersSeed: SeedStep = {
       // Mostly the personal wallet; now and then the company one, or both.
       const unit = i % 7 === 3 ? fen : i % 9 === 5 ? Math.floor(fen / 3) : 0;
       finishedIds.push(
-        writeEndedOrder(db, {
+        writeEndedOrder(db, repos, {
           driverId: driver.id,
           connectorId: pointFor(i),
           seq: seqAt(startTime, nextDigits()),
@@ -205,7 +209,7 @@ export const ordersSeed: SeedStep = {
       const elecMoney = round4(totalPower * 0.98);
       const serviceMoney = round4(totalPower * 0.6);
       const fen = failed ? 0 : toFen(elecMoney + serviceMoney);
-      writeEndedOrder(db, {
+      writeEndedOrder(db, repos, {
         driverId: driver.id,
         connectorId: pointFor(i + 1),
         seq: seqAt(startTime, nextDigits()),

@@ -6,6 +6,7 @@
  */
 import type { SeedContext, SeedStep } from '../seed.ts';
 import { districtAt } from '../repos/districts.ts';
+import { round4 } from '../lib/money.ts';
 
 /** The app's fallback position (GCJ-02): the centre of the home region. */
 export const HOME = { lat: 31.385332, lng: 120.980751, radiusKm: 30, count: 3300 } as const;
@@ -82,7 +83,6 @@ const DAY_ONLY_PERIODS: readonly (readonly [number, number, 'valley' | 'peak' | 
   [1020, 1380, 'flat'],
 ];
 
-const round4 = (x: number) => Math.round(x * 10000) / 10000;
 
 /** How many stations go to each cluster and to the scatter, for `total` stations outside the home region. */
 export function outsideShares(total: number): { clusters: number[]; scattered: number } {

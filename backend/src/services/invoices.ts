@@ -1,7 +1,9 @@
 /** Invoice applications: who may ask for what, over which orders, with amounts taken from the orders. */
 import type { Db } from '../plugins/db.ts';
 import type { Repos } from '../repos/index.ts';
-import type { InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
+import { refuse, type Result } from '../lib/result.ts';
+import { fenToYuan, toFen } from '../lib/money.ts';
+import type { InvoiceProfile, InvoiceTitle, InvoiceableOrder } from '../repos/invoices.ts';
 
 export const InvoiceMessages = {
   NOT_INVOICEABLE: '所选订单不可开票',
@@ -15,12 +17,6 @@ export const InvoiceMessages = {
 export interface WriteInvoiceInput extends InvoiceTitle {
   orderIds: readonly number[];
 }
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
-
-const yuanToFen = (yuan: number) => Math.round(yuan * 100);
 
 function sameTitle(a: InvoiceTitle, b: InvoiceTitle): boolean {
   return (Object.keys(b) as (keyof InvoiceTitle)[]).every((k) => a[k] === b[k]);
@@ -41,10 +37,10 @@ function titleProblem(t: InvoiceTitle, canTicket: boolean): string | null {
 }
 
 export function createInvoiceService(db: Db, repos: Repos) {
-  const { invoices, drivers } = repos;
+  const { invoices, drivers, profiles } = repos;
 
   /** Check and insert in one transaction: the unique index over live applications backs it up. */
-  const write = db.transaction((driverId: number, input: WriteInvoiceInput): Outcome<{ invoiceId: number; totalMoney: number }> => {
+  const write = db.transaction((driverId: number, input: WriteInvoiceInput): Result<{ invoiceId: number; totalMoney: number }> => {
     const ids = [...new Set(input.orderIds)].sort((a, b) => a - b);
     const { orderIds: _, ...title } = input;
     // The same application sent again (a second tap, a retry) is answered like the first.
@@ -53,7 +49,7 @@ export function createInvoiceService(db: Db, repos: Repos) {
       const [existingId] = [...owners];
       const existing = existingId === null ? null : invoices.get(existingId);
       if (existing && sameTitle(existing, title) && existing.orderIds.join() === ids.join()) {
-        return { ok: true, value: { invoiceId: existing.id, totalMoney: existing.totalFen / 100 } };
+        return { ok: true, value: { invoiceId: existing.id, totalMoney: fenToYuan(existing.totalFen) } };
       }
     }
     const problem = titleProblem(title, drivers.canTicket(driverId));
@@ -70,15 +66,29 @@ export function createInvoiceService(db: Db, repos: Repos) {
       driverId,
       ...title,
       orderIds: ids,
-      elecFen: sum((o) => yuanToFen(o.elecMoney)),
-      serviceFen: sum((o) => yuanToFen(o.serviceMoney)),
+      elecFen: sum((o) => toFen(o.elecMoney)),
+      serviceFen: sum((o) => toFen(o.serviceMoney)),
       totalFen,
       taxStatus: 1,
     });
-    return { ok: true, value: { invoiceId, totalMoney: totalFen / 100 } };
+    return { ok: true, value: { invoiceId, totalMoney: fenToYuan(totalFen) } };
   });
 
   return {
+    /** The driver's invoice profile: the personal record's contact fields, the nickname as recipient. */
+    profile(driverId: number): InvoiceProfile | null {
+      const driver = drivers.findById(driverId);
+      if (!driver) return null;
+      const p = profiles.of(driverId);
+      return {
+        canTicket: drivers.canTicket(driverId),
+        cityAndArea: p.cityAndArea,
+        address: p.address,
+        receivePhone: p.receivePhone,
+        userName: driver.nickname,
+        receiveMail: p.receiveMail,
+      };
+    },
     write(driverId: number, input: WriteInvoiceInput) {
       try {
         return write(driverId, input);

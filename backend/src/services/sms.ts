@@ -8,7 +8,6 @@ import type { SmsCodesRepo, SmsPurpose } from '../repos/smsCodes.ts';
 import { maskPhone } from '../lib/logging.ts';
 
 export type { SmsPurpose };
-export { maskPhone };
 
 export const SMS_RULES = {
   codeTtlMs: 5 * 60 * 1000,

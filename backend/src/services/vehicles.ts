@@ -1,6 +1,7 @@
 /** The rules of the drivers' vehicles: what a new one must hold, repeats, the default, deletion with its photos. */
 import type { Db } from '../plugins/db.ts';
 import type { Repos } from '../repos/index.ts';
+import { refuse, type Result } from '../lib/result.ts';
 import type { LicenceSide } from '../repos/licencePhotos.ts';
 import type { VehicleFields, VehicleRecord } from '../repos/vehicles.ts';
 
@@ -36,10 +37,6 @@ const MAX_OPTIONAL = 100;
 
 export type NewVehicleInput = { [K in keyof VehicleFields]?: string | null } & { isDefault?: boolean | number | string | null };
 
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
-
-const refuse = (message: string): { ok: false; message: string } => ({ ok: false, message });
-
 function sameVehicle(a: VehicleRecord, b: VehicleFields): boolean {
   return (Object.keys(b) as (keyof VehicleFields)[]).every((k) => a[k] === b[k]);
 }
@@ -51,7 +48,7 @@ function wantsDefault(flag: NewVehicleInput['isDefault']): boolean {
 export function createVehicleService(db: Db, repos: Repos) {
   const { vehicles, licencePhotos, files } = repos;
 
-  function cleaned(input: NewVehicleInput): Outcome<VehicleFields> {
+  function cleaned(input: NewVehicleInput): Result<VehicleFields> {
     const out = {} as Record<keyof VehicleFields, string>;
     for (const [key, label, max] of REQUIRED) {
       const v = (input[key] ?? '').trim();
@@ -73,7 +70,7 @@ export function createVehicleService(db: Db, repos: Repos) {
     return photo !== null && photo.driverId === driverId && photo.side === side && !vehicles.photoInUse(name);
   }
 
-  const add = db.transaction((driverId: number, input: NewVehicleInput): Outcome<VehicleRecord> => {
+  const add = db.transaction((driverId: number, input: NewVehicleInput): Result<VehicleRecord> => {
     const fields = cleaned(input);
     if (!fields.ok) return fields;
     const v = fields.value;
@@ -92,7 +89,7 @@ export function createVehicleService(db: Db, repos: Repos) {
     return { ok: true, value: vehicles.get(driverId, created.vehicleId) ?? created };
   });
 
-  const remove = db.transaction((driverId: number, vehicleId: number): Outcome<null> => {
+  const remove = db.transaction((driverId: number, vehicleId: number): Result<null> => {
     const gone = vehicles.remove(driverId, vehicleId);
     if (!gone) return refuse(VehicleMessages.NOT_FOUND);
     for (const name of [gone.registrationFront, gone.registrationAfter]) if (name) files.remove(name);
@@ -105,12 +102,12 @@ export function createVehicleService(db: Db, repos: Repos) {
 
   return {
     list: (driverId: number) => vehicles.list(driverId),
-    get(driverId: number, vehicleId: number): Outcome<VehicleRecord> {
+    get(driverId: number, vehicleId: number): Result<VehicleRecord> {
       const v = vehicles.get(driverId, vehicleId);
       return v ? { ok: true, value: v } : refuse(VehicleMessages.NOT_FOUND);
     },
     /** Setting the default again succeeds. */
-    setDefault(driverId: number, vehicleId: number): Outcome<null> {
+    setDefault(driverId: number, vehicleId: number): Result<null> {
       return vehicles.setDefault(driverId, vehicleId) ? { ok: true, value: null } : refuse(VehicleMessages.NOT_FOUND);
     },
     add: (driverId: number, input: NewVehicleInput) => add(driverId, input),

@@ -86,13 +86,16 @@ describe('station list: load and show', () => {
     if (notices === 0) expect(s.state.messageNum).toBe(0);
   });
 
-  it('adds the unread notices again on each show', async () => {
+  it('counts the unread notices afresh on each show, so the dot clears once none are left', async () => {
     const t = world();
     const s = await open(t);
+    expect(s.state.messageNum).toBe(2);
+    t.backend.reply('GET', 'app/person/sysNotice', '', [{ isRead: true }, { isRead: true }]);
     await t.runtime.navigateTo('/pages/plantDetails/plantDetails');
     await t.runtime.navigateBack();
     await t.flush();
-    expect(s.state.messageNum).toBe(4);
+    expect(t.backend.requests.filter((r) => r.path === 'app/person/sysNotice')).toHaveLength(2);
+    expect(s.state.messageNum).toBe(0);
   });
 
   it.each([

@@ -11,7 +11,7 @@ import type { TabLayout } from '../../config/navData';
 import { tabbarActions } from '../../components/tabbar/tabbar';
 import { openMapApp } from '../../components/mapHandOff';
 import { readOrgNames, readStationPage } from '../../api/records/stationDetails';
-import { unreadCount } from '../../components/unread';
+import { unreadCount, type UnreadCount } from '../../components/unread';
 import { isRecord } from '../../api/read';
 import type { StationSummary } from '../../api/records/station';
 import { PAGE } from '../../router/pages';
@@ -78,7 +78,7 @@ export default function surrounding(ctx: ScreenContext) {
     choicetype2: false,
     choicetype3: false,
     criteria: { ...NO_CRITERIA } as Criteria,
-    messageNum: 0,
+    messageNum: 0 as UnreadCount,
   });
   const log = (line: string) => platform.console.log(`${line} (pages/surrounding/surrounding.ts)`);
   /** The newest search; answers of older ones are dropped. */
@@ -196,9 +196,8 @@ export default function surrounding(ctx: ScreenContext) {
   async function countNotices() {
     const out = await ctx.call(api.SURROUNDING.retrieveNumberNotRead());
     if (out.kind !== 'data') return;
-    // Only whether the count is zero shows here.
-    const n = unreadCount(out.data);
-    state.messageNum += n === '99+' ? 100 : n;
+    // Counted afresh on every show, so the dot clears once the notices are read.
+    state.messageNum = unreadCount(out.data);
   }
 
   async function fetchOperators() {

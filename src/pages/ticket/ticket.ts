@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { readInvoiceHistory, readInvoiceOrderPage, type InvoiceApplication, type InvoiceOrder } from '../../api/records/invoice';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { formText } from '../../shared/invoiceDraft';
 import { PAGE } from '../../router/pages';
 
 export const PAGE_SIZE = 10;
@@ -13,10 +14,6 @@ export const PAGE_SIZE = 10;
 export const PAGER_MS = 300;
 
 export const TITLES = { load: '正在加载数据...', more: '加载更多数据', refresh: '正在刷新数据' } as const;
-
-export function formText(invoiceForm: unknown): string {
-  return invoiceForm === 1 ? '增值税专用发票' : '增值税普通发票';
-}
 
 const STATUS_TEXTS: Record<number, string> = { 0: '可开票', 1: '待开票', 2: '已驳回', 3: '已开票' };
 

@@ -180,6 +180,17 @@ export default function navigation(ctx: ScreenContext) {
     useFallback();
   }
 
+  /** The nearest station's card, then the list and its markers around `at`. */
+  function showStations(list: readonly StationSummary[], at: { lat: number; lng: number }) {
+    state.nearestStation = list[0];
+    sendCard(at);
+    showCard();
+    state.stationList = markRaw(list);
+    const markers = mapMarkers(at.lat, at.lng, list);
+    state.markers = markRaw(markers);
+    mapView.setMarkers(markers);
+  }
+
   /** The answer kept from the last start, until this start's own search has answered. */
   async function paintKept() {
     const kept = await keeper.read();
@@ -188,13 +199,7 @@ export default function navigation(ctx: ScreenContext) {
     if (!fresh) mapView.setCenter(kept.latitude, kept.longitude);
     const at = fresh ? position() : { lat: kept.latitude, lng: kept.longitude };
     state.kept = true;
-    state.nearestStation = kept.stationList[0];
-    sendCard(at);
-    showCard();
-    state.stationList = markRaw(kept.stationList);
-    const markers = mapMarkers(at.lat, at.lng, kept.stationList);
-    state.markers = markRaw(markers);
-    mapView.setMarkers(markers);
+    showStations(kept.stationList, at);
     if (kept.oneChargeRunning && !chargeChecked) state.navData = app.globalData.navDataB1;
   }
 
@@ -227,13 +232,7 @@ export default function navigation(ctx: ScreenContext) {
       if (list.length > 0) {
         searched = true;
         state.kept = false;
-        state.nearestStation = list[0];
-        sendCard();
-        showCard();
-        state.stationList = markRaw(list);
-        const markers = mapMarkers(lat, lng, list);
-        state.markers = markRaw(markers);
-        mapView.setMarkers(markers);
+        showStations(list, { lat, lng });
         keeper.keepAnswer(lat, lng, adcode, list);
       } else {
         feedback.showToast({ title: TEXTS.noStations, icon: 'none' });

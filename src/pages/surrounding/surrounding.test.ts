@@ -3,7 +3,7 @@ import { createHeadlessApp, type HeadlessApp, type SeenRequest } from '../../../
 import { FALLBACK, searchPage } from '../../../test/stations';
 import { tabLayouts } from '../../config/navData';
 import type surrounding from './surrounding';
-import { TEXTS, pullText } from './surrounding';
+import { TEXTS } from './surrounding';
 
 type Screen = ReturnType<typeof surrounding>;
 const LIST = '/pages/surrounding/surrounding';
@@ -280,14 +280,6 @@ describe('station list: drop-downs, pull and cards', () => {
     s.touchStart();
     expect(s.state.choicetype1).toBe(false);
   });
-
-  it.each([
-    [0, ''],
-    [20, ''],
-    [21, TEXTS.pullMore],
-    [50, TEXTS.pullMore],
-    [51, TEXTS.release],
-  ])('a pull of %i px reads %j', (d, text) => expect(pullText(d)).toBe(text));
 
   it('a refresh searches page 1 with no criteria under its own title', async () => {
     const t = world();

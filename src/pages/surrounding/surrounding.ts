@@ -12,6 +12,7 @@ import { tabbarActions } from '../../components/tabbar/tabbar';
 import { openMapApp } from '../../components/mapHandOff';
 import { readOrgNames, readStationPage } from '../../api/records/stationDetails';
 import { unreadCount, type UnreadCount } from '../../components/unread';
+import { PULL_TEXTS } from '../../components/pull';
 import { isRecord } from '../../api/read';
 import type { StationSummary } from '../../api/records/station';
 import { PAGE } from '../../router/pages';
@@ -28,8 +29,7 @@ export const TEXTS = {
   grantPermission: PERMISSION_TEXTS.grant,
   noStations: '未查找到充电站',
   allShown: '以上就是全部电站哦~',
-  pullMore: '继续下拉刷新',
-  release: '释放刷新',
+  release: PULL_TEXTS.end,
   org: '运营商',
   range: '范围',
   kind: '终端',
@@ -41,12 +41,6 @@ export const TEXTS = {
 /** Range entries after "全部", in metres. */
 export const RANGES = [1000, 2000, 3000, 5000, 10000, 20000] as const;
 export const rangeLabel = (metres: number) => `${metres / 1000}km内`;
-
-/** The refresh header's text for a pull of `distance` pixels: nothing up to 20, then the two prompts. */
-export function pullText(distance: number): string {
-  if (distance <= 20) return '';
-  return distance > 50 ? TEXTS.release : TEXTS.pullMore;
-}
 
 export interface Criteria {
   stationName: string;

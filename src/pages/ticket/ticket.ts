@@ -7,6 +7,7 @@ import type { ScreenContext } from '../context';
 import { readInvoiceHistory, readInvoiceOrderPage, type InvoiceApplication, type InvoiceOrder } from '../../api/records/invoice';
 import { oneAtATime } from '../../shared/oneAtATime';
 import { formText } from '../../shared/invoiceDraft';
+import { pullIndicator, type PullStatus } from '../../components/pull';
 import { PAGE } from '../../router/pages';
 
 export const PAGE_SIZE = 10;
@@ -19,15 +20,6 @@ const STATUS_TEXTS: Record<number, string> = { 0: '可开票', 1: '待开票', 2
 
 export function statusText(taxStatus: unknown): string {
   return typeof taxStatus === 'number' ? (STATUS_TEXTS[taxStatus] ?? '') : '';
-}
-
-export type PullStatus = 'more' | 'end';
-
-/** The pull indicator for a pull of d pixels: hidden up to 20, "继续下拉刷新" up to 50, "释放刷新" above. */
-export function pullIndicator(d: number): { show: boolean; status: PullStatus; text: string } {
-  if (d <= 20) return { show: false, status: 'more', text: '' };
-  if (d <= 50) return { show: true, status: 'more', text: '继续下拉刷新' };
-  return { show: true, status: 'end', text: '释放刷新' };
 }
 
 export interface HistoryItem extends InvoiceApplication {

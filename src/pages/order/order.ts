@@ -12,6 +12,7 @@ import { tabbarActions } from '../../components/tabbar/tabbar';
 import { unreadCount, type UnreadCount } from '../../components/unread';
 import { toFix, toTwo } from '../../components/format';
 import { presentFields, readOrderPage, type OrderSummary } from '../../api/records/order';
+import { hasNextPage } from '../../api/read';
 import type { Answer } from '../../api/types';
 import { PAGE } from '../../router/pages';
 
@@ -105,7 +106,7 @@ export default function order(ctx: ScreenContext) {
     }
     state[LIST_FIELD[i]] = p === 1 ? orders : [...state[LIST_FIELD[i]], ...orders];
     if (i === state.currentTab) state.page = p;
-    state[MORE_FIELD[i]] = answer.pageNo !== undefined && answer.totalPage !== undefined && answer.pageNo < answer.totalPage;
+    state[MORE_FIELD[i]] = hasNextPage(answer.pageNo, answer.totalPage);
   }
 
   function reachBottom(i: ListIndex) {

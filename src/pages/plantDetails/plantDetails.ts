@@ -25,6 +25,7 @@ import {
   type StationProfile,
 } from '../../api/records/stationDetails';
 import type { Outcome } from '../../api/outcome';
+import { hasNextPage } from '../../api/read';
 
 export const PAGE_SIZE = 10;
 
@@ -141,8 +142,7 @@ export default function plantDetails(ctx: ScreenContext) {
   function firstPage<T>(out: Outcome, read: (d: unknown) => ListPage<T>, apply: (items: T[], more: boolean) => void) {
     if (out.kind !== 'data') return;
     const page = read(out.data);
-    const pageNo = page.pageNo ?? 1;
-    apply(page.items, !(page.totalPage === null || pageNo >= page.totalPage));
+    apply(page.items, hasNextPage(page.pageNo ?? 1, page.totalPage));
   }
 
   function loadOnce() {
@@ -217,8 +217,7 @@ export default function plantDetails(ctx: ScreenContext) {
       feedback.showToast({ title: TEXTS.noItems, icon: 'none' });
       return null;
     }
-    const pageNo = page.pageNo ?? asked;
-    const more = !(page.totalPage === null || pageNo >= page.totalPage);
+    const more = hasNextPage(page.pageNo ?? asked, page.totalPage);
     return { items: [...p.items, ...page.items], page: more ? p.page + 1 : p.page, more, busy: false };
   }
 

@@ -13,7 +13,7 @@ import { openMapApp } from '../../components/mapHandOff';
 import { readOrgNames, readStationPage } from '../../api/records/stationDetails';
 import { unreadCount, type UnreadCount } from '../../components/unread';
 import { PULL_TEXTS } from '../../components/pull';
-import { isRecord } from '../../api/read';
+import { hasNextPage, isRecord } from '../../api/read';
 import type { StationSummary } from '../../api/records/station';
 import { PAGE } from '../../router/pages';
 
@@ -131,12 +131,8 @@ export default function surrounding(ctx: ScreenContext) {
           return;
         }
         state.nearestStation = pageNo === 1 ? stations : [...state.nearestStation, ...stations];
-        if (totalPage === null || pageNo >= totalPage) {
-          state.hasMoreData = false;
-        } else {
-          state.hasMoreData = true;
-          state.page = pageNo + 1;
-        }
+        state.hasMoreData = hasNextPage(pageNo, totalPage);
+        if (state.hasMoreData) state.page = pageNo + 1;
       });
   }
 

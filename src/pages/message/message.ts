@@ -7,8 +7,8 @@ import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 import { readNoticeList, type NoticeRecord } from '../../api/records/notice';
 
-export const LOADING = '正在加载中...';
-export const NO_NOTICES = '暂无通知消息！';
+const LOADING = '正在加载中...';
+const NO_NOTICES = '暂无通知消息！';
 export const CHEVRON = '/static/images/userinfo/detail.png';
 
 export default function message(ctx: ScreenContext) {

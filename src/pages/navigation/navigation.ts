@@ -20,9 +20,9 @@ import { PAGE } from '../../router/pages';
 import { readAdcode } from '../../api/records/geocoder';
 import { mapHomeKeeper } from './kept';
 
-export const POSITION_MARKER_ID = 900;
-export const MAP_SCALE = 14;
-export const STATION_PAGE_SIZE = 2000;
+const POSITION_MARKER_ID = 900;
+const MAP_SCALE = 14;
+const STATION_PAGE_SIZE = 2000;
 export const POPUP_DELAY = 1500;
 
 export const TEXTS = {
@@ -36,7 +36,7 @@ export const TEXTS = {
   kept: '显示的是上次的站点信息',
 } as const;
 
-export const ICONS = {
+const ICONS = {
   position: '/static/images/surrounding/mylocation.png',
   station: '/static/images/surrounding/powerplant.png',
 } as const;
@@ -46,7 +46,7 @@ const CALLOUT = { fontSize: 20, borderRadius: 16, bgColor: '#4CD0FC', color: '#f
 /** The card window's frame while it shows. */
 export const CARD_FRAME = { width: '90%', height: '25%', left: '5%', bottom: '80px', borderRadius: '10px' } as const;
 
-export function positionMarker(latitude: number, longitude: number): MapMarker {
+function positionMarker(latitude: number, longitude: number): MapMarker {
   return {
     id: POSITION_MARKER_ID,
     latitude,
@@ -60,7 +60,7 @@ export function positionMarker(latitude: number, longitude: number): MapMarker {
 }
 
 /** A station's marker, or null when the station has no usable position. */
-export function stationMarker(s: StationSummary): MapMarker | null {
+function stationMarker(s: StationSummary): MapMarker | null {
   const latitude = numberOf(s.stationLat);
   const longitude = numberOf(s.stationLng);
   const id = numberOf(s.id);
@@ -77,7 +77,7 @@ export function stationMarker(s: StationSummary): MapMarker | null {
 }
 
 /** The driver's marker followed by one marker per station with a usable position, in list order. */
-export function mapMarkers(latitude: number, longitude: number, list: readonly StationSummary[]): MapMarker[] {
+function mapMarkers(latitude: number, longitude: number, list: readonly StationSummary[]): MapMarker[] {
   const markers: MapMarker[] = [positionMarker(latitude, longitude)];
   for (const s of list) {
     const m = stationMarker(s);

@@ -19,8 +19,8 @@ import { PAGE } from '../../router/pages';
 export const PAGE_SIZE = 10;
 export const TAB_TITLES = ['历史订单', '异常订单', '实时订单'] as const;
 export const SERVER_ERROR = '服务器出现错误';
-export const AT_BOTTOM = '已经到底啦！';
-export const WAIT = '请稍后...';
+const AT_BOTTOM = '已经到底啦！';
+const WAIT = '请稍后...';
 
 /** 0 finished, 1 abnormal, 2 ongoing. */
 export type ListIndex = 0 | 1 | 2;

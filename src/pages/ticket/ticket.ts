@@ -14,7 +14,7 @@ export const PAGE_SIZE = 10;
 /** The pager's transition between the two pages. */
 export const PAGER_MS = 300;
 
-export const TITLES = { load: '正在加载数据...', more: '加载更多数据', refresh: '正在刷新数据' } as const;
+const TITLES = { load: '正在加载数据...', more: '加载更多数据', refresh: '正在刷新数据' } as const;
 
 const STATUS_TEXTS: Record<number, string> = { 0: '可开票', 1: '待开票', 2: '已驳回', 3: '已开票' };
 
@@ -22,7 +22,7 @@ export function statusText(taxStatus: unknown): string {
   return typeof taxStatus === 'number' ? (STATUS_TEXTS[taxStatus] ?? '') : '';
 }
 
-export interface HistoryItem extends InvoiceApplication {
+interface HistoryItem extends InvoiceApplication {
   formText: string;
   statusText: string;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flagOf, idOf, numberFieldOf, recordsOf, text, textOf } from './read';
+import { flagOf, hasNextPage, idOf, numberFieldOf, recordsOf, text, textOf } from './read';
 
 describe('field readers', () => {
   it.each([
@@ -37,4 +37,16 @@ describe('recordsOf', () => {
   it.each([null, undefined, { name: 'a' }, 'a'])('reads %j as no list', (v) => {
     expect(recordsOf(v, read)).toBeNull();
   });
+});
+
+describe('hasNextPage', () => {
+  it.each([
+    [1, 3, true],
+    [2, 3, true],
+    [3, 3, false],
+    [4, 3, false],
+    [1, null, false],
+    [null, 3, false],
+    [undefined, undefined, false],
+  ])('page %j of %j: %j', (pageNo, totalPage, more) => expect(hasNextPage(pageNo, totalPage)).toBe(more));
 });

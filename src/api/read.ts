@@ -36,6 +36,11 @@ export function numberFieldOf(v: unknown): number | undefined {
   return numberOf(v) ?? undefined;
 }
 
+/** Whether a paged list has a page after `pageNo`; not when either number is unknown. */
+export function hasNextPage(pageNo: number | null | undefined, totalPage: number | null | undefined): boolean {
+  return pageNo != null && totalPage != null && pageNo < totalPage;
+}
+
 /** A scalar as text: numbers and booleans written out, no value (or a record, a list) as "". */
 export function text(v: unknown): string {
   if (typeof v === 'string') return v;

@@ -2,10 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessApp } from '../../test/harness';
 import type { ScreenContext } from './context';
 import { PAGE } from '../router/pages';
-import { NOT_YET_BUILT } from './registry';
-
-/** A registered screen that is not built (and not one of the test's own). */
-const PENDING = NOT_YET_BUILT.find((p) => !['pages/order/order', 'pages/orderinfo/orderinfo', 'pages/mine/mine'].includes(p)) ?? 'pages/nowhere/nowhere';
 
 /** A screen that hands its context out, so the test can act as that screen. */
 function withScreens() {
@@ -32,8 +28,8 @@ describe('go: the one navigation helper', () => {
   });
 
   it.each([
-    ['an unknown screen', (c: ScreenContext) => c.go('navigateTo', '/pages/nowhere/nowhere'), 'navigateTo:fail page "pages/nowhere/nowhere" is not found'],
-    ['a screen not yet built', (c: ScreenContext) => c.go('redirectTo', `/${PENDING}`), `redirectTo:fail page "${PENDING}" is not found`],
+    ['an unknown screen by navigateTo', (c: ScreenContext) => c.go('navigateTo', '/pages/nowhere/nowhere'), 'navigateTo:fail page "pages/nowhere/nowhere" is not found'],
+    ['an unknown screen by redirectTo', (c: ScreenContext) => c.go('redirectTo', '/pages/nowhere/nowhere'), 'redirectTo:fail page "pages/nowhere/nowhere" is not found'],
     ['switchTab', (c: ScreenContext) => c.go('switchTab', PAGE.mine), 'switchTab:fail can not switch to no-tabBar page "pages/mine/mine"'],
     ['a path above the root', (c: ScreenContext) => c.go('reLaunch', '../../../x'), 'reLaunch:fail page "../../../x" is not found'],
   ])('logs a refusal of %s one way and leaves the screen as it is', async (_, run, errMsg) => {

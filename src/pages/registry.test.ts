@@ -1,24 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { PAGE, PAGES } from '../router/pages';
-import { NOT_YET_BUILT, SCREENS } from './registry';
+import { SCREENS } from './registry';
 import { LATER_SCREENS } from './laterScreens';
 
 const registered: string[] = PAGES.map((p) => p.path);
 const overlays: string[] = PAGES.flatMap((p) => ('overlays' in p ? p.overlays.map((o) => o.path) : []));
 
 describe('the screen registry and the screens built', () => {
-  it('every registered screen is built or listed as not yet built, never both', () => {
-    const built = new Set(Object.keys(SCREENS));
-    const pending = new Set<string>(NOT_YET_BUILT);
-    const neither = registered.filter((p) => !built.has(p) && !pending.has(p));
-    const both = registered.filter((p) => built.has(p) && pending.has(p));
-    expect({ neither, both }).toEqual({ neither: [], both: [] });
+  it('loads the logic of every registered screen and window', async () => {
+    const paths = [...registered, ...overlays];
+    const loaded = await Promise.all(paths.map((p) => SCREENS[p]?.logic().then((m) => typeof m.default, () => 'no logic') ?? 'no entry'));
+    expect(paths.filter((_, i) => loaded[i] !== 'function')).toEqual([]);
   });
 
-  it('lists nothing as not yet built that is not registered, and builds nothing unregistered', () => {
-    expect(NOT_YET_BUILT.filter((p) => !registered.includes(p))).toEqual([]);
+  it('builds nothing unregistered', () => {
     expect(Object.keys(SCREENS).filter((p) => !registered.includes(p) && !overlays.includes(p))).toEqual([]);
-    expect(new Set(NOT_YET_BUILT).size).toBe(NOT_YET_BUILT.length);
   });
 
   it('gives every registered screen one address under its folder', () => {

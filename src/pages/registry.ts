@@ -2,18 +2,12 @@
 import type { Component } from 'vue';
 import type { ScreenModule } from '../platform/runtime/runtime';
 import type { ScreenContext } from './context';
-import { PAGES, type PagePath } from '../router/pages';
+import { PAGES } from '../router/pages';
 
 export interface ScreenEntry {
   logic: () => Promise<ScreenModule<ScreenContext>>;
   view: () => Promise<{ default: Component }>;
 }
-
-/**
- * Registered screens (src/router/pages.ts) the app does not have yet. Opening one is refused like an
- * unknown screen. A screen that is built leaves this list and gets its entry in `LATER_SCREENS` (src/pages/laterScreens.ts).
- */
-export const NOT_YET_BUILT: readonly PagePath[] = [];
 
 /** The map home and its windows, drawn at start: their loaders travel with the entry bundle. */
 const ENTRY_SCREENS: Record<string, ScreenEntry> = {
@@ -45,9 +39,7 @@ function later(path: string): ScreenEntry {
   return { logic: () => entry().then((e) => e.logic()), view: () => entry().then((e) => e.view()) };
 }
 
-const BUILT: string[] = PAGES.flatMap((p) => [p.path, ...('overlays' in p ? p.overlays.map((o) => o.path) : [])]).filter(
-  (p) => !(p in ENTRY_SCREENS) && !(NOT_YET_BUILT as readonly string[]).includes(p),
-);
+const BUILT: string[] = PAGES.flatMap((p) => [p.path, ...('overlays' in p ? p.overlays.map((o) => o.path) : [])]).filter((p) => !(p in ENTRY_SCREENS));
 
 export const SCREENS: Record<string, ScreenEntry> = { ...ENTRY_SCREENS, ...Object.fromEntries(BUILT.map((p) => [p, later(p)])) };
 

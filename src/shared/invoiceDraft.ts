@@ -30,6 +30,11 @@ export interface InvoiceDraft {
   idList: string[];
 }
 
+/** The invoice type's text: 1 is the special VAT invoice, anything else the ordinary one. */
+export function formText(invoiceForm: unknown): string {
+  return invoiceForm === 1 ? '增值税专用发票' : '增值税普通发票';
+}
+
 const ids = (v: unknown): string[] => listOf(v, textOf) ?? [];
 
 /** The sums and ids, or null when the value (a query's JSON, parsed) is no such record. */

@@ -9,7 +9,7 @@ import { AGREEMENT, type AgreementDocument } from './agreement.content';
 const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十'];
 
 /** Chinese numeral of a position counted from 0, up to 十. */
-export function numeral(index: number): string {
+function numeral(index: number): string {
   return NUMERALS[index] ?? String(index + 1);
 }
 
@@ -34,7 +34,7 @@ export function sectionHeading(index: number, heading: string): string {
 }
 
 /** Fills "{serviceNumber}" with the configured number throughout the document. */
-export function fillDocument(doc: AgreementDocument, serviceNumber: string): AgreementDocument {
+function fillDocument(doc: AgreementDocument, serviceNumber: string): AgreementDocument {
   const fill = (value: unknown): unknown => {
     if (typeof value === 'string') return value.split('{serviceNumber}').join(serviceNumber);
     if (Array.isArray(value)) return value.map(fill);

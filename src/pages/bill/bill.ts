@@ -19,7 +19,7 @@ type BillState = Omit<InvoiceDraft, 'totalElecPrice' | 'totalSevicePrice' | 'idL
 };
 
 /** Whether "下一步" may go on: emptiness only, as the form asks for no formats. */
-export function formComplete(s: BillState): boolean {
+function formComplete(s: BillState): boolean {
   const filled = (...v: string[]) => v.every((x) => x !== '');
   if (s.invoiceForm === 1) {
     return filled(s.name, s.code, s.sendMail, s.openBankName, s.openBankId, s.regAddress, s.regPhone, s.userName, s.mobile, s.address);

@@ -8,7 +8,7 @@ import { percentDecode } from '../../router/lib/encode';
 import { confirmed } from '../../shared/confirm';
 import { oneAtATime } from '../../shared/oneAtATime';
 
-export const QUESTIONS = {
+const QUESTIONS = {
   setDefault: '您确定要设置该车辆为默认车辆吗？',
   delete: '您确定要删除该车辆吗？',
 } as const;

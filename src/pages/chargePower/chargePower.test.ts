@@ -369,6 +369,20 @@ describe('stopping', () => {
     expect(t.backend.last('evserv/newApi/query_stop_charge')?.body).toEqual({ connectorID: POINT, startChargeSeq: SEQ });
   });
 
+  it('gives the button back with "停止充电失败" when the charge re-check answers no readable record', async () => {
+    const t = app();
+    const s = await open(t, `startChargeSeq=${SEQ}&connectorID=${POINT}`);
+    t.backend.reply('GET', 'app/order/isCharging', '', 'not a record');
+    const stopping = s.stopCharge();
+    t.feedback.openModals[0].answer(true);
+    await stopping;
+    expect(s.state.canStop).toBe(true);
+    expect(t.feedback.toasts.at(-1)).toEqual({ title: '停止充电失败', icon: 'none' });
+    expect(t.backend.requests.some((r) => r.path === 'evserv/newApi/query_stop_charge')).toBe(false);
+    void s.stopCharge();
+    expect(t.feedback.openModals).toHaveLength(1);
+  });
+
   it('gives the button back when the stop could not reach the backend', async () => {
     const t = app();
     t.backend.on('POST', 'evserv/newApi/query_stop_charge', { status: 502, body: '' });

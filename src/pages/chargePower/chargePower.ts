@@ -180,7 +180,7 @@ export default function chargePower(ctx: ScreenContext, random: () => number = M
       if (asked.kind === 'failed') return failed(asked.error, 'getCharing');
       if (asked.kind === 'none') return;
       const charging = readChargingState(asked.answer.data);
-      if (!charging) return;
+      if (!charging) return failed('no readable charge state', 'getCharing');
       if (!charging.isCharging) return void follower.over();
       const stopped = await ctx.call(api.CHARGE_POWER.query_stop_charge({ connectorID: state.connectorID, startChargeSeq: state.startChargeSeq }));
       if (stopped.kind === 'failed') return failed(stopped.error, 'query_stop_charge');

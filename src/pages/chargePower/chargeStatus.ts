@@ -60,7 +60,7 @@ export function backoffDelay(attempt: number, random: () => number, base: number
   return Math.floor(Math.min(Math.max(random(), 0), 1 - Number.EPSILON) * ceiling);
 }
 
-export const RING = { track: '#DBDBDB', fill: '#00A6FF', width: 6 } as const;
+const RING = { track: '#DBDBDB', fill: '#00A6FF', width: 6 } as const;
 
 /** The ring for a state of charge p on a canvas of this size; null when p cannot be drawn (above 100, below 0). */
 export function ringStrokes(width: number, height: number, p: number): ArcStroke[] | null {
@@ -83,7 +83,7 @@ export function capacityLayout(p: number): 'one' | 'two' | 'hundred' {
 }
 
 /** Loose equality with the empty text, as the figures panel tests it: "" and 0 are empty. */
-export const looselyEmpty = (v: unknown) => v === '' || v === 0 || v === false;
+const looselyEmpty = (v: unknown) => v === '' || v === 0 || v === false;
 
 export function figureTexts(f: { time: unknown; totalMoney: unknown; totalPower: unknown; currentA: unknown }) {
   return {

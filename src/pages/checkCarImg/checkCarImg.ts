@@ -11,7 +11,7 @@ export const LIMITS = { carNumber: 12, owner: 15, carType: 10, carVin: 20 } as c
 export const BACK_DELAY_MS = 1000;
 
 /** Local addresses of one side's photos: several arrive joined by commas. */
-export function photoList(param: string): string[] {
+function photoList(param: string): string[] {
   return param.split(',').filter((p) => p !== '');
 }
 

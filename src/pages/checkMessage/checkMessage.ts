@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
 import { decodeJsonParam } from '../../router/lib/encode';
-import { readInvoiceDraft, type InvoiceDraft } from '../../shared/invoiceDraft';
+import { formText, readInvoiceDraft, type InvoiceDraft } from '../../shared/invoiceDraft';
 import { oneAtATime } from '../../shared/oneAtATime';
 
 const NBSP = '\u00a0';
@@ -37,7 +37,7 @@ export default function checkMessage(ctx: ScreenContext) {
       if (!item) return;
       state.item = item;
       state.idList = item.idList;
-      state.type = item.invoiceForm === 1 ? '增值税专用发票' : '增值税普通发票';
+      state.type = formText(item.invoiceForm);
       state.type2 = item.type2 ? '个人/非企业单位' : '企业单位';
       state.invoiceBody = item.type2 ? 1 : 0;
     },

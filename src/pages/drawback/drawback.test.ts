@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
 import { PAGE } from '../../router/pages';
 import { checkMoney, toFen } from '../../shared/wallet/amount';
@@ -117,5 +117,11 @@ describe('退款', () => {
     await t.runtime.navigateTo(PAGE.drawback);
     await t.flush();
     expect(t.top<Screen>().state.inputValue).toBe('');
+  });
+
+  it('has a routine that opens the refund records', async () => {
+    const { t, s } = await open();
+    s.rechargeRecord();
+    await vi.waitFor(() => expect(t.runtime.top?.path).toBe('pages/drawbackRec/drawBackRec'));
   });
 });

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 import { amountField, checkMoney, clearAmount, toFen, typeAmount } from '../../shared/wallet/amount';
 
-export const DRAWBACK_TEXTS = {
+const DRAWBACK_TEXTS = {
   loading: '退款中',
   badForm: '退款金额格式错误',
   success: '申请退款成功,实际到账略有延迟,\r\n请耐心等待!',

@@ -11,8 +11,8 @@ export interface RegionLevel {
 }
 
 /** A district of Nanjing: where the picker opens before a record is known. */
-export const DEFAULT_REGION_CODE = '320114';
-export const REGION_HINT = '点击选择省市区';
+const DEFAULT_REGION_CODE = '320114';
+const REGION_HINT = '点击选择省市区';
 
 export default function messageEdit(ctx: ScreenContext) {
   const { api, feedback, go, call } = ctx;

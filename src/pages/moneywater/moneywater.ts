@@ -9,9 +9,9 @@ import { SERVER_ERROR } from '../../shared/serverError';
 /** An entry as shown: its kind replaced by the label. */
 export type ShownEntry = Omit<BillEntry, 'type'> & { type: string };
 
-export const LOAD_DELAY_MS = 500;
-export const REFRESH_DELAY_MS = 1000;
-export const EMPTY_TEXT = '暂无钱包流水！';
+const LOAD_DELAY_MS = 500;
+const REFRESH_DELAY_MS = 1000;
+const EMPTY_TEXT = '暂无钱包流水！';
 
 export default function moneywater(ctx: ScreenContext) {
   const { api, feedback, timers, page, go, call } = ctx;

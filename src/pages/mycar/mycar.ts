@@ -6,7 +6,7 @@ import { confirmed } from '../../shared/confirm';
 import { oneAtATime } from '../../shared/oneAtATime';
 import { PAGE } from '../../router/pages';
 
-export const SET_DEFAULT_QUESTION = '您确定要设置该车辆为默认车辆么？';
+const SET_DEFAULT_QUESTION = '您确定要设置该车辆为默认车辆么？';
 
 export default function mycar(ctx: ScreenContext) {
   const { api, feedback } = ctx;

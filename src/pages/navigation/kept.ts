@@ -26,7 +26,7 @@ export interface KeptMapHome {
 }
 
 /** A kept record as it was written, or null: anything else (an older shape, a damaged store) counts as nothing kept. */
-export function readKeptMapHome(v: unknown): KeptMapHome | null {
+function readKeptMapHome(v: unknown): KeptMapHome | null {
   if (!isRecord(v)) return null;
   const latitude = numberOf(v.latitude);
   const longitude = numberOf(v.longitude);

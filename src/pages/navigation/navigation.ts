@@ -19,9 +19,9 @@ import { PAGE } from '../../router/pages';
 import { readAdcode } from '../../api/records/geocoder';
 import { mapHomeKeeper } from './kept';
 
-export const POSITION_MARKER_ID = 900;
-export const MAP_SCALE = 14;
-export const STATION_PAGE_SIZE = 2000;
+const POSITION_MARKER_ID = 900;
+const MAP_SCALE = 14;
+const STATION_PAGE_SIZE = 2000;
 export const POPUP_DELAY = 1500;
 
 export const TEXTS = {
@@ -35,7 +35,7 @@ export const TEXTS = {
   kept: '显示的是上次的站点信息',
 } as const;
 
-export const ICONS = {
+const ICONS = {
   position: '/static/images/surrounding/mylocation.png',
   station: '/static/images/surrounding/powerplant.png',
 } as const;
@@ -45,7 +45,7 @@ const CALLOUT = { fontSize: 20, borderRadius: 16, bgColor: '#4CD0FC', color: '#f
 /** The card window's frame while it shows. */
 export const CARD_FRAME = { width: '90%', height: '25%', left: '5%', bottom: '80px', borderRadius: '10px' } as const;
 
-export function positionMarker(latitude: number, longitude: number): MapMarker {
+function positionMarker(latitude: number, longitude: number): MapMarker {
   return {
     id: POSITION_MARKER_ID,
     latitude,
@@ -59,7 +59,7 @@ export function positionMarker(latitude: number, longitude: number): MapMarker {
 }
 
 /** A station's marker, or null when the station has no usable position. */
-export function stationMarker(s: StationSummary): MapMarker | null {
+function stationMarker(s: StationSummary): MapMarker | null {
   const { stationLat: latitude, stationLng: longitude } = s;
   if (latitude === undefined || longitude === undefined) return null;
   return {
@@ -74,7 +74,7 @@ export function stationMarker(s: StationSummary): MapMarker | null {
 }
 
 /** The driver's marker followed by one marker per station with a usable position, in list order. */
-export function mapMarkers(latitude: number, longitude: number, list: readonly StationSummary[]): MapMarker[] {
+function mapMarkers(latitude: number, longitude: number, list: readonly StationSummary[]): MapMarker[] {
   const markers: MapMarker[] = [positionMarker(latitude, longitude)];
   for (const s of list) {
     const m = stationMarker(s);
@@ -178,6 +178,17 @@ export default function navigation(ctx: ScreenContext) {
     useFallback();
   }
 
+  /** The nearest station's card, then the list and its markers around `at`. */
+  function showStations(list: readonly StationSummary[], at: { lat: number; lng: number }) {
+    state.nearestStation = list[0];
+    sendCard(at);
+    showCard();
+    state.stationList = markRaw(list);
+    const markers = mapMarkers(at.lat, at.lng, list);
+    state.markers = markRaw(markers);
+    mapView.setMarkers(markers);
+  }
+
   /** The answer kept from the last start, until this start's own search has answered. */
   async function paintKept() {
     const kept = await keeper.read();
@@ -186,13 +197,7 @@ export default function navigation(ctx: ScreenContext) {
     if (!fresh) mapView.setCenter(kept.latitude, kept.longitude);
     const at = fresh ? position() : { lat: kept.latitude, lng: kept.longitude };
     state.kept = true;
-    state.nearestStation = kept.stationList[0];
-    sendCard(at);
-    showCard();
-    state.stationList = markRaw(kept.stationList);
-    const markers = mapMarkers(at.lat, at.lng, kept.stationList);
-    state.markers = markRaw(markers);
-    mapView.setMarkers(markers);
+    showStations(kept.stationList, at);
     if (kept.oneChargeRunning && !chargeChecked) state.navData = app.globalData.navDataB1;
   }
 
@@ -225,13 +230,7 @@ export default function navigation(ctx: ScreenContext) {
       if (list.length > 0) {
         searched = true;
         state.kept = false;
-        state.nearestStation = list[0];
-        sendCard();
-        showCard();
-        state.stationList = markRaw(list);
-        const markers = mapMarkers(lat, lng, list);
-        state.markers = markRaw(markers);
-        mapView.setMarkers(markers);
+        showStations(list, { lat, lng });
         keeper.keepAnswer(lat, lng, adcode, list);
       } else {
         feedback.showToast({ title: TEXTS.noStations, icon: 'none' });

@@ -12,14 +12,15 @@ import { tabbarActions } from '../../components/tabbar/tabbar';
 import { unreadCount, type UnreadCount } from '../../components/unread';
 import { toFix, toTwo } from '../../components/format';
 import { presentFields, readOrderPage, type OrderSummary } from '../../api/records/order';
+import { hasNextPage } from '../../api/read';
 import type { Answer } from '../../api/types';
 import { PAGE } from '../../router/pages';
 import { SERVER_ERROR } from '../../shared/serverError';
 
 export const PAGE_SIZE = 10;
 export const TAB_TITLES = ['历史订单', '异常订单', '实时订单'] as const;
-export const AT_BOTTOM = '已经到底啦！';
-export const WAIT = '请稍后...';
+const AT_BOTTOM = '已经到底啦！';
+const WAIT = '请稍后...';
 
 /** 0 finished, 1 abnormal, 2 ongoing. */
 export type ListIndex = 0 | 1 | 2;
@@ -105,7 +106,7 @@ export default function order(ctx: ScreenContext) {
     }
     state[LIST_FIELD[i]] = p === 1 ? orders : [...state[LIST_FIELD[i]], ...orders];
     if (i === state.currentTab) state.page = p;
-    state[MORE_FIELD[i]] = answer.pageNo !== undefined && answer.totalPage !== undefined && answer.pageNo < answer.totalPage;
+    state[MORE_FIELD[i]] = hasNextPage(answer.pageNo, answer.totalPage);
   }
 
   function reachBottom(i: ListIndex) {

@@ -5,7 +5,7 @@ import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
 import { webAddress } from '../../components/webAddress';
 
-export const PROGRESS_COLOR = '#FF3333';
+const PROGRESS_COLOR = '#FF3333';
 
 export default function outLinkPage({ platform }: ScreenContext) {
   const state = reactive({ outLink: '', progressColor: PROGRESS_COLOR });

@@ -26,6 +26,7 @@ import {
   type StationProfile,
 } from '../../api/records/stationDetails';
 import type { Outcome } from '../../api/outcome';
+import { hasNextPage } from '../../api/read';
 
 export const PAGE_SIZE = 10;
 
@@ -105,11 +106,15 @@ export function headerDistance(distance: number | undefined): string {
 /** The idle/total text unless the station has none of that kind ("0/0" or nothing). */
 export const showsPoints = (count: string | undefined) => count !== undefined && count !== '' && count !== '0/0';
 
-interface Pager<T> {
-  items: T[];
-  page: number;
-  more: boolean;
-  busy: boolean;
+interface GrowingList<T> {
+  fetch: ScreenContext['api']['PLANT_DETAILS']['terminalList'];
+  read: (data: unknown) => ListPage<T>;
+  items: () => T[];
+  keep: (items: T[]) => void;
+  page: 'pageno' | 'pageno2';
+  more: 'moredata' | 'morecomment';
+  empty: string;
+  end: string;
 }
 
 export default function plantDetails(ctx: ScreenContext) {
@@ -134,7 +139,6 @@ export default function plantDetails(ctx: ScreenContext) {
     hasPic: true,
   });
   const favourite = markRaw(favouriteToggle(ctx));
-  const busy = { points: false, comments: false };
   let showGeneration = 0;
   let leaving = false;
   const hasToken = () => String(storage.get(STORAGE.token)) !== '';
@@ -142,8 +146,7 @@ export default function plantDetails(ctx: ScreenContext) {
   function firstPage<T>(out: Outcome, read: (d: unknown) => ListPage<T>, apply: (items: T[], more: boolean) => void) {
     if (out.kind !== 'data') return;
     const page = read(out.data);
-    const pageNo = page.pageNo ?? 1;
-    apply(page.items, !(page.totalPage === null || pageNo >= page.totalPage));
+    apply(page.items, hasNextPage(page.pageNo ?? 1, page.totalPage));
   }
 
   function loadOnce() {
@@ -186,77 +189,60 @@ export default function plantDetails(ctx: ScreenContext) {
     }
   }
 
-  async function nextPage<T>(
-    which: 'points' | 'comments',
-    p: Pager<T>,
-    fetch: (pageNo: number) => ReturnType<typeof api.PLANT_DETAILS.terminalList>,
-    read: (d: unknown) => ListPage<T>,
-  ): Promise<Pager<T> | null> {
-    if (busy[which]) return null;
-    busy[which] = true;
-    feedback.showNavigationBarLoading();
-    feedback.showLoading({ title: TEXTS.wait });
-    const asked = p.page + 1;
-    const out = await ctx.call(fetch(asked), {
-      always: () => {
-        busy[which] = false;
-        feedback.hideNavigationBarLoading();
-        feedback.hideLoading();
-      },
-    });
-    if (out.kind === 'failed') {
-      feedback.showToast({ title: TEXTS.serverError, icon: 'none' });
-      return null;
-    }
-    if (out.kind === 'refused') {
-      feedback.showToast({ title: out.text, icon: 'none' });
-      return null;
-    }
-    if (out.kind !== 'data') return null;
-    const page = read(out.data);
-    if (page.items.length === 0) {
-      feedback.showToast({ title: TEXTS.noItems, icon: 'none' });
-      return null;
-    }
-    const pageNo = page.pageNo ?? asked;
-    const more = !(page.totalPage === null || pageNo >= page.totalPage);
-    return { items: [...p.items, ...page.items], page: more ? p.page + 1 : p.page, more, busy: false };
-  }
+  /** The two lists that grow at their bottom: the query, the reader, the state they fill, the end texts. */
+  const lists = {
+    points: grower({
+      fetch: api.PLANT_DETAILS.terminalList,
+      read: readConnectorPage,
+      items: () => state.pileDetail,
+      keep: (items) => (state.pileDetail = items),
+      page: 'pageno',
+      more: 'moredata',
+      empty: TEXTS.noPoints,
+      end: TEXTS.allPoints,
+    }),
+    comments: grower({
+      fetch: api.PLANT_DETAILS.stationComment,
+      read: readCommentPage,
+      items: () => state.commitList,
+      keep: (items) => (state.commitList = items),
+      page: 'pageno2',
+      more: 'morecomment',
+      empty: TEXTS.noReviews,
+      end: TEXTS.allReviews,
+    }),
+  };
 
-  async function morePoints() {
-    if (!state.moredata) {
-      feedback.showToast({ title: state.pileDetail.length === 0 ? TEXTS.noPoints : TEXTS.allPoints, icon: 'none' });
-      return;
-    }
-    if (!hasToken()) return;
-    const next = await nextPage(
-      'points',
-      { items: state.pileDetail, page: state.pageno, more: state.moredata, busy: false },
-      (pageNo) => api.PLANT_DETAILS.terminalList({ pageNo, pageSize: PAGE_SIZE, stationId: state.stationID }),
-      readConnectorPage,
-    );
-    if (!next) return;
-    state.pileDetail = next.items;
-    state.pageno = next.page;
-    state.moredata = next.more;
-  }
-
-  async function moreComments() {
-    if (!state.morecomment) {
-      feedback.showToast({ title: state.commitList.length === 0 ? TEXTS.noReviews : TEXTS.allReviews, icon: 'none' });
-      return;
-    }
-    if (!hasToken()) return;
-    const next = await nextPage(
-      'comments',
-      { items: state.commitList, page: state.pageno2, more: state.morecomment, busy: false },
-      (pageNo) => api.PLANT_DETAILS.stationComment({ pageNo, pageSize: PAGE_SIZE, stationId: state.stationID }),
-      readCommentPage,
-    );
-    if (!next) return;
-    state.commitList = next.items;
-    state.pageno2 = next.page;
-    state.morecomment = next.more;
+  function grower<T>(list: GrowingList<T>) {
+    let busy = false;
+    return async () => {
+      if (!state[list.more]) {
+        feedback.showToast({ title: list.items().length === 0 ? list.empty : list.end, icon: 'none' });
+        return;
+      }
+      if (!hasToken() || busy) return;
+      busy = true;
+      feedback.showNavigationBarLoading();
+      feedback.showLoading({ title: TEXTS.wait });
+      const before = list.items();
+      const last = state[list.page];
+      const out = await ctx.call(list.fetch({ pageNo: last + 1, pageSize: PAGE_SIZE, stationId: state.stationID }), {
+        always: () => {
+          busy = false;
+          feedback.hideNavigationBarLoading();
+          feedback.hideLoading();
+        },
+      });
+      if (out.kind === 'failed') return feedback.showToast({ title: TEXTS.serverError, icon: 'none' });
+      if (out.kind === 'refused') return feedback.showToast({ title: out.text, icon: 'none' });
+      if (out.kind !== 'data') return;
+      const page = list.read(out.data);
+      if (page.items.length === 0) return feedback.showToast({ title: TEXTS.noItems, icon: 'none' });
+      const more = hasNextPage(page.pageNo ?? last + 1, page.totalPage);
+      list.keep([...before, ...page.items]);
+      state[list.page] = more ? last + 1 : last;
+      state[list.more] = more;
+    };
   }
 
   return {
@@ -290,8 +276,8 @@ export default function plantDetails(ctx: ScreenContext) {
     /** The list of tab 1 or 2 reached its bottom. */
     onReachBottom(tab?: number) {
       const t = tab ?? state.currentTab;
-      if (t === 1) void morePoints();
-      else if (t === 2) void moreComments();
+      if (t === 1) void lists.points();
+      else if (t === 2) void lists.comments();
     },
 
     navigation() {

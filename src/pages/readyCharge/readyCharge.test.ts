@@ -97,6 +97,16 @@ describe('on load', () => {
     await vi.waitFor(() => expect(top(t).path).toBe('pages/navigation/navigation'));
   });
 
+  it.each([
+    ['numbers', { personalBalance: 268.5, unitBalance: 0 }],
+    ['texts', { personalBalance: '268.5', unitBalance: '0' }],
+  ])('shows balances sent as %s the same way', async (_, person) => {
+    const t = app();
+    t.backend.reply('GET', 'app/person', '', person);
+    const s = await open(t);
+    expect([balanceText(s.state.personMoney), balanceText(s.state.companyMoney)]).toEqual(['268.50', '0']);
+  });
+
   it('takes the balances whatever the code of the answer, and keeps its defaults without data', async () => {
     const t = app();
     t.backend.reply('GET', 'app/person', 'ERR', undefined, 'x');

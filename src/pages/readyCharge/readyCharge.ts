@@ -7,7 +7,9 @@ import { tabbarActions } from '../../components/tabbar/tabbar';
 import { percentDecode } from '../../router/lib/encode';
 import { toTwo } from '../../components/format';
 import { PAGE } from '../../router/pages';
-import { recordOf, text } from '../../api/read';
+import { text } from '../../api/read';
+import { answerOf } from '../../api/outcome';
+import { readPersonRecord } from '../../api/records/person';
 import { readConnectorInfo, readStartChargeResult } from '../../api/records/charging';
 import { askForEndNotice } from '../../shared/charging/endNotice';
 
@@ -62,8 +64,8 @@ export default function readyCharge(ctx: ScreenContext) {
     equipmentName: '',
     equipmentPower: '' as string | number,
     type: '',
-    personMoney: '' as string | number,
-    companyMoney: '' as string | number,
+    personMoney: '' as number | '',
+    companyMoney: '' as number | '',
   });
   /** The question about a charge already running; a refused code waits for its answer. */
   let offer: Promise<void> = Promise.resolve();
@@ -94,12 +96,10 @@ export default function readyCharge(ctx: ScreenContext) {
     const out = await call(api.MINE.person());
     if (out.kind === 'failed') return log(`person 失败 ${String(out.error)}`);
     // The balances are taken whatever the code says.
-    const person = out.kind === 'data' || out.kind === 'refused' ? out.answer.data : undefined;
-    if (typeof person !== 'object' || person === null) return;
-    const r = recordOf(person);
-    const money = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? v : '');
-    state.personMoney = money(r.personalBalance);
-    state.companyMoney = money(r.unitBalance);
+    const person = readPersonRecord(answerOf(out)?.data);
+    if (!person) return;
+    state.personMoney = person.personalBalance ?? '';
+    state.companyMoney = person.unitBalance ?? '';
   }
 
   async function offerRunningCharge(seq: string) {

@@ -27,7 +27,7 @@ export const CHANNELS: readonly { channel: Channel; caption: string }[] = [
   { channel: 'zsyh', caption: '招商银行支付' },
 ];
 
-export const RECHARGE_TEXTS = {
+const RECHARGE_TEXTS = {
   orderFailed: '获取订单信息失败，请稍后重试',
   wxSuccess: '充值成功！',
   aliSuccess: '充值成功',

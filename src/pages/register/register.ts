@@ -13,7 +13,7 @@ import { percentDecode } from '../../router/lib/encode';
 
 /** The nickname sent when the platform gives no public profile. */
 export const NO_PROFILE_NAME = '用户未授权';
-export const REGISTERED_REDIRECT_MS = 1000;
+const REGISTERED_REDIRECT_MS = 1000;
 
 /** What a platform may deliver with the tap on "注册". */
 export interface UserProfile {

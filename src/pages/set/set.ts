@@ -7,7 +7,7 @@ import { readUpdateNotice } from '../../api/records/update';
 import { openAgreement } from '../../shared/account/agreement';
 
 /** The version shows this long after the notice arrived, whatever the platform has told by then. */
-export const VERSION_DELAY_MS = 500;
+const VERSION_DELAY_MS = 500;
 export const RIGHTS_NOTICE = '© 2026 Morvane 版权所有';
 
 export default function set(ctx: ScreenContext) {

@@ -3,7 +3,7 @@ import { createHeadlessApp, type HeadlessApp, type SeenRequest } from '../../../
 import { FALLBACK, searchPage } from '../../../test/stations';
 import { tabLayouts } from '../../config/navData';
 import type surrounding from './surrounding';
-import { TEXTS, pullText } from './surrounding';
+import { TEXTS } from './surrounding';
 
 type Screen = ReturnType<typeof surrounding>;
 const LIST = '/pages/surrounding/surrounding';
@@ -86,13 +86,16 @@ describe('station list: load and show', () => {
     if (notices === 0) expect(s.state.messageNum).toBe(0);
   });
 
-  it('adds the unread notices again on each show', async () => {
+  it('counts the unread notices afresh on each show, so the dot clears once none are left', async () => {
     const t = world();
     const s = await open(t);
+    expect(s.state.messageNum).toBe(2);
+    t.backend.reply('GET', 'app/person/sysNotice', '', [{ isRead: true }, { isRead: true }]);
     await t.runtime.navigateTo('/pages/plantDetails/plantDetails');
     await t.runtime.navigateBack();
     await t.flush();
-    expect(s.state.messageNum).toBe(4);
+    expect(t.backend.requests.filter((r) => r.path === 'app/person/sysNotice')).toHaveLength(2);
+    expect(s.state.messageNum).toBe(0);
   });
 
   it.each([
@@ -277,14 +280,6 @@ describe('station list: drop-downs, pull and cards', () => {
     s.touchStart();
     expect(s.state.choicetype1).toBe(false);
   });
-
-  it.each([
-    [0, ''],
-    [20, ''],
-    [21, TEXTS.pullMore],
-    [50, TEXTS.pullMore],
-    [51, TEXTS.release],
-  ])('a pull of %i px reads %j', (d, text) => expect(pullText(d)).toBe(text));
 
   it('a refresh searches page 1 with no criteria under its own title', async () => {
     const t = world();

@@ -12,8 +12,9 @@ import { tabbarActions } from '../../components/tabbar/tabbar';
 import { openMapApp } from '../../components/mapHandOff';
 import { readStationPage } from '../../api/records/station';
 import { readOrgNames } from '../../api/records/stationDetails';
-import { unreadCount } from '../../components/unread';
-import { isRecord } from '../../api/read';
+import { unreadCount, type UnreadCount } from '../../components/unread';
+import { PULL_TEXTS } from '../../components/pull';
+import { hasNextPage, isRecord } from '../../api/read';
 import type { StationSummary } from '../../api/records/station';
 import { PAGE } from '../../router/pages';
 
@@ -29,8 +30,7 @@ export const TEXTS = {
   grantPermission: PERMISSION_TEXTS.grant,
   noStations: '未查找到充电站',
   allShown: '以上就是全部电站哦~',
-  pullMore: '继续下拉刷新',
-  release: '释放刷新',
+  release: PULL_TEXTS.end,
   org: '运营商',
   range: '范围',
   kind: '终端',
@@ -42,12 +42,6 @@ export const TEXTS = {
 /** Range entries after "全部", in metres. */
 export const RANGES = [1000, 2000, 3000, 5000, 10000, 20000] as const;
 export const rangeLabel = (metres: number) => `${metres / 1000}km内`;
-
-/** The refresh header's text for a pull of `distance` pixels: nothing up to 20, then the two prompts. */
-export function pullText(distance: number): string {
-  if (distance <= 20) return '';
-  return distance > 50 ? TEXTS.release : TEXTS.pullMore;
-}
 
 export interface Criteria {
   stationName: string;
@@ -79,7 +73,7 @@ export default function surrounding(ctx: ScreenContext) {
     choicetype2: false,
     choicetype3: false,
     criteria: { ...NO_CRITERIA } as Criteria,
-    messageNum: 0,
+    messageNum: 0 as UnreadCount,
   });
   const log = (line: string) => platform.console.log(`${line} (pages/surrounding/surrounding.ts)`);
   /** The newest search; answers of older ones are dropped. */
@@ -138,12 +132,8 @@ export default function surrounding(ctx: ScreenContext) {
           return;
         }
         state.nearestStation = pageNo === 1 ? stations : [...state.nearestStation, ...stations];
-        if (totalPage === null || pageNo >= totalPage) {
-          state.hasMoreData = false;
-        } else {
-          state.hasMoreData = true;
-          state.page = pageNo + 1;
-        }
+        state.hasMoreData = hasNextPage(pageNo, totalPage);
+        if (state.hasMoreData) state.page = pageNo + 1;
       });
   }
 
@@ -197,9 +187,8 @@ export default function surrounding(ctx: ScreenContext) {
   async function countNotices() {
     const out = await ctx.call(api.SURROUNDING.retrieveNumberNotRead());
     if (out.kind !== 'data') return;
-    // Only whether the count is zero shows here.
-    const n = unreadCount(out.data);
-    state.messageNum += n === '99+' ? 100 : n;
+    // Counted afresh on every show, so the dot clears once the notices are read.
+    state.messageNum = unreadCount(out.data);
   }
 
   async function fetchOperators() {

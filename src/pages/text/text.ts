@@ -7,7 +7,7 @@ import { percentDecode } from '../../router/lib/encode';
 import { PAGE } from '../../router/pages';
 import { SCAN_ICONS } from '../../shared/scan/icons';
 
-export const SCAN_COLOUR = '#1DA7FF';
+const SCAN_COLOUR = '#1DA7FF';
 
 
 

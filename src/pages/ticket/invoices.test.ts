@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp, flush, type HeadlessApp } from '../../../test/harness';
 import type ticket from './ticket';
-import { pullIndicator, statusText } from './ticket';
+import { statusText } from './ticket';
+import { pullIndicator } from '../../components/pull';
 import type bill from '../bill/bill';
 import type checkMessage from '../checkMessage/checkMessage';
 import { LABELS } from '../checkMessage/checkMessage';

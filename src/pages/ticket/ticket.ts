@@ -6,17 +6,15 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { readInvoiceHistory, readInvoiceOrderPage, type InvoiceApplication, type InvoiceOrder } from '../../api/records/invoice';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { formText } from '../../shared/invoiceDraft';
+import { pullIndicator, type PullStatus } from '../../components/pull';
 import { PAGE } from '../../router/pages';
 
 export const PAGE_SIZE = 10;
 /** The pager's transition between the two pages. */
 export const PAGER_MS = 300;
 
-export const TITLES = { load: '正在加载数据...', more: '加载更多数据', refresh: '正在刷新数据' } as const;
-
-export function formText(invoiceForm: unknown): string {
-  return invoiceForm === 1 ? '增值税专用发票' : '增值税普通发票';
-}
+const TITLES = { load: '正在加载数据...', more: '加载更多数据', refresh: '正在刷新数据' } as const;
 
 const STATUS_TEXTS: Record<number, string> = { 0: '可开票', 1: '待开票', 2: '已驳回', 3: '已开票' };
 
@@ -24,16 +22,7 @@ export function statusText(taxStatus: unknown): string {
   return typeof taxStatus === 'number' ? (STATUS_TEXTS[taxStatus] ?? '') : '';
 }
 
-export type PullStatus = 'more' | 'end';
-
-/** The pull indicator for a pull of d pixels: hidden up to 20, "继续下拉刷新" up to 50, "释放刷新" above. */
-export function pullIndicator(d: number): { show: boolean; status: PullStatus; text: string } {
-  if (d <= 20) return { show: false, status: 'more', text: '' };
-  if (d <= 50) return { show: true, status: 'more', text: '继续下拉刷新' };
-  return { show: true, status: 'end', text: '释放刷新' };
-}
-
-export interface HistoryItem extends InvoiceApplication {
+interface HistoryItem extends InvoiceApplication {
   formText: string;
   statusText: string;
 }

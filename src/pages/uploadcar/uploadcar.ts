@@ -10,9 +10,9 @@ import { oneAtATime } from '../../shared/oneAtATime';
 import { PAGE } from '../../router/pages';
 
 /** The fixed wait of "确认": uploads still under way after it are not waited for. */
-export const VERIFY_WAIT_MS = 2000;
+const VERIFY_WAIT_MS = 2000;
 
-export const MESSAGES = {
+const MESSAGES = {
   waiting: '正在上传，请稍后...',
   unreadFront: '行驶证正本照片识别失败，请重新上传!',
   unreadBack: '行驶证副本照片识别失败，请重新上传!',
@@ -39,7 +39,7 @@ const HAND_OVER: readonly [string, string][] = [
 type Result = LicenceScan | '' | null;
 
 /** The review screen's parameters, in order; values unencoded (the router encodes each once). */
-export function handOverParams(front: LicenceScan, back: LicenceScan, imagesA: readonly string[], imagesB: readonly string[]): Record<string, string> {
+function handOverParams(front: LicenceScan, back: LicenceScan, imagesA: readonly string[], imagesB: readonly string[]): Record<string, string> {
   const ocr = front.ocr ?? {};
   const params: Record<string, string> = {
     carNumber: ocr.plate_num ?? '',

@@ -9,10 +9,10 @@ import { PAGE } from '../../router/pages';
 import { percentDecode, percentEncode } from '../../router/lib/encode';
 import { originOf } from '../../platform/messages';
 
-export const FORM_PAGE = 'zhzf.html';
+const FORM_PAGE = 'zhzf.html';
 
 /** The form page's address: the JSON goes percent-encoded, so spaces, Chinese, "%" and "#" arrive whole. */
-export function formPageAddress(zsyhUrl: string, data: string): string {
+function formPageAddress(zsyhUrl: string, data: string): string {
   return `${zsyhUrl}${FORM_PAGE}?data=${percentEncode(data)}`;
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
 import type { ScreenHooks } from './runtime';
 import type { ScreenContext } from '../../pages/context';
-import { NOT_YET_BUILT } from '../../pages/registry';
 
 const A = 'pages/mine/mine';
 const B = 'pages/order/order';
@@ -97,7 +96,6 @@ describe('screen stack lifecycle', () => {
 
   it.each([
     ['an unregistered path', '/pages/nowhere/nowhere', 'navigateTo:fail page "pages/nowhere/nowhere" is not found'],
-    ['a registered screen the app does not have', `/${NOT_YET_BUILT[0]}`, `navigateTo:fail page "${NOT_YET_BUILT[0]}" is not found`],
   ])('refuses %s and leaves the stack as it was', async (_, url, errMsg) => {
     const { t } = recordingApp();
     await t.runtime.reLaunch(`/${A}`);

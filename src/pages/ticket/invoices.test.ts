@@ -1,11 +1,13 @@
 /** The invoice screens headless: order selection and history, the form, the confirmation. */
 import { describe, expect, it } from 'vitest';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
 import { createHeadlessApp, flush, type HeadlessApp } from '../../../test/harness';
 import type ticket from './ticket';
 import { pullIndicator, statusText } from './ticket';
 import type bill from '../bill/bill';
 import type checkMessage from '../checkMessage/checkMessage';
-import { LABELS } from '../checkMessage/checkMessage';
+import { SCREENS } from '../registry';
 import { toFix } from '../../components/format';
 
 type Ticket = ReturnType<typeof ticket>;
@@ -219,13 +221,14 @@ async function confirmation(draft: object) {
 const DRAFT = { invoiceForm: 0, name: '个人', code: '', openBankName: '', openBankId: '', regAddress: '', regPhone: '', userName: '王', mobile: '139', address: '地址', type2: true, totalElecPrice: 2.2, totalSevicePrice: 1.1, idList: ['1', '2'], totalMoney: 99 };
 
 describe('invoice confirmation', () => {
-  it('labels with their no-break spaces', () => {
-    expect([LABELS.taxNo, LABELS.elec, LABELS.service]).toEqual(['税\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0号', '电\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0费', '服\u00a0\u00a0务\u00a0\u00a0费']);
-  });
-
-  it('a person\'s ordinary invoice: invoiceBody 1, empty taxNo, the nine fields only; a double tap sends once; 完成 lands on the selection', async () => {
+  it('a person\'s ordinary invoice: the labels with their no-break spaces; invoiceBody 1, empty taxNo, the nine fields only; a double tap sends once; 完成 lands on the selection', async () => {
     const { t, s } = await confirmation(DRAFT);
     expect([s.state.type, s.state.type2, s.state.invoiceBody]).toEqual(['增值税普通发票', '个人/非企业单位', 1]);
+    const view = (await SCREENS['pages/checkMessage/checkMessage'].view()).default;
+    const shown = await renderToString(createSSRApp(view, { screen: s }));
+    for (const label of ['税\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0号', '电\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0费', '服\u00a0\u00a0务\u00a0\u00a0费']) {
+      expect(shown).toContain(`<span class="checkmsg__label">${label}</span>`);
+    }
     t.backend.reply('PUT', 'app/invoice/writeInvoice', '', { invoiceId: 1 });
     await Promise.all([s.submit(), s.submit()]);
     const sent = t.backend.requests.filter((r) => r.path === 'app/invoice/writeInvoice');

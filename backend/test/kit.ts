@@ -204,9 +204,32 @@ export function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & {
   return c;
 }
 
+/** The answer envelope every app route gives. */
+export interface Envelope<D = unknown> {
+  code: string;
+  message: string;
+  data?: D;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One request as the app sends it: the session token in its header (none when undefined), a JSON body; an answer other than HTTP 200 fails the test. */
+export async function call<D = unknown>(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token?: string,
+  body?: object,
+): Promise<Envelope<D>> {
+  const res = await app.inject({ method, url, headers: token === undefined ? {} : { token }, payload: body });
+  if (res.statusCode !== 200) throw new Error(`${method} ${url} answered HTTP ${res.statusCode}: ${res.body}`);
+  return res.json<Envelope<D>>();
+}
+
 export interface TestKit {
   app: FastifyInstance;
   settings: BackendSettings;
+  call: <D = unknown>(method: Method, url: string, token?: string, body?: object) => Promise<Envelope<D>>;
   givenDriver: (fields?: DriverFields) => Driver;
   givenFile: (fields: FileFields) => StoredFile;
   givenLicencePhoto: (fields: LicencePhotoFields) => string;
@@ -227,6 +250,7 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
   return {
     app,
     settings,
+    call: (method, url, token, body) => call(app, method, url, token, body),
     givenDriver: (fields) => givenDriver(app, fields),
     givenFile: (fields) => givenFile(app, fields),
     givenLicencePhoto: (fields) => givenLicencePhoto(app, fields),

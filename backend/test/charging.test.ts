@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, type Method, type TestKit } from './kit.ts';
+import { buildTestApp, listening, type Method, type TestKit } from './kit.ts';
 import { CHARGING_NOW, chargingTestApp, followCharge, givenConnector, givenStation, givenWallet } from './charging-kit.ts';
 import { ChargingMessages } from '../src/charging/service.ts';
 import { CHARGING_SEED } from '../src/seed/charging.ts';
@@ -306,10 +306,7 @@ describe('the charge status channel', () => {
   let live: TestKit;
   beforeAll(async () => {
     live = await buildTestApp({ now: () => CHARGING_NOW, charging: { frameMs: 0, startMs: 0 } });
-    await live.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = live.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('not listening');
-    origin = `http://127.0.0.1:${address.port}/`;
+    origin = await listening(live.app);
   });
   afterAll(() => live.app.close());
 

@@ -262,6 +262,14 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
   };
 }
 
+/** Starts the app on a free loopback port; resolves with its origin, ending in "/". */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the app did not listen');
+  return `http://127.0.0.1:${address.port}/`;
+}
+
 /** A log destination that keeps everything written to it, for checks on what was logged. */
 export function captureLog(): { stream: Writable; text: () => string } {
   const chunks: string[] = [];

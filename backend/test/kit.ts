@@ -1,5 +1,8 @@
 /** Test kit: a seeded app on a fresh in-memory database, and tiny builders for the rows a case needs. */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
@@ -260,6 +263,23 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
     loginAs: (driverId) => loginAs(app, driverId),
     lastSmsCode: (phone) => lastSmsCode(app, phone),
   };
+}
+
+export interface GivenDist {
+  /** The folder holding the files. */
+  dir: string;
+  remove(): void;
+}
+
+/** A built app of the test's own in a fresh temporary folder: file contents by path inside it. */
+export function givenDist(files: Record<string, string | Buffer>): GivenDist {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
 /** Starts the app on a free loopback port; resolves with its origin, ending in "/". */

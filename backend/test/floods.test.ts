@@ -111,10 +111,8 @@ describe('security events', () => {
     for (const secret of ['Guess_one_1', 'Guess_two_2', '424242', 'Guess_three', '13612345678', '13698765432']) {
       expect(text).not.toContain(secret);
     }
-    const events = text
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
+    const events = log
+      .records()
       .filter((l) => typeof l.event === 'string')
       .map((l) => [l.event, l.ip, l.account]);
     expect(events).toEqual([

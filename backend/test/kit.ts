@@ -290,8 +290,8 @@ export async function listening(app: FastifyInstance): Promise<string> {
   return `http://127.0.0.1:${address.port}/`;
 }
 
-/** A log destination that keeps everything written to it, for checks on what was logged. */
-export function captureLog(): { stream: Writable; text: () => string } {
+/** A log destination that keeps everything written to it, for checks on what was logged: as text, or one record a line. */
+export function captureLog(): { stream: Writable; text: () => string; records: () => Record<string, unknown>[] } {
   const chunks: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -299,7 +299,13 @@ export function captureLog(): { stream: Writable; text: () => string } {
       done();
     },
   });
-  return { stream, text: () => chunks.join('') };
+  const text = () => chunks.join('');
+  const records = () =>
+    text()
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { stream, text, records };
 }
 
 /**

@@ -73,10 +73,7 @@ describe('session lifetime', () => {
     await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token }, remoteAddress: '10.9.8.7' });
     await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token: 'no-such-token' }, remoteAddress: '10.9.8.7' });
     const events = log
-      .text()
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .records()
       .filter((l) => l.event === 'token_refused' && l.ip === '10.9.8.7');
     expect(events.map((e) => [e.reason, e.account])).toEqual([
       ['expired', '135****0077'],

@@ -7,9 +7,9 @@ import { dialog, loggedIn, pathOf, shoot, stackOf, top } from './fixtures/chargi
 import { LICENCE_FACE } from './fixtures/licence';
 import { givenLicencePhoto, givenVehicle } from '../backend/test/kit.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const FRONT = path.join(here, 'fixtures/licence-front.jpg');
-const BACK = path.join(here, 'fixtures/licence-back.png');
+const seedAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '../backend/src/seed/assets');
+const FRONT = path.join(seedAssets, 'licence-front.jpg');
+const BACK = path.join(seedAssets, 'licence-back.png');
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 

@@ -6,12 +6,10 @@ import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { TEST_PACKAGES } from '../backend/test/kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
 import { startBackend, test, expect } from './fixtures';
+import { GPS, card, mapHost } from './fixtures/screens';
 
-const GPS = { latitude: 31.3875, longitude: 120.9763 };
 test.use({ geolocation: GPS, permissions: ['geolocation'] });
 
-const mapHost = (page: Page) => page.locator('section.screen:visible [data-test=map]');
-const card = (page: Page) => page.locator('section.screen:visible [data-overlay=sub]');
 
 /** Waits until the offline shell's worker is active and runs this page. */
 async function shellInstalled(page: Page) {

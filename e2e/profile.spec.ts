@@ -1,12 +1,10 @@
 /** Profile editing, settings with log-out, and the app update at launch, in Chromium at phone size. */
 import { test, expect, titleOfTop } from './fixtures';
 import { dialog, loggedIn, stackOf, shoot, top } from './fixtures/charging';
+import { navigateTo } from './fixtures/screens';
 import { TEST_PACKAGES } from '../backend/test/kit.ts';
-import type { Core } from '../src/core';
 import type { Page } from '@playwright/test';
 
-const navigateTo = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { __voltaro: Core }).__voltaro.nav.navigateTo({ url: u }), url);
 const INSTALLED = 'voltaro:installedPackage';
 
 // The entry screen, where a restart lands, asks for the position.

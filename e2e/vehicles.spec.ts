@@ -5,13 +5,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, titleOfTop } from './fixtures';
 import { dialog, loggedIn, pathOf, shoot, stackOf, top } from './fixtures/charging';
 import { LICENCE_FACE } from './fixtures/licence';
+import { toast } from './fixtures/screens';
 import { givenLicencePhoto, givenVehicle } from '../backend/test/kit.ts';
 
 const seedAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '../backend/src/seed/assets');
 const FRONT = path.join(seedAssets, 'licence-front.jpg');
 const BACK = path.join(seedAssets, 'licence-back.png');
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function choose(page: Page, addButton: string, file: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator(`[data-test="${addButton}"]`).click()]);

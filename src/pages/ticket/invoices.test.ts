@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { createHeadlessApp, flush, type HeadlessApp } from '../../../test/harness';
+import { createHeadlessApp, flush } from '../../../test/harness';
 import type ticket from './ticket';
 import { pullIndicator, statusText } from './ticket';
 import type bill from '../bill/bill';
@@ -15,9 +15,6 @@ type Bill = ReturnType<typeof bill>;
 type CheckMessage = ReturnType<typeof checkMessage>;
 
 const app = () => createHeadlessApp({ storage: { token: 't', userNumber: '13900000000' } });
-const paths = (t: HeadlessApp) => t.runtime.stack.map((s) => s.path);
-const titles = (t: HeadlessApp) => t.feedback.toasts.map((x) => x.title);
-const count = (t: HeadlessApp, path: string) => t.backend.requests.filter((r) => r.path === path).length;
 
 const order = (id: number, elec: number, service: number) => ({
   orderId: id, startChargeSeq: `S${id}`, elecMoneyActual: elec, seviceMoneyActual: service, totalMoneyActual: Math.round((elec + service) * 100) / 100, payTime: '2026-03-01 10:00:00',
@@ -48,9 +45,9 @@ describe('invoice order selection', () => {
 
   it('nothing selected: "请选择开票订单！"; no orders: "您暂无可开票订单" and a count of 0', async () => {
     const { t, s } = await ticketScreen([[]], 0);
-    expect(titles(t)).toEqual(['您暂无可开票订单']);
+    expect(t.toastTitles()).toEqual(['您暂无可开票订单']);
     await s.apply();
-    expect(titles(t)).toEqual(['您暂无可开票订单', '请选择开票订单！']);
+    expect(t.toastTitles()).toEqual(['您暂无可开票订单', '请选择开票订单！']);
     expect(s.state.checkNum).toBe(0);
   });
 
@@ -61,8 +58,8 @@ describe('invoice order selection', () => {
     expect(s.state.getOrders.map((o) => o.orderId)).toEqual([1, 2, 3]);
     expect(t.feedback.loadings.map((l) => l.title)).toEqual(['正在加载数据...', '加载更多数据']);
     s.reachBottom(0);
-    expect(titles(t)).toEqual(['已经到底啦！']);
-    expect(count(t, 'app/invoice')).toBe(2);
+    expect(t.toastTitles()).toEqual(['已经到底啦！']);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(2);
   });
 
   it('two arrivals at the bottom while a page loads: one request, the page appended once', async () => {
@@ -73,7 +70,7 @@ describe('invoice order selection', () => {
     s.reachBottom(0);
     s.reachBottom(0);
     await flush();
-    expect(count(t, 'app/invoice')).toBe(2);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(2);
     t.backend.release({ envelope: { code: '', data: { invoiceList: [THREE[1]], totalPage: 3 } } });
     await flush();
     expect(s.state.getOrders.map((o) => o.orderId)).toEqual([1, 2]);
@@ -109,7 +106,7 @@ describe('invoice order selection', () => {
     s.touchEnd();
     await flush();
     expect(s.state.showRefresh).toBe(false);
-    expect(count(t, 'app/invoice')).toBe(1 + reloads);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(1 + reloads);
     if (reloads) {
       expect(t.feedback.loadings.at(-1)).toEqual({ title: '正在刷新数据' });
       expect(s.state.checkNum).toBe(0);
@@ -180,7 +177,7 @@ describe('invoice form', () => {
     for (const [k, v] of Object.entries({ ...filled, ...over })) if (k !== 'name') s.setField(k as Parameters<Bill['setField']>[0], v);
     await s.goNext();
     expect(t.runtime.top?.path).toBe(goes ? 'pages/checkMessage/checkMessage' : 'pages/bill/bill');
-    expect(titles(t)).toEqual(goes ? [] : ['请填写完整信息']);
+    expect(t.toastTitles()).toEqual(goes ? [] : ['请填写完整信息']);
   });
 
   it('the lookup: one call per change of the text, a stale answer dropped, an empty text hides the list without a call', async () => {
@@ -190,7 +187,7 @@ describe('invoice form', () => {
     s.titleInput('苏州');
     s.titleInput('苏州');
     await flush();
-    expect(t.backend.requests.filter((r) => r.path === 'app/invoice/companyInfo').map((r) => r.query)).toEqual([
+    expect(t.backend.requestsTo('app/invoice/companyInfo').map((r) => r.query)).toEqual([
       { companyName: '苏', invoiceForm: '1' },
       { companyName: '苏州', invoiceForm: '1' },
     ]);
@@ -204,7 +201,7 @@ describe('invoice form', () => {
     expect(s.state).toMatchObject({ name: '苏州乙', code: 'T', openBankId: 'A', regAddress: 'R', regPhone: 'M', isShow: false });
     s.titleInput('');
     expect(s.state.isShow).toBe(false);
-    expect(count(t, 'app/invoice/companyInfo')).toBe(2);
+    expect(t.backend.requestsTo('app/invoice/companyInfo').length).toBe(2);
   });
 });
 
@@ -231,25 +228,25 @@ describe('invoice confirmation', () => {
     }
     t.backend.reply('PUT', 'app/invoice/writeInvoice', '', { invoiceId: 1 });
     await Promise.all([s.submit(), s.submit()]);
-    const sent = t.backend.requests.filter((r) => r.path === 'app/invoice/writeInvoice');
+    const sent = t.backend.requestsTo('app/invoice/writeInvoice');
     expect(sent.map((r) => r.body)).toEqual([
       { companyName: '个人', invoiceForm: 0, taxNo: '', openBankName: '', openBankAccountNo: '', registerAddress: '', mobile: '139', idList: ['1', '2'], invoiceBody: 1 },
     ]);
     expect(s.state.isshow).toBe(false);
     await Promise.all([s.finish(), s.finish()]);
     await flush();
-    expect(paths(t)).toEqual(['pages/ticket/ticket']);
+    expect(t.paths()).toEqual(['pages/ticket/ticket']);
   });
 
   it('a refusal toasts the message and keeps the entries for another try', async () => {
     const { t, s } = await confirmation({ ...DRAFT, type2: false, code: 'T' });
     t.backend.reply('PUT', 'app/invoice/writeInvoice', 'ERR', { message: '所选订单不可开票' }, '所选订单不可开票');
     await s.submit();
-    expect(titles(t)).toContain('所选订单不可开票');
+    expect(t.toastTitles()).toContain('所选订单不可开票');
     expect(s.state.isshow).toBe(true);
     t.backend.reply('PUT', 'app/invoice/writeInvoice', '', null);
     await s.submit();
     expect(s.state.isshow).toBe(false);
-    expect(t.backend.requests.filter((r) => r.path === 'app/invoice/writeInvoice').map((r) => (r.body as { invoiceBody: number }).invoiceBody)).toEqual([0, 0]);
+    expect(t.backend.requestsTo('app/invoice/writeInvoice').map((r) => (r.body as { invoiceBody: number }).invoiceBody)).toEqual([0, 0]);
   });
 });

@@ -76,12 +76,14 @@ test('with a notice of 1.0.1 the launch offers, downloads, verifies, installs an
   await dialog(app).getByRole('button', { name: '确定' }).click();
   await expect(dialog(app)).toContainText('更新成功，确定现在重启吗？');
   const reloaded = app.waitForEvent('load');
+  // The restarted app asks for the notice again.
+  const asked = app.waitForResponse('**/sysNotice.json');
   await dialog(app).getByRole('button', { name: '重启' }).click();
   await reloaded;
   expect(JSON.parse((await app.evaluate((k) => localStorage.getItem(k), INSTALLED))!)).toMatchObject({ app: 'Voltaro', version: '1.0.1' });
   // The installed version now equals the notice: nothing is offered any more.
   await expect(titleOfTop(app)).toHaveText('导航');
-  await app.waitForTimeout(500);
+  await (await asked).finished();
   await expect(dialog(app).filter({ hasText: '发现新版本' })).toHaveCount(0);
 });
 

@@ -99,9 +99,9 @@ test.describe('the station list', () => {
     }
     await ime.send('Input.insertText', { text: '演示' });
     await expect.poll(() => sent.at(-1)?.get('stationName')).toBe('演示');
-    await app.waitForTimeout(300);
-    expect(sent.slice(typedBefore).map((q) => q.get('stationName'))).toEqual(['演示']);
+    // Once the answer to "演示" is shown, a search the composition had started would have gone out before it.
     await expect(cards(app).first()).toContainText(CHARGING_SEED.stationName);
+    expect(sent.slice(typedBefore).map((q) => q.get('stationName'))).toEqual(['演示']);
     await expect(top(app).locator('.van-dropdown-menu__item').nth(2)).toHaveText('终端');
 
     const before = sent.length;

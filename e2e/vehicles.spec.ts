@@ -100,7 +100,8 @@ test('a plate the driver has: its message, and the typed values stay', async ({ 
   await top(app).locator('[data-test="carNumber"]').fill('苏E88888');
   await top(app).getByText('确认上传').click();
   await expect(toast(app, '该车辆已添加')).toBeVisible();
-  await app.waitForTimeout(1300);
+  // A screen change would come with the end of the message.
+  await expect(toast(app, '该车辆已添加')).toBeHidden();
   expect(await pathOf(app)).toBe('pages/checkCarImg/checkCarImg');
   await expect(top(app).locator('[data-test="carNumber"]')).toHaveValue('苏E88888');
   await expect(top(app).locator('[data-test="owner"]')).toHaveValue('王小明');

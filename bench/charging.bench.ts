@@ -16,7 +16,7 @@
  */
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { buildApp } from '../backend/src/app.ts';
-import { testSettings, givenDriver, loginAs } from '../backend/test/kit.ts';
+import { testSettings, givenDriver, listening, loginAs } from '../backend/test/kit.ts';
 import { givenConnector, givenWallet } from '../backend/test/charging-kit.ts';
 import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../backend/src/charging/hub.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
@@ -98,10 +98,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 async function main() {
   const backend = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, charging: { frameMs: 0, secondsPerFrame: 0.1, startMs: 0 } });
-  await backend.listen({ host: '127.0.0.1', port: 0 });
-  const address = backend.server.address();
-  if (!address || typeof address === 'string') throw new Error('backend did not listen');
-  const origin = `http://127.0.0.1:${address.port}/`;
+  const origin = await listening(backend);
 
   const driver = givenDriver(backend);
   givenWallet(backend, driver.id, 100_000);

@@ -9,15 +9,12 @@
  *   npx vite build && node --import tsx bench/lighthouse.bench.ts [runs=3]
  *   #   BENCH_LOOKS=default,more-contrast   (default: both)
  */
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { buildApp } from '../backend/src/app.ts';
-import { testSettings } from '../backend/test/kit.ts';
-import { repoRoot } from '../backend/src/lib/paths.ts';
+import { listening } from '../backend/test/kit.ts';
+import { fullStationApp, median, requireBuild } from './kit.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 3));
@@ -56,12 +53,6 @@ const freePort = () =>
     });
   });
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 /** The node snippet of the LCP element audit (a list of tables; the first row of the first names the element). */
 function lcpElementOf(details: unknown): string {
   const text = JSON.stringify(details ?? {});
@@ -71,12 +62,9 @@ function lcpElementOf(details: unknown): string {
 
 /** The reference backend with the full station set, serving the built app. */
 async function startBackend() {
-  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the app first: npx vite build');
-  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => app.close() };
+  requireBuild();
+  const app = await fullStationApp();
+  return { url: await listening(app), close: () => app.close() };
 }
 
 /**

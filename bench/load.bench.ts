@@ -12,8 +12,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import http from 'node:http';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { buildApp } from '../backend/src/app.ts';
-import { testSettings } from '../backend/test/kit.ts';
+import { listening } from '../backend/test/kit.ts';
+import { fullStationApp } from './kit.ts';
 
 const SECONDS = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 20));
 /** BENCH_ONE_CORE=0 lets the backend use every core. */
@@ -28,11 +28,9 @@ const MAP_HOME = search(2000);
 const PAGE_OF_10 = search(10);
 
 async function serve(): Promise<void> {
-  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  process.stdout.write(`${JSON.stringify({ port: address.port })}\n`);
+  const app = await fullStationApp();
+  const port = Number(new URL(await listening(app)).port);
+  process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
 }
 

@@ -15,7 +15,8 @@ import zlib from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { buildApp } from '../backend/src/app.ts';
-import { testSettings } from '../backend/test/kit.ts';
+import { listening, testSettings } from '../backend/test/kit.ts';
+import { fullStationApp, median, requireBuild } from './kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
 import { chromiumPath } from '../e2e/chromium.ts';
 
@@ -194,12 +195,6 @@ async function measure(browser: Browser, url: string, kind: Kind, profile: Profi
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-
 interface Floor {
   ms: number;
   bytes: number;
@@ -233,9 +228,9 @@ function floorOf(run: Run): Floor {
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the app first: npx vite build');
+  requireBuild();
   const seedStart = performance.now();
-  const app = await buildApp({ settings: testSettings({ seedStations: 100_000 }), dbPath: ':memory:', logger: false });
+  const app = await fullStationApp();
   const seedMs = performance.now() - seedStart;
   const leaflet = path.join(repoRoot, 'node_modules', 'leaflet', 'dist');
   app.get('/bench/reference.html', { config: { public: true } }, (_, reply) => reply.type('text/html; charset=utf-8').send(REFERENCE_PAGE));
@@ -243,10 +238,8 @@ async function main() {
   app.get('/bench/leaflet.css', { config: { public: true } }, (_, reply) => reply.type('text/css').send(fs.readFileSync(path.join(leaflet, 'leaflet.css'))));
   app.get('/bench/reference.js', { config: { public: true } }, (_, reply) => reply.type('text/javascript').send(REFERENCE_SCRIPT));
   app.get('/bench/reference.css', { config: { public: true } }, (_, reply) => reply.type('text/css').send(REFERENCE_STYLE));
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no port');
-  const origin = `http://127.0.0.1:${address.port}`;
+  // Without the trailing "/": the addresses below add their own.
+  const origin = (await listening(app)).slice(0, -1);
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

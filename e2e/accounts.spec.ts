@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, titleOfTop } from './fixtures';
 import { shoot } from './fixtures/charging';
+import { toast } from './fixtures/screens';
 import { givenDriver, lastSmsCode, TEST_PASSWORD } from '../backend/test/kit.ts';
 import type { Core } from '../src/core';
 
@@ -11,7 +12,6 @@ let last = 13600000000;
 const freshNumber = () => String(++last);
 
 const top = (page: Page) => page.locator('section.screen:visible');
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const stackOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __voltaro: Core }).__voltaro.runtime.stack.map((s) => s.path));
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);

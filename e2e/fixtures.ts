@@ -2,7 +2,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/src/app.ts';
-import { testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
+import { listening, testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
 
 export interface Backend {
   app: FastifyInstance;
@@ -10,16 +10,19 @@ export interface Backend {
   url: string;
 }
 
+/** A reference backend with the test packages, listening on a free loopback port, serving the build in `distDir` (default dist/). */
+export async function startBackend(distDir?: string): Promise<Backend> {
+  const app = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir });
+  await app.register(updatePackageRoutes);
+  return { app, url: await listening(app) };
+}
+
 export const test = base.extend<{ app: Page }, { backend: Backend }>({
   backend: [
     async ({}, use) => {
-      const app = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false });
-      await app.register(updatePackageRoutes);
-      await app.listen({ host: '127.0.0.1', port: 0 });
-      const address = app.server.address();
-      if (!address || typeof address === 'string') throw new Error('backend did not listen');
-      await use({ app, url: `http://127.0.0.1:${address.port}/` });
-      await app.close();
+      const backend = await startBackend();
+      await use(backend);
+      await backend.app.close();
     },
     { scope: 'worker' },
   ],

@@ -3,17 +3,13 @@ import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { test, expect, titleOfTop } from './fixtures';
 import { loggedIn, pathOf, shoot, stackOf, top } from './fixtures/charging';
+import { settledShot, toast } from './fixtures/screens';
 import { givenOrder } from '../backend/test/orders-kit.ts';
 import { givenCompany, givenInvoice } from '../backend/test/kit.ts';
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 /** A screenshot once the loading marks and the pager's movement are over. */
-async function settledShot(page: Page, name: string) {
-  await expect(page.locator('.van-toast--loading')).toHaveCount(0);
-  await page.waitForTimeout(400);
-  await shoot(page, name);
-}
+const shot = (page: Page, name: string) => settledShot(page, name, { pause: 400 });
 
 function givenProfile(app: FastifyInstance, driverId: number) {
   app.db
@@ -46,7 +42,7 @@ test('orders of 1.1, 2.2 and 3.3 → ￥6.6000元 → prefilled form with lookup
   await expect(titleOfTop(app)).toHaveText('票务管理');
   await chooseAll(app);
   await expect(top(app).getByText('已选 3')).toBeVisible();
-  await settledShot(app, '8.1-ticket');
+  await shot(app, '8.1-ticket');
   await top(app).getByText('申请开票').click();
 
   await expect(titleOfTop(app)).toHaveText('发票信息');
@@ -85,7 +81,7 @@ test('orders of 1.1, 2.2 and 3.3 → ￥6.6000元 → prefilled form with lookup
   await expect(history).toContainText('待开票');
   await expect(history).toContainText('沃尔塔测试科技有限公司');
   await expect(history).toContainText('6.6000');
-  await settledShot(app, '8.1-ticket-history');
+  await shot(app, '8.1-ticket-history');
   const stored = backend.app.db.prepare('SELECT total_fen, tax_status FROM invoice_applications WHERE driver_id = ?').all(driver.id);
   expect(stored).toEqual([{ total_fen: 660, tax_status: 1 }]);
 });

@@ -8,6 +8,7 @@ import gcoord from 'gcoord';
 import { test, expect, type Backend } from './fixtures';
 import { searchStations } from '../backend/test/stations-kit.ts';
 import { shoot } from './fixtures/charging';
+import { card, closeAdvert, mapHost, mapReady } from './fixtures/screens';
 
 interface Handle {
   __voltaro: {
@@ -20,18 +21,12 @@ interface Handle {
   };
 }
 
-const mapHost = (page: Page) => page.locator('section.screen:visible [data-test=map]');
-const card = (page: Page) => page.locator('section.screen:visible [data-overlay=sub]');
 const data = async (page: Page, name: string) => (await mapHost(page).getAttribute(`data-${name}`)) ?? '';
 
 /** The map with its markers and card, the popup advert over it closed. */
-async function mapReady(page: Page) {
-  await expect(mapHost(page)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
-  await expect(card(page)).toBeVisible();
-  const popup = page.locator('section.screen:visible [data-overlay=subpopup]');
-  await expect(popup.locator('[data-test=popup-close]')).toBeVisible({ timeout: 15_000 });
-  await popup.locator('[data-test=popup-close]').click();
-  await expect(popup).toBeHidden();
+async function mapClear(page: Page) {
+  await mapReady(page);
+  await closeAdvert(page);
 }
 
 /** The page point of the icon of the marker with this id (its middle), or null when out of view. */
@@ -89,7 +84,7 @@ test.describe('two stations 20 m apart', () => {
     await context.setGeolocation({ latitude: lat, longitude: lng });
 
     await app.goto(backend.url);
-    await mapReady(app);
+    await mapClear(app);
     await expect(card(app)).toContainText('近处测试站');
     await expect.poll(() => data(app, 'top')).toBe(String(near));
 
@@ -123,7 +118,7 @@ test.describe('far out', () => {
 
   test('below zoom 13 the stations are counted in clusters; a tap on one zooms in; the recentre button returns to the driver', async ({ app, backend }) => {
     await app.goto(backend.url);
-    await mapReady(app);
+    await mapClear(app);
     expect(await data(app, 'zoom')).toBe('14');
     expect(await data(app, 'clusters')).toBe('0');
     const callouts = Number(await data(app, 'callouts'));

@@ -1,12 +1,9 @@
-import type { Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { test, expect, type Backend } from './fixtures';
 import { searchStations } from '../backend/test/stations-kit.ts';
+import { ANDROID, GPS, card, mapHost, mapReady } from './fixtures/screens';
 
-/** A WGS-84 fix in Kunshan, as a phone's GPS would give it. */
-const GPS = { latitude: 31.3875, longitude: 120.9763 };
 const FALLBACK = { latitude: 31.385332, longitude: 120.980751 };
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
 interface MapView {
   markerPoint(index: number): { x: number; y: number } | null;
@@ -26,14 +23,6 @@ interface Handle {
     router: { redirectTo(path: string): Promise<void> };
     platform: { links: { openAppLink(url: string): Promise<void> } };
   };
-}
-
-const mapHost = (page: Page) => page.locator('section.screen:visible [data-test=map]');
-const card = (page: Page) => page.locator('section.screen:visible [data-overlay=sub]');
-
-async function mapReady(page: Page) {
-  await expect(mapHost(page)).toHaveAttribute('data-markers', /^[1-9]\d*$/, { timeout: 15_000 });
-  await expect(card(page)).toBeVisible();
 }
 
 /** The first answer of the map home's station search, as the backend would give it again. */

@@ -3,16 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { buildApp } from '../backend/src/app.ts';
-import { TEST_PACKAGES, testSettings, updatePackageRoutes } from '../backend/test/kit.ts';
+import { TEST_PACKAGES } from '../backend/test/kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
-import { test, expect } from './fixtures';
+import { startBackend, test, expect } from './fixtures';
+import { GPS, card, mapHost } from './fixtures/screens';
 
-const GPS = { latitude: 31.3875, longitude: 120.9763 };
 test.use({ geolocation: GPS, permissions: ['geolocation'] });
 
-const mapHost = (page: Page) => page.locator('section.screen:visible [data-test=map]');
-const card = (page: Page) => page.locator('section.screen:visible [data-overlay=sub]');
 
 /** Waits until the offline shell's worker is active and runs this page. */
 async function shellInstalled(page: Page) {
@@ -130,17 +127,13 @@ interface Deployment {
 async function withDeployment(browser: Browser, body: (d: Deployment) => Promise<void>) {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
   fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
-  const server = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir: dist });
-  await server.register(updatePackageRoutes);
+  const server = await startBackend(dist);
   const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
   try {
-    await server.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.server.address();
-    if (!address || typeof address === 'string') throw new Error('no port');
-    await body({ dist, url: `http://127.0.0.1:${address.port}/`, context });
+    await body({ dist, url: server.url, context });
   } finally {
     await context.close();
-    await server.close();
+    await server.app.close();
     fs.rmSync(dist, { recursive: true, force: true });
   }
 }

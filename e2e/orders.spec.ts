@@ -4,7 +4,8 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
-import { dialog, loggedIn, pathOf, shoot, top } from './fixtures/charging';
+import { dialog, loggedIn, pathOf, top } from './fixtures/charging';
+import { settledShot, toast } from './fixtures/screens';
 import { givenConnector } from '../backend/test/charging-kit.ts';
 import { givenNotice, givenOrder } from '../backend/test/orders-kit.ts';
 import { createComments } from '../backend/src/services/comments.ts';
@@ -23,13 +24,9 @@ function requestsOf(page: Page) {
 }
 
 const rows = (page: Page, list: 'finished' | 'abnormal' | 'ongoing') => top(page).locator(`[data-test="${list}"] [data-test="order"]`);
-const toast = (page: Page) => page.locator('.van-toast:visible');
 
 /** A screenshot once toasts, the loading indicator and dialogs have faded out. */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast:visible, .van-dialog:visible, .van-overlay:visible')).toHaveCount(0);
-  await shoot(page, name);
-}
+const shot = (page: Page, name: string) => settledShot(page, name, { gone: '.van-toast:visible, .van-dialog:visible, .van-overlay:visible' });
 
 test('the finished list leads to the details with their values', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
@@ -95,7 +92,7 @@ test('scrolling the finished list to its end loads the next page', async ({ app,
       }),
   );
   await top(app).locator('[data-test="finished"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-  await expect(toast(app).filter({ hasText: '已经到底啦！' })).toBeVisible();
+  await expect(toast(app, '已经到底啦！')).toBeVisible();
 });
 
 test('a swipe to the left moves the pager to "异常订单" and loads it', async ({ app, backend }) => {
@@ -171,7 +168,7 @@ test('a review refused (reviewed elsewhere meanwhile) keeps the typed text and s
   // Another phone of the same driver reviews the order first.
   expect(createComments(backend.app.db, backend.app.repos).comment(driver.id, { orderId: o.id, stationId: null, text: '先前的评价' })).toEqual({ ok: true });
   await e.getByRole('button', { name: '确认' }).click();
-  await expect(toast(app).filter({ hasText: '该订单已评价' })).toBeVisible();
+  await expect(toast(app, '该订单已评价')).toBeVisible();
   await expect(titleOfTop(app)).toHaveText('站点评价');
   await expect(e.getByPlaceholder('请输入评价留言')).toHaveValue('我的新评价');
 });

@@ -1,12 +1,10 @@
 /** Profile editing, settings with log-out, and the app update at launch, in Chromium at phone size. */
 import { test, expect, titleOfTop } from './fixtures';
 import { dialog, loggedIn, stackOf, shoot, top } from './fixtures/charging';
+import { navigateTo } from './fixtures/screens';
 import { TEST_PACKAGES } from '../backend/test/kit.ts';
-import type { Core } from '../src/core';
 import type { Page } from '@playwright/test';
 
-const navigateTo = (page: Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { __voltaro: Core }).__voltaro.nav.navigateTo({ url: u }), url);
 const INSTALLED = 'voltaro:installedPackage';
 
 // The entry screen, where a restart lands, asks for the position.
@@ -78,12 +76,14 @@ test('with a notice of 1.0.1 the launch offers, downloads, verifies, installs an
   await dialog(app).getByRole('button', { name: '确定' }).click();
   await expect(dialog(app)).toContainText('更新成功，确定现在重启吗？');
   const reloaded = app.waitForEvent('load');
+  // The restarted app asks for the notice again.
+  const asked = app.waitForResponse('**/sysNotice.json');
   await dialog(app).getByRole('button', { name: '重启' }).click();
   await reloaded;
   expect(JSON.parse((await app.evaluate((k) => localStorage.getItem(k), INSTALLED))!)).toMatchObject({ app: 'Voltaro', version: '1.0.1' });
   // The installed version now equals the notice: nothing is offered any more.
   await expect(titleOfTop(app)).toHaveText('导航');
-  await app.waitForTimeout(500);
+  await (await asked).finished();
   await expect(dialog(app).filter({ hasText: '发现新版本' })).toHaveCount(0);
 });
 

@@ -7,17 +7,16 @@ import type { Page } from '@playwright/test';
 import gcoord from 'gcoord';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
 import { searchStations } from '../backend/test/stations-kit.ts';
-import { loggedIn, pathOf, shoot, top } from './fixtures/charging';
+import { loggedIn, pathOf, top } from './fixtures/charging';
+import { ANDROID, settledShot, toast } from './fixtures/screens';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
 import { DISCOVERY_SEED } from '../backend/src/seed/discovery.ts';
 import type { Core } from '../src/core';
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 /** A GPS fix (WGS-84) that lands on the demo station in GCJ-02, so that it is the nearest. */
 const [gpsLng, gpsLat] = gcoord.transform([CHARGING_SEED.lng, CHARGING_SEED.lat], gcoord.GCJ02, gcoord.WGS84);
 const AT_DEMO = { latitude: gpsLat, longitude: gpsLng };
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 const cards = (page: Page) => top(page).locator('[data-test=station-card]');
 const list = (page: Page) => top(page).locator('[data-test=station-list]');
 const stationId = (backend: Backend, name: string) => backend.app.db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(name) as number;
@@ -38,11 +37,7 @@ async function scrollToEnd(page: Page, selector: string) {
 }
 
 /** A screenshot once loading marks and the tabs' 300 ms slide are over. */
-async function shot(page: Page, name: string) {
-  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
-  await page.waitForTimeout(400);
-  await shoot(page, name);
-}
+const shot = (page: Page, name: string) => settledShot(page, name, { pause: 400 });
 
 async function openList(page: Page, backend: Backend) {
   await page.goto(backend.url);
@@ -104,9 +99,9 @@ test.describe('the station list', () => {
     }
     await ime.send('Input.insertText', { text: '演示' });
     await expect.poll(() => sent.at(-1)?.get('stationName')).toBe('演示');
-    await app.waitForTimeout(300);
-    expect(sent.slice(typedBefore).map((q) => q.get('stationName'))).toEqual(['演示']);
+    // Once the answer to "演示" is shown, a search the composition had started would have gone out before it.
     await expect(cards(app).first()).toContainText(CHARGING_SEED.stationName);
+    expect(sent.slice(typedBefore).map((q) => q.get('stationName'))).toEqual(['演示']);
     await expect(top(app).locator('.van-dropdown-menu__item').nth(2)).toHaveText('终端');
 
     const before = sent.length;

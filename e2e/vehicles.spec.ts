@@ -5,13 +5,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, titleOfTop } from './fixtures';
 import { dialog, loggedIn, pathOf, shoot, stackOf, top } from './fixtures/charging';
 import { LICENCE_FACE } from './fixtures/licence';
+import { toast } from './fixtures/screens';
 import { givenLicencePhoto, givenVehicle } from '../backend/test/kit.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const FRONT = path.join(here, 'fixtures/licence-front.jpg');
-const BACK = path.join(here, 'fixtures/licence-back.png');
+const seedAssets = path.join(path.dirname(fileURLToPath(import.meta.url)), '../backend/src/seed/assets');
+const FRONT = path.join(seedAssets, 'licence-front.jpg');
+const BACK = path.join(seedAssets, 'licence-back.png');
 
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
 
 async function choose(page: Page, addButton: string, file: string) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), top(page).locator(`[data-test="${addButton}"]`).click()]);
@@ -100,7 +100,8 @@ test('a plate the driver has: its message, and the typed values stay', async ({ 
   await top(app).locator('[data-test="carNumber"]').fill('苏E88888');
   await top(app).getByText('确认上传').click();
   await expect(toast(app, '该车辆已添加')).toBeVisible();
-  await app.waitForTimeout(1300);
+  // A screen change would come with the end of the message.
+  await expect(toast(app, '该车辆已添加')).toBeHidden();
   expect(await pathOf(app)).toBe('pages/checkCarImg/checkCarImg');
   await expect(top(app).locator('[data-test="carNumber"]')).toHaveValue('苏E88888');
   await expect(top(app).locator('[data-test="owner"]')).toHaveValue('王小明');

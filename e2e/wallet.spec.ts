@@ -4,19 +4,15 @@
  */
 import { test, expect, titleOfTop } from './fixtures';
 import { HOME, dialog, loggedIn, pathOf, shoot, stackOf, top } from './fixtures/charging';
+import { navigateTo, toast } from './fixtures/screens';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
-import type { Core } from '../src/core';
 
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
 
 const personalFen = (backend: { app: { repos: { wallets: { balances(id: number): { personalFen: number } } } } }, id: number) =>
   backend.app.repos.wallets.balances(id).personalFen;
-const toast = (page: import('@playwright/test').Page, text: string) => page.locator('.van-toast', { hasText: text });
 const cashier = (page: import('@playwright/test').Page) => page.frameLocator('.payment-cashier__frame');
 
-/** Puts a screen on top of what is there, as a tap in another screen would. */
-const navigateTo = (page: import('@playwright/test').Page, url: string) =>
-  page.evaluate((u) => (window as unknown as { __voltaro: Core }).__voltaro.nav.navigateTo({ url: u }), url);
 
 test('an empty wallet is offered recharge at "开始充电", pays 50 by WeChat Pay and the charge starts', async ({ app, backend }) => {
   const driver = await loggedIn(app, backend, 0, 0);

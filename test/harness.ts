@@ -71,6 +71,11 @@ export class ScriptedBackend {
     h.resolve(toReply(reply));
   }
 
+  /** The requests to this path, oldest first. */
+  requestsTo(path: string): SeenRequest[] {
+    return this.requests.filter((r) => r.path === path);
+  }
+
   last(path?: string): SeenRequest | undefined {
     const list = path ? this.requests.filter((r) => r.path === path) : this.requests;
     return list[list.length - 1];
@@ -143,6 +148,10 @@ export function createHeadlessApp(options: HeadlessOptions = {}) {
       await flush();
       return core.runtime.top!;
     },
+    /** The screens on the stack, bottom first. */
+    paths: () => core.runtime.stack.map((s) => s.path),
+    /** The titles of the toasts shown so far, oldest first. */
+    toastTitles: () => platform.feedback.toasts.map((x) => x.title),
     /** The top screen's logic, typed by the caller. */
     top<T>(): T {
       return core.runtime.top!.logic as unknown as T;

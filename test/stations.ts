@@ -1,7 +1,9 @@
 /** Small typed station records for the headless flows of the station screens. */
 import type { StationSummary } from '../src/api/records/station';
+import { TEST_SETTINGS } from './harness';
 
-export const FALLBACK = { latitude: 31.385332, longitude: 120.980751 };
+/** Where the app centres when the device gives no position. */
+export const FALLBACK = TEST_SETTINGS.fallbackPosition;
 
 export const station = (id: number, extra: Partial<StationSummary> = {}): StationSummary => ({
   id,

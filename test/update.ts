@@ -1,7 +1,7 @@
 /** Scripting the update notice and the package download for headless tests. */
-import type { HeadlessApp } from './harness';
+import { TEST_SETTINGS, type HeadlessApp } from './harness';
 
-export const NOTICE = 'https://notice.test/sysNotice.json';
+export const NOTICE = TEST_SETTINGS.updateNoticeUrl;
 export const PACKAGE_URL = 'https://oss.test/voltaro-1.0.1.json';
 export const DOWNLOADED = 'blob:voltaro-1.0.1';
 

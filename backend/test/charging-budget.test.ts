@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, type TestKit } from './kit.ts';
-import { givenConnector, givenWallet } from './charging-kit.ts';
+import type { TestKit } from './kit.ts';
+import { chargingTestApp, givenConnector, givenWallet } from './charging-kit.ts';
 import { ChargingMessages, STOP_REASONS } from '../src/charging/service.ts';
 import { toFen } from '../src/lib/money.ts';
-
-/** 10:30 local time. */
-const NOW = Date.UTC(2026, 2, 2, 2, 30);
 
 let kit: TestKit;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  kit = await buildTestApp({ now: () => NOW, charging: { frameMs: 0, secondsPerFrame: 60, startMs: 0 } });
+  kit = await chargingTestApp();
   app = kit.app;
 });
 afterAll(() => app.close());

@@ -3,6 +3,15 @@ import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import type { ConnectorStatus, FailMode } from '../src/charging/store.ts';
 import { CHANNEL_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../src/charging/hub.ts';
+import { buildTestApp, type TestKit } from './kit.ts';
+
+/** 2026-03-02 10:30 in UTC+8: minute 630 of the local day. */
+export const CHARGING_NOW = Date.UTC(2026, 2, 2, 2, 30);
+
+/** A test app whose charges move only when a test ticks them, one simulated minute a frame. */
+export function chargingTestApp(now: () => number = () => CHARGING_NOW): Promise<TestKit> {
+  return buildTestApp({ now, charging: { frameMs: 0, secondsPerFrame: 60, startMs: 0 } });
+}
 
 let n = 0;
 

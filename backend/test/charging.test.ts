@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, type TestKit } from './kit.ts';
-import { followCharge, givenConnector, givenStation, givenWallet } from './charging-kit.ts';
+import { buildTestApp, listening, type Method, type TestKit } from './kit.ts';
+import { CHARGING_NOW, chargingTestApp, followCharge, givenConnector, givenStation, givenWallet } from './charging-kit.ts';
 import { ChargingMessages } from '../src/charging/service.ts';
 import { CHARGING_SEED } from '../src/seed/charging.ts';
 import { CHANNEL_PROTOCOL } from '../src/charging/hub.ts';
 
-/** 2026-03-02 10:30 in UTC+8: minute 630 of the local day. */
-const NOW = Date.UTC(2026, 2, 2, 2, 30);
 
 let kit: TestKit;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  kit = await buildTestApp({ now: () => NOW, charging: { frameMs: 0, secondsPerFrame: 60, startMs: 0 } });
+  kit = await chargingTestApp();
   app = kit.app;
 });
 afterAll(() => app.close());
@@ -24,10 +22,8 @@ function driverWithToken(personal = 100, unit = 0) {
   return { id: d.id, token: kit.loginAs(d.id) };
 }
 
-async function call(method: 'GET' | 'POST', url: string, token: string | undefined, body?: object) {
-  const res = await app.inject({ method, url, headers: token === undefined ? {} : { token }, payload: body });
-  return res.json() as { code: string; message: string; data?: Record<string, unknown> | null };
-}
+const call = (method: Method, url: string, token: string | undefined, body?: object) =>
+  kit.call<Record<string, unknown> | null>(method, url, token, body);
 
 const start = (token: string, qRCode: string, chargeType = 'APP') =>
   call('POST', '/evserv/newApi/query_start_charge', token, { qRCode, chargeType });
@@ -330,11 +326,8 @@ describe('the charge status channel', () => {
   let origin: string;
   let live: TestKit;
   beforeAll(async () => {
-    live = await buildTestApp({ now: () => NOW, charging: { frameMs: 0, startMs: 0 } });
-    await live.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = live.app.server.address();
-    if (!address || typeof address === 'string') throw new Error('not listening');
-    origin = `http://127.0.0.1:${address.port}/`;
+    live = await buildTestApp({ now: () => CHARGING_NOW, charging: { frameMs: 0, startMs: 0 } });
+    origin = await listening(live.app);
   });
   afterAll(() => live.app.close());
 
@@ -391,7 +384,7 @@ describe('the charge status channel', () => {
 
 describe('starting takes the time a point takes', () => {
   it('keeps a session starting, with no frame, until the start time has passed', async () => {
-    let now = NOW;
+    let now = CHARGING_NOW;
     const slow = await buildTestApp({ now: () => now, charging: { frameMs: 0, startMs: 2000 } });
     const d = slow.givenDriver();
     givenWallet(slow.app, d.id, 100);

@@ -1,29 +1,26 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestKit } from './kit.ts';
+import { buildTestApp, givenDist, type GivenDist, type TestKit } from './kit.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('充电'.repeat(2000))});`;
 const SEARCH = '/app/map/station?personLat=31.3853&personLng=120.9807&pageNo=1&pageSize=200';
 
-let tmp: string;
+let tmp: GivenDist;
 let kit: TestKit;
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-compress-'));
-  fs.mkdirSync(path.join(tmp, 'assets'));
-  fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Voltaro</title>');
-  fs.writeFileSync(path.join(tmp, 'assets', 'app-1a2b.js'), SCRIPT);
-  // As the build writes them: the strongest levels, beside the file.
-  fs.writeFileSync(path.join(tmp, 'assets', 'app-1a2b.js.br'), zlib.brotliCompressSync(SCRIPT));
-  fs.writeFileSync(path.join(tmp, 'assets', 'app-1a2b.js.gz'), zlib.gzipSync(SCRIPT, { level: 9 }));
-  kit = await buildTestApp({ distDir: tmp });
+  tmp = givenDist({
+    'index.html': '<!doctype html><title>Voltaro</title>',
+    'assets/app-1a2b.js': SCRIPT,
+    // As the build writes them: the strongest levels, beside the file.
+    'assets/app-1a2b.js.br': zlib.brotliCompressSync(SCRIPT),
+    'assets/app-1a2b.js.gz': zlib.gzipSync(SCRIPT, { level: 9 }),
+  });
+  kit = await buildTestApp({ distDir: tmp.dir });
 });
 afterAll(async () => {
   await kit.app.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  tmp.remove();
 });
 
 const get = (url: string, encoding?: string) =>

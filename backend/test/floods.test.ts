@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Messages } from '../src/lib/envelope.ts';
 import { AccountMessages } from '../src/routes/accounts.ts';
 import type { BackendSettings } from '../src/lib/settings.ts';
-import { buildTestApp, captureLog, testSettings, TEST_PASSWORD, type TestKit } from './kit.ts';
+import { buildTestApp, captureLog, givenDist, testSettings, TEST_PASSWORD, type TestKit } from './kit.ts';
 
 let kit: TestKit | null = null;
 afterEach(async () => {
@@ -77,11 +74,10 @@ describe('flood limits of the account routes', () => {
 
 describe('password hashing under a flood', () => {
   it('refuses logins beyond the queue at once while a static file and the station search keep answering', async () => {
-    const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-flood-'));
-    fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Voltaro</title>');
+    const tmp = givenDist({ 'index.html': '<!doctype html><title>Voltaro</title>' });
     try {
       // A cost that makes each hash take a while, so the flood is still in flight below.
-      const k = await given({ scryptN: 2 ** 14, hashConcurrency: 1, hashQueue: 2 }, { distDir: tmp });
+      const k = await given({ scryptN: 2 ** 14, hashConcurrency: 1, hashQueue: 2 }, { distDir: tmp.dir });
       const logins = Array.from({ length: 30 }, () => post(k, '/app/login', { loginName: freshNumber(), password: 'Some_pass1' }));
       const page = await k.app.inject({ method: 'GET', url: '/' });
       const search = await k.app.inject({ method: 'GET', url: '/app/map/station?personLat=31.38&personLng=120.98&pageNo=1&pageSize=10' });
@@ -93,7 +89,7 @@ describe('password hashing under a flood', () => {
       expect(messages.filter((m) => m === Messages.BUSY)).toHaveLength(27);
       expect(k.app.passwords.load()).toEqual({ running: 0, waiting: 0 });
     } finally {
-      fs.rmSync(tmp, { recursive: true, force: true });
+      tmp.remove();
     }
   });
 });
@@ -115,10 +111,8 @@ describe('security events', () => {
     for (const secret of ['Guess_one_1', 'Guess_two_2', '424242', 'Guess_three', '13612345678', '13698765432']) {
       expect(text).not.toContain(secret);
     }
-    const events = text
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
+    const events = log
+      .records()
       .filter((l) => typeof l.event === 'string')
       .map((l) => [l.event, l.ip, l.account]);
     expect(events).toEqual([

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_HOSTS_FILE, contentSecurityPolicy, type AppHosts } from '../src/lib/policy.ts';
-import { buildTestApp, type TestKit } from './kit.ts';
+import { buildTestApp, givenDist, type GivenDist, type TestKit } from './kit.ts';
 
 const LOCAL: AppHosts = { api: '/', socket: '/', geocoder: '/', update: '/sysNotice.json', tiles: null };
 
@@ -61,18 +58,19 @@ describe('the Content Security Policy of the app', () => {
 });
 
 describe('hardening headers', () => {
-  let tmp: string;
+  let tmp: GivenDist;
   let kit: TestKit;
   beforeAll(async () => {
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-headers-'));
-    fs.writeFileSync(path.join(tmp, 'index.html'), '<!doctype html><title>Voltaro</title>');
-    fs.writeFileSync(path.join(tmp, 'bank.html'), '<!doctype html><title>Bank</title>');
-    fs.writeFileSync(path.join(tmp, APP_HOSTS_FILE), JSON.stringify({ ...LOCAL, tiles: 'https://tiles.example/{z}/{x}/{y}.png' }));
-    kit = await buildTestApp({ distDir: tmp });
+    tmp = givenDist({
+      'index.html': '<!doctype html><title>Voltaro</title>',
+      'bank.html': '<!doctype html><title>Bank</title>',
+      [APP_HOSTS_FILE]: JSON.stringify({ ...LOCAL, tiles: 'https://tiles.example/{z}/{x}/{y}.png' }),
+    });
+    kit = await buildTestApp({ distDir: tmp.dir });
   });
   afterAll(async () => {
     await kit.app.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    tmp.remove();
   });
 
   it.each(['/', '/pages/navigation/navigation', '/index.html'])('sends the app at %s under its policy, without a referrer', async (url) => {

@@ -14,11 +14,7 @@ function driver(opts: { canTicket?: boolean; nickname?: string } = {}) {
   return { id: d.id, token: kit.loginAs(d.id) };
 }
 
-type Method = 'GET' | 'PUT';
-async function call(method: Method, url: string, token: string | undefined, payload?: object) {
-  const res = await kit.app.inject({ method, url, headers: token === undefined ? {} : { token }, payload });
-  return res.json() as { code: string; message: string; data?: unknown };
-}
+const call: TestKit['call'] = (method, url, token, body) => kit.call(method, url, token, body);
 
 /** An order of the given yuan, electricity and service split 2:1. */
 const order = (driverId: number, yuan: number) =>

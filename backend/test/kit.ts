@@ -1,5 +1,8 @@
 /** Test kit: a seeded app on a fresh in-memory database, and tiny builders for the rows a case needs. */
 import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
@@ -204,9 +207,32 @@ export function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & {
   return c;
 }
 
+/** The answer envelope every app route gives. */
+export interface Envelope<D = unknown> {
+  code: string;
+  message: string;
+  data?: D;
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** One request as the app sends it: the session token in its header (none when undefined), a JSON body; an answer other than HTTP 200 fails the test. */
+export async function call<D = unknown>(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  token?: string,
+  body?: object,
+): Promise<Envelope<D>> {
+  const res = await app.inject({ method, url, headers: token === undefined ? {} : { token }, payload: body });
+  if (res.statusCode !== 200) throw new Error(`${method} ${url} answered HTTP ${res.statusCode}: ${res.body}`);
+  return res.json<Envelope<D>>();
+}
+
 export interface TestKit {
   app: FastifyInstance;
   settings: BackendSettings;
+  call: <D = unknown>(method: Method, url: string, token?: string, body?: object) => Promise<Envelope<D>>;
   givenDriver: (fields?: DriverFields) => Driver;
   givenFile: (fields: FileFields) => StoredFile;
   givenLicencePhoto: (fields: LicencePhotoFields) => string;
@@ -227,6 +253,7 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
   return {
     app,
     settings,
+    call: (method, url, token, body) => call(app, method, url, token, body),
     givenDriver: (fields) => givenDriver(app, fields),
     givenFile: (fields) => givenFile(app, fields),
     givenLicencePhoto: (fields) => givenLicencePhoto(app, fields),
@@ -238,8 +265,33 @@ export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Pr
   };
 }
 
-/** A log destination that keeps everything written to it, for checks on what was logged. */
-export function captureLog(): { stream: Writable; text: () => string } {
+export interface GivenDist {
+  /** The folder holding the files. */
+  dir: string;
+  remove(): void;
+}
+
+/** A built app of the test's own in a fresh temporary folder: file contents by path inside it. */
+export function givenDist(files: Record<string, string | Buffer>): GivenDist {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
+  for (const [name, content] of Object.entries(files)) {
+    const file = path.join(dir, name);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+  }
+  return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** Starts the app on a free loopback port; resolves with its origin, ending in "/". */
+export async function listening(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('the app did not listen');
+  return `http://127.0.0.1:${address.port}/`;
+}
+
+/** A log destination that keeps everything written to it, for checks on what was logged: as text, or one record a line. */
+export function captureLog(): { stream: Writable; text: () => string; records: () => Record<string, unknown>[] } {
   const chunks: string[] = [];
   const stream = new Writable({
     write(chunk: Buffer | string, _encoding, done) {
@@ -247,7 +299,13 @@ export function captureLog(): { stream: Writable; text: () => string } {
       done();
     },
   });
-  return { stream, text: () => chunks.join('') };
+  const text = () => chunks.join('');
+  const records = () =>
+    text()
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+  return { stream, text, records };
 }
 
 /**

@@ -6,8 +6,8 @@ import { buildTestApp, captureLog, testSettings, type TestKit } from './kit.ts';
 import { repoRoot } from '../src/lib/paths.ts';
 import { LICENCE_BACK, LICENCE_FACE } from '../../e2e/fixtures/licence.ts';
 
-const FRONT_JPG = fs.readFileSync(path.join(repoRoot, 'e2e/fixtures/licence-front.jpg'));
-const BACK_PNG = fs.readFileSync(path.join(repoRoot, 'e2e/fixtures/licence-back.png'));
+const FRONT_JPG = fs.readFileSync(path.join(repoRoot, 'backend/src/seed/assets/licence-front.jpg'));
+const BACK_PNG = fs.readFileSync(path.join(repoRoot, 'backend/src/seed/assets/licence-back.png'));
 const MAX = 10 * 1024 * 1024;
 
 let kit: TestKit;

@@ -32,7 +32,7 @@ it('logs method, path and status of each request, and never a token, password or
 
   const text = log.text();
   for (const secret of [token, ...Object.values(secrets)]) expect(text).not.toContain(secret);
-  const lines = text.trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+  const lines = log.records();
   const requests = lines.filter((l) => l.req).map((l) => l.req);
   const statuses = lines.filter((l) => l.res).map((l) => l.res);
   expect(requests).toContainEqual({ method: 'GET', url: '/oss' });

@@ -1,16 +1,13 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, type TestKit } from './kit.ts';
+import { buildTestApp, listening, type TestKit } from './kit.ts';
 
 let kit: TestKit;
 let port: number;
 
 beforeAll(async () => {
   kit = await buildTestApp();
-  await kit.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = kit.app.server.address();
-  if (!address || typeof address === 'string') throw new Error('not listening');
-  port = address.port;
+  port = Number(new URL(await listening(kit.app)).port);
 });
 afterAll(() => kit.app.close());
 

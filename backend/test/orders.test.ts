@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, type TestKit } from './kit.ts';
-import { givenConnector, givenWallet } from './charging-kit.ts';
+import type { TestKit } from './kit.ts';
+import { chargingTestApp, givenConnector, givenWallet } from './charging-kit.ts';
 import { givenNotice, givenOrder } from './orders-kit.ts';
 import { CommentMessages } from '../src/services/comments.ts';
 import { NoticeMessages } from '../src/routes/notices.ts';
@@ -10,19 +10,15 @@ import { ORDERS_SEED } from '../src/seed/orders.ts';
 import { openDatabase, runMigrations } from '../src/plugins/db.ts';
 import { runSeed } from '../src/seed.ts';
 
-/** 2026-03-02 10:30 in UTC+8. */
-const NOW = Date.UTC(2026, 2, 2, 2, 30);
-
 let kit: TestKit;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  kit = await buildTestApp({ now: () => NOW, charging: { frameMs: 0, secondsPerFrame: 60, startMs: 0 } });
+  kit = await chargingTestApp();
   app = kit.app;
 });
 afterAll(() => app.close());
 
-type Answer = { code: string; message: string; data?: unknown };
 type Row = Record<string, unknown>;
 
 function driver() {
@@ -30,14 +26,8 @@ function driver() {
   return { id: d.id, token: kit.loginAs(d.id) };
 }
 
-async function call(method: 'GET' | 'POST', url: string, token?: string, payload?: object): Promise<Answer> {
-  const res = await app.inject({ method, url, headers: token === undefined ? {} : { token }, payload });
-  expect(res.statusCode).toBe(200);
-  return res.json() as Answer;
-}
-
-const get = (url: string, token?: string) => call('GET', url, token);
-const post = (url: string, token: string | undefined, body: object) => call('POST', url, token, body);
+const get = (url: string, token?: string) => kit.call('GET', url, token);
+const post = (url: string, token: string | undefined, body: object) => kit.call('POST', url, token, body);
 
 const LISTS = {
   finished: { url: 'app/order?normal=0&', field: 'orderList' },
@@ -326,7 +316,7 @@ describe('ownership', () => {
     ['GET', '/app/person/sysNotice'],
     ['POST', '/app/person/isRead'],
   ] as const)('%s %s needs a session', async (method, url) => {
-    expect(await call(method, url, undefined, method === 'POST' ? { orderId: 1, noticeId: 1 } : undefined)).toMatchObject({ code: 'TOKEN_ERR' });
+    expect(await kit.call(method, url, undefined, method === 'POST' ? { orderId: 1, noticeId: 1 } : undefined)).toMatchObject({ code: 'TOKEN_ERR' });
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/lib/tokens.ts';
-import { buildTestApp, captureLog, type TestKit } from './kit.ts';
+import { buildTestApp, captureLog, listening, type TestKit } from './kit.ts';
 import { followCharge, givenConnector, givenWallet } from './charging-kit.ts';
 
 const MINUTE = 60_000;
@@ -73,10 +73,7 @@ describe('session lifetime', () => {
     await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token }, remoteAddress: '10.9.8.7' });
     await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token: 'no-such-token' }, remoteAddress: '10.9.8.7' });
     const events = log
-      .text()
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as Record<string, unknown>)
+      .records()
       .filter((l) => l.event === 'token_refused' && l.ip === '10.9.8.7');
     expect(events.map((e) => [e.reason, e.account])).toEqual([
       ['expired', '135****0077'],
@@ -91,16 +88,14 @@ describe('the charge status channel of a disabled driver', () => {
     now = T0;
     const live = await buildTestApp({ now: () => now, charging: { frameMs: 0, startMs: 0 } });
     try {
-      await live.app.listen({ host: '127.0.0.1', port: 0 });
-      const address = live.app.server.address();
-      if (!address || typeof address === 'string') throw new Error('not listening');
+      const origin = await listening(live.app);
       const d = live.givenDriver();
       givenWallet(live.app, d.id, 100);
       const token = live.loginAs(d.id);
       const started = live.app.charging.start(d.id, givenConnector(live.app), 'APP');
       if (!started.ok) throw new Error(started.message);
       live.app.repos.drivers.setDisabled(d.id, true);
-      const c = await followCharge(`http://127.0.0.1:${address.port}/`, started.value.startChargeSeq, token);
+      const c = await followCharge(origin, started.value.startChargeSeq, token);
       expect(await c.closed).toBe(4403);
     } finally {
       await live.app.close();

@@ -1,35 +1,31 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOT_BUILT } from '../src/routes/static.ts';
-import { buildTestApp, testSettings, type TestKit } from './kit.ts';
+import { buildTestApp, givenDist, testSettings, type GivenDist, type TestKit } from './kit.ts';
 
 const INDEX = '<!doctype html><title>Voltaro</title>';
-let tmp: string;
+let tmp: GivenDist;
 let kit: TestKit;
 
 beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-static-'));
-  const dist = path.join(tmp, 'dist');
-  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
-  fs.writeFileSync(path.join(dist, 'index.html'), INDEX);
-  fs.writeFileSync(path.join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)');
-  fs.writeFileSync(path.join(dist, 'favicon.ico'), 'ico');
-  fs.writeFileSync(path.join(dist, 'sw.js'), 'self;');
-  fs.mkdirSync(path.join(dist, 'static', 'images'), { recursive: true });
-  fs.writeFileSync(path.join(dist, 'static', 'images', 'logo.png'), 'png');
-  fs.mkdirSync(path.join(tmp, 'static', 'html'), { recursive: true });
-  fs.writeFileSync(path.join(tmp, 'static', 'html', 'zhzf.html'), '<p>bank</p>');
+  // The build in dist/, the bank's pages in static/ beside it.
+  tmp = givenDist({
+    'dist/index.html': INDEX,
+    'dist/assets/index-3f2a1b.js': 'console.log(1)',
+    'dist/favicon.ico': 'ico',
+    'dist/sw.js': 'self;',
+    'dist/static/images/logo.png': 'png',
+    'static/html/zhzf.html': '<p>bank</p>',
+  });
   kit = await buildTestApp({
-    distDir: dist,
-    staticDir: path.join(tmp, 'static'),
+    distDir: path.join(tmp.dir, 'dist'),
+    staticDir: path.join(tmp.dir, 'static'),
     settings: testSettings({ updateNotice: { newVersion: '1.2.3', downloadUrl: 'https://example.test/v.apk' } }),
   });
 });
 afterAll(async () => {
   await kit.app.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+  tmp.remove();
 });
 
 describe('the built app and pages, without a token', () => {
@@ -81,7 +77,7 @@ describe('unknown addresses', () => {
 });
 
 it('says the app is not built when the app folder is missing', async () => {
-  const bare = await buildTestApp({ distDir: path.join(tmp, 'no-dist'), staticDir: path.join(tmp, 'no-static') });
+  const bare = await buildTestApp({ distDir: path.join(tmp.dir, 'no-dist'), staticDir: path.join(tmp.dir, 'no-static') });
   for (const url of ['/', '/pages/login/login']) {
     const res = await bare.app.inject({ method: 'GET', url });
     expect([res.statusCode, res.body]).toEqual([503, NOT_BUILT]);

@@ -71,11 +71,7 @@ async function get<T>(path: string, query: Record<string, string | number | unde
   expect(res.statusCode).toBe(200);
   return res.json<Envelope<T>>();
 }
-async function post(path: string, body: unknown, t?: string): Promise<Envelope> {
-  const res = await kit.app.inject({ method: 'POST', url: `/${path}`, payload: body as object, headers: t ? { token: t } : {} });
-  expect(res.statusCode).toBe(200);
-  return res.json<Envelope>();
-}
+const post = (path: string, body: object, t?: string) => kit.call('POST', `/${path}`, t, body);
 
 interface Profile {
   stationName: string;

@@ -12,11 +12,7 @@ function driver() {
   return { id: d.id, token: kit.loginAs(d.id) };
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
-async function call(method: Method, url: string, token: string | undefined, payload?: object) {
-  const res = await kit.app.inject({ method, url, headers: token === undefined ? {} : { token }, payload });
-  return res.json() as { code: string; message: string; data?: unknown };
-}
+const call: TestKit['call'] = (method, url, token, body) => kit.call(method, url, token, body);
 
 const list = (token: string) => call('GET', '/app/person/queryCars', token);
 const details = (token: string, vehicleId: string | number) => call('GET', `/app/person/queryCarInfo?vehicleId=${vehicleId}`, token);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildTestApp, testSettings, type TestKit } from './kit.ts';
-import { givenConnector, givenWallet } from './charging-kit.ts';
+import { testSettings, type TestKit } from './kit.ts';
+import { CHARGING_NOW, chargingTestApp, givenConnector, givenWallet } from './charging-kit.ts';
 import { ORDER_TTL_MS, PaymentMessages, type CmbRequest, type WechatPayOrder } from '../src/payments/service.ts';
 import { WalletMessages } from '../src/routes/wallet.ts';
 import { GATEWAY_PATH, SandboxMessages } from '../src/routes/sandbox.ts';
@@ -9,29 +9,18 @@ import { buildApp } from '../src/app.ts';
 import { STATEMENT_SEED } from '../src/seed/statement.ts';
 import { CHARGING_SEED } from '../src/seed/charging.ts';
 
-/** 2026-03-02 10:30:00 in UTC+8. */
-const START = Date.UTC(2026, 2, 2, 2, 30);
-let clock = START;
+let clock = CHARGING_NOW;
 
 let kit: TestKit;
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  kit = await buildTestApp({ now: () => clock, charging: { frameMs: 0, secondsPerFrame: 60, startMs: 0 } });
+  kit = await chargingTestApp(() => clock);
   app = kit.app;
 });
 afterAll(() => app.close());
 
-interface Answer {
-  code: string;
-  message: string;
-  data?: unknown;
-}
-
-async function call(method: 'GET' | 'POST', url: string, token: string | undefined, body?: object): Promise<Answer> {
-  const res = await app.inject({ method, url, headers: token === undefined ? {} : { token }, payload: body });
-  return res.json() as Answer;
-}
+const call: TestKit['call'] = (method, url, token, body) => kit.call(method, url, token, body);
 
 function driver(personal = 0, unit = 0) {
   const d = kit.givenDriver();
@@ -174,7 +163,7 @@ describe('settling', () => {
     try {
       expect((await notifyZfb(orderNo, '5.00')).message).toBe(PaymentMessages.EXPIRED);
     } finally {
-      clock = START;
+      clock = CHARGING_NOW;
     }
     expect(personalFen(d.id)).toBe(0);
   });
@@ -279,9 +268,9 @@ describe('personBill', () => {
   it("lists only the caller's entries, newest first, with the balances after each", async () => {
     const a = driver(100);
     const b = driver(100);
-    app.repos.walletEntries.recordMovement(a.id, 4, 500, 't', START - 2000);
-    app.repos.walletEntries.recordMovement(b.id, 4, 700, 't', START - 1500);
-    app.repos.walletEntries.recordMovement(a.id, 5, 300, 't', START - 1000);
+    app.repos.walletEntries.recordMovement(a.id, 4, 500, 't', CHARGING_NOW - 2000);
+    app.repos.walletEntries.recordMovement(b.id, 4, 700, 't', CHARGING_NOW - 1500);
+    app.repos.walletEntries.recordMovement(a.id, 5, 300, 't', CHARGING_NOW - 1000);
     const entries = await bill(a.token);
     expect(entries.map((e) => [e.type, e.money])).toEqual([
       [5, 3],

@@ -10,8 +10,6 @@ import type {
   UploadReply,
 } from '../platform/types';
 import { API_GROUPS, createApi, type Api } from './index';
-import { VEHICLE_FIELDS } from './checkCarImg';
-import { INVOICE_FIELDS } from './bill';
 
 const BASE = 'http://backend.test/';
 const NOTICE = 'https://notice.test/sysNotice.json';
@@ -173,14 +171,50 @@ const rows: [group: string, name: string, method: Method, path: string, sends: S
   ['CAR_INFO', 'getVehicleDetail', 'GET', 'app/person/queryCarInfo', fields(['vehicleId'])],
   ['CAR_INFO', 'setDefaultVehicle', 'POST', 'app/person/setDefault', fields(['vehicleId'])],
   ['CAR_INFO', 'deleteVehicle', 'DELETE', 'app/person/deleteCar', fields(['vehicleId'])],
-  ['CHECK_CAR_IMG', 'addVehicle', 'PUT', 'app/person/addCarInfo', fields([...VEHICLE_FIELDS])],
+  [
+    'CHECK_CAR_IMG',
+    'addVehicle',
+    'PUT',
+    'app/person/addCarInfo',
+    fields([
+      'addr',
+      'engine_num',
+      'isDefault',
+      'issue_date',
+      'model',
+      'owner',
+      'plateNumber',
+      'register_date',
+      'registrationAfter',
+      'registrationFront',
+      'type',
+      'use_character',
+      'vin',
+    ]),
+  ],
   ['MESSAGE', 'getNotice', 'GET', 'app/person/sysNotice', none],
   ['MESSAGE', 'getNoticeDetail', 'POST', 'app/person/isRead', fields(['noticeId'])],
   ['TICKET', 'getOrder', 'GET', 'app/invoice', fields(PAGE)],
   ['TICKET', 'getHistory', 'GET', 'app/invoice/invoiceHistory', fields(PAGE)],
   ['BILL', 'getInfo', 'GET', 'app/invoice/personInfo', none],
   ['BILL', 'getCompanyInfo', 'GET', 'app/invoice/companyInfo', fields(['companyName', 'invoiceForm'])],
-  ['BILL', 'postInvoice', 'PUT', 'app/invoice/writeInvoice', fields([...INVOICE_FIELDS])],
+  [
+    'BILL',
+    'postInvoice',
+    'PUT',
+    'app/invoice/writeInvoice',
+    fields([
+      'companyName',
+      'invoiceForm',
+      'taxNo',
+      'openBankName',
+      'openBankAccountNo',
+      'registerAddress',
+      'mobile',
+      'idList',
+      'invoiceBody',
+    ]),
+  ],
   // Functions that no screen calls.
   ['NAVIGATION', 'getNotice', 'GET', 'app/person/sysNotice', none],
   ['NAVIGATION', 'retrieveNumberNotRead', 'GET', 'app/person/sysNotice', none],

@@ -17,8 +17,7 @@ async function open(t: HeadlessApp) {
   await t.open('/pages/collect/collect');
   return t.top<Screen>();
 }
-const loads = (t: HeadlessApp) => t.backend.requests.filter((r) => r.path === 'app/map/myCollection');
-const toasts = (t: HeadlessApp) => t.feedback.toasts.map((x) => x.title);
+const loads = (t: HeadlessApp) => t.backend.requestsTo('app/map/myCollection');
 
 describe('favourites', () => {
   it('locates and loads on every show, with the position', async () => {
@@ -47,7 +46,7 @@ describe('favourites', () => {
     await t.flush();
     expect(loads(t).map((r) => r.query)).toEqual(confirm ? [{ personLat: '', personLng: '' }] : []);
     expect(loads(t)).toHaveLength(sent);
-    expect(toasts(t)).toEqual(toast);
+    expect(t.toastTitles()).toEqual(toast);
     expect(s.state.collectStation).toHaveLength(confirm ? 3 : 0);
   });
 
@@ -65,7 +64,7 @@ describe('favourites', () => {
     await t.runtime.navigateBack();
     await t.flush();
     expect(s.state.collectStation.map((x) => x.id)).toEqual(ids);
-    expect(toasts(t)).toEqual(said);
+    expect(t.toastTitles()).toEqual(said);
   });
 
   it('only the newest load applies when an earlier one answers late', async () => {

@@ -16,7 +16,7 @@ async function open(): Promise<{ t: HeadlessApp; s: Screen }> {
   return { t, s: t.top<Screen>() };
 }
 
-const sent = (t: HeadlessApp) => t.backend.requests.filter((r) => r.path === REFUND).map((r) => r.body);
+const sent = (t: HeadlessApp) => t.backend.requestsTo(REFUND).map((r) => r.body);
 
 describe('the amount rule', () => {
   it.each([

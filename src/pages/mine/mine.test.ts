@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
+import { USER, signedIn } from '../../../test/session';
 import { tabLayouts } from '../../config/navData';
 import { balanceText } from './mine';
 import type mine from './mine';
 
 type Screen = ReturnType<typeof mine>;
-const USER = '13800000000';
 const layouts = tabLayouts();
 const unread = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, isRead: false }));
 
 function app(running = '') {
   const t = createHeadlessApp({
-    storage: { token: 'tok', userNumber: USER, [USER]: { startChargeSeq: running } },
+    storage: signedIn(running),
     screens: {
       'pages/message/message': () => ({ onLoad() {} }),
       'pages/messageEdit/messageEdit': () => ({ onLoad() {} }),
@@ -101,6 +101,6 @@ describe('personal centre', () => {
     const t = app();
     const s = await open(t);
     s.jumpToMessage();
-    await vi.waitFor(() => expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/mine/mine', 'pages/message/message']));
+    await vi.waitFor(() => expect(t.paths()).toEqual(['pages/mine/mine', 'pages/message/message']));
   });
 });

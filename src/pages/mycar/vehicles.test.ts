@@ -16,8 +16,6 @@ type CheckCarImg = ReturnType<typeof checkCarImg>;
 const TOKEN = 'tok-123';
 // The login screen is a stand-in: these tests only see that it is opened.
 const app = () => createHeadlessApp({ storage: { token: TOKEN, userNumber: '13900000000' }, screens: { 'pages/login/login': () => ({}) } });
-const paths = (t: HeadlessApp) => t.runtime.stack.map((s) => s.path);
-const titles = (t: HeadlessApp) => t.feedback.toasts.map((x) => x.title);
 
 const car = (id: number, plate: string, isDefault = false) => ({ vehicleId: id, plateNumber: plate, isDefault });
 
@@ -53,12 +51,12 @@ describe('vehicle list', () => {
     expect(t.feedback.openModals[0].options).toMatchObject({ title: '您确定要设置该车辆为默认车辆么？', content: '', cancelText: '取消', confirmText: '确认' });
     await answerModal(t, confirm);
     await done;
-    const posts = t.backend.requests.filter((r) => r.path === 'app/person/setDefault');
+    const posts = t.backend.requestsTo('app/person/setDefault');
     expect(posts.map((r) => r.body)).toEqual(Array(sent).fill({ vehicleId: 2 }));
-    expect(titles(t)).toEqual(toasts);
+    expect(t.toastTitles()).toEqual(toasts);
     // Refetched after an answer of either kind; not after cancel.
-    expect(t.backend.requests.filter((r) => r.path === 'app/person/queryCars')).toHaveLength(1 + sent);
-    expect(paths(t)).toEqual(['pages/mycar/mycar']);
+    expect(t.backend.requestsTo('app/person/queryCars')).toHaveLength(1 + sent);
+    expect(t.paths()).toEqual(['pages/mycar/mycar']);
   });
 
   it.each([
@@ -111,7 +109,7 @@ describe('vehicle details', () => {
     const t = app();
     t.backend.reply('GET', 'app/person/queryCarInfo', 'ERR', { message: '未找到该车辆' }, '未找到该车辆');
     const s = (await t.open('/pages/carinfo/carinfo?vehicleId=5')).logic as unknown as CarInfo;
-    expect(titles(t)).toEqual(['未找到该车辆']);
+    expect(t.toastTitles()).toEqual(['未找到该车辆']);
     expect(s.state.items).toBeNull();
     expect(t.platform.transport.downloads).toEqual([]);
   });
@@ -134,14 +132,14 @@ describe('vehicle details', () => {
     await Promise.all([first, second]);
     await s[action]();
     expect(t.feedback.modals.map((m) => m.options.title)).toEqual([question]);
-    expect(t.backend.requests.filter((r) => r.path === path).map((r) => r.body)).toEqual([{ vehicleId: '5' }]);
-    expect(titles(t)).toEqual([done]);
+    expect(t.backend.requestsTo(path).map((r) => r.body)).toEqual([{ vehicleId: '5' }]);
+    expect(t.toastTitles()).toEqual([done]);
     t.clock.advance(999);
     await flush();
-    expect(paths(t)).toEqual(['pages/mycar/mycar', 'pages/carinfo/carinfo']);
+    expect(t.paths()).toEqual(['pages/mycar/mycar', 'pages/carinfo/carinfo']);
     t.clock.advance(1);
     await flush();
-    expect(paths(t)).toEqual(['pages/mycar/mycar']);
+    expect(t.paths()).toEqual(['pages/mycar/mycar']);
   });
 
   it('a refused action toasts the backend\'s message and stays', async () => {
@@ -154,8 +152,8 @@ describe('vehicle details', () => {
     await p;
     t.clock.advance(2000);
     await flush();
-    expect(titles(t)).toEqual(['未找到该车辆']);
-    expect(paths(t)).toEqual(['pages/carinfo/carinfo']);
+    expect(t.toastTitles()).toEqual(['未找到该车辆']);
+    expect(t.paths()).toEqual(['pages/carinfo/carinfo']);
   });
 });
 
@@ -218,7 +216,7 @@ describe('add vehicle with licence photos', () => {
     await pick(t, s, side, 'blob:x');
     held[0].answer(scanReply('', null));
     await flush();
-    expect(titles(t)).toEqual([toast]);
+    expect(t.toastTitles()).toEqual([toast]);
     expect(side === 'front' ? s.state.uploadA : s.state.uploadB).toBe('');
   });
 
@@ -231,7 +229,7 @@ describe('add vehicle with licence photos', () => {
     held[0].answer(scanReply('', null));
     await flush();
     expect(s.state.uploadA).toMatchObject({ fileName: 'licence/new.jpg' });
-    expect(titles(t)).toEqual([]);
+    expect(t.toastTitles()).toEqual([]);
   });
 
   it.each([
@@ -247,7 +245,7 @@ describe('add vehicle with licence photos', () => {
     await pick(t, s, 'front', 'blob:2');
     held[1].answer(reply);
     await flush();
-    expect(titles(t)).toEqual(toasts);
+    expect(t.toastTitles()).toEqual(toasts);
     if (result === 'kept') expect(s.state.uploadA).toMatchObject({ fileName: 'licence/1.jpg' });
     else expect(s.state.uploadA).toBe(result);
   });
@@ -260,8 +258,8 @@ describe('add vehicle with licence photos', () => {
     expect(t.feedback.openModals.map((m) => m.options.content)).toEqual(['请登录']);
     t.feedback.openModals[0].answer(true);
     await flush();
-    expect(paths(t)).toEqual(['pages/login/login']);
-    expect(titles(t)).toEqual([]);
+    expect(t.paths()).toEqual(['pages/login/login']);
+    expect(t.toastTitles()).toEqual([]);
   });
 
   it.each([
@@ -283,11 +281,11 @@ describe('add vehicle with licence photos', () => {
       else if (typeof what === 'object') h.answer(scanReply(`licence/${side}`, what));
       await flush();
     }
-    const before = titles(t).length;
+    const before = t.toastTitles().length;
     await verify(t, s);
     expect(t.feedback.loadings).toEqual([{ title: '正在上传，请稍后...' }]);
     expect(t.feedback.loading).toBeNull();
-    expect(titles(t).slice(before)).toEqual(toast ? [toast] : []);
+    expect(t.toastTitles().slice(before)).toEqual(toast ? [toast] : []);
     expect(t.runtime.top?.path).toBe(toast ? 'pages/uploadcar/uploadcar' : 'pages/checkCarImg/checkCarImg');
   });
 
@@ -314,7 +312,7 @@ describe('add vehicle with licence photos', () => {
       keyFilePathsA: 'licence/a.jpg', keyFilePathsB: 'licence/b.png', imagesA: ['blob:a1', 'blob:a2'], tempFilePathsA: 'blob:a2', tempFilePathsB: 'blob:b',
     });
     await t.runtime.navigateBack();
-    expect(paths(t)).toEqual(['pages/mycar/mycar']);
+    expect(t.paths()).toEqual(['pages/mycar/mycar']);
   });
 
   it('the only front photo removed after it was read: 确认 goes on with an empty positiveUrl', async () => {
@@ -347,8 +345,8 @@ describe('vehicle review', () => {
   it.each(['carNumber', 'owner', 'carType', 'carVin'])('an empty %s: "请正确填写信息", nothing sent', async (field) => {
     const { t, s } = await review({ ...FULL, [field]: '' });
     await s.submit();
-    expect(titles(t)).toEqual(['请正确填写信息']);
-    expect(t.backend.requests.filter((r) => r.path === 'app/person/addCarInfo')).toEqual([]);
+    expect(t.toastTitles()).toEqual(['请正确填写信息']);
+    expect(t.backend.requestsTo('app/person/addCarInfo')).toEqual([]);
   });
 
   it('sends exactly the thirteen members, the corrected plate included; a double tap sends once and goes back once', async () => {
@@ -357,14 +355,14 @@ describe('vehicle review', () => {
     s.getCarNumber('苏E99999000000000');
     await Promise.all([s.submit(), s.submit()]);
     await s.submit();
-    const sent = t.backend.requests.filter((r) => r.path === 'app/person/addCarInfo');
+    const sent = t.backend.requestsTo('app/person/addCarInfo');
     expect(sent.map((r) => r.body)).toEqual([
       { addr: 'A&B=C', engine_num: 'EN', isDefault: false, issue_date: 'I', model: 'M', owner: '王', plateNumber: '苏E9999900000', register_date: 'R', registrationAfter: 'licence/b.png', registrationFront: 'licence/a.jpg', type: '轿车', use_character: 'U', vin: 'V' },
     ]);
-    expect(titles(t)).toEqual(['行驶证上传成功']);
+    expect(t.toastTitles()).toEqual(['行驶证上传成功']);
     t.clock.advance(1000);
     await flush();
-    expect(paths(t)).toEqual(['pages/mycar/mycar']);
+    expect(t.paths()).toEqual(['pages/mycar/mycar']);
   });
 
   it('a refusal toasts the message and keeps the fields and photos', async () => {
@@ -374,8 +372,8 @@ describe('vehicle review', () => {
     await s.submit();
     t.clock.advance(2000);
     await flush();
-    expect(titles(t)).toEqual(['该车辆已添加']);
-    expect(paths(t)).toEqual(['pages/mycar/mycar', 'pages/checkCarImg/checkCarImg']);
+    expect(t.toastTitles()).toEqual(['该车辆已添加']);
+    expect(t.paths()).toEqual(['pages/mycar/mycar', 'pages/checkCarImg/checkCarImg']);
     expect(s.state).toMatchObject({ owner: '李', tempFilePathsA: 'blob:2' });
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createHeadlessApp, type Answer, type HeadlessApp } from '../../../test/harness';
+import { FALLBACK, station } from '../../../test/stations';
 import type { ScreenHooks } from '../../platform/runtime/runtime';
 import type { MemoryMapView } from '../../platform/memory';
 import type navigation from './navigation';
@@ -11,24 +12,7 @@ type Nav = ReturnType<typeof navigation>;
 
 const MAP = '/pages/navigation/navigation';
 const GEOCODER = 'https://maps.test/ws/geocoder/v1/';
-const FALLBACK = { latitude: 31.385332, longitude: 120.980751 };
 const DEVICE = { latitude: 31.3901, longitude: 120.9702 };
-
-const station = (id: number, extra: Partial<StationSummary> = {}): StationSummary => ({
-  id,
-  stationName: `站点${id}`,
-  address: `前进路${id}号`,
-  stationLat: 31.39 + id / 1000,
-  stationLng: 120.97 + id / 1000,
-  quickCharge: `${id}/4`,
-  slowCharge: '1/6',
-  distance: 100 * id,
-  discountPrice: 1.2,
-  elecPrice: 1.5,
-  parkFee: '',
-  parkInstruction: '地面停车场',
-  ...extra,
-});
 
 /** Screens that other flows lead to, standing in for the real ones. */
 const stub = (): ScreenHooks => ({});

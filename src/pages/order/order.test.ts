@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessApp, type Answer, type HeadlessApp, type SeenRequest } from '../../../test/harness';
+import { signedIn } from '../../../test/session';
 import { tabLayouts } from '../../config/navData';
 import { energyText, moneyText } from './order';
 import type order from './order';
@@ -7,7 +8,6 @@ import type evaluate from '../evaluate/evaluate';
 import type orderinfo from '../orderinfo/orderinfo';
 
 type Screen = ReturnType<typeof order>;
-const USER = '13800000000';
 const layouts = tabLayouts();
 const stub = () => ({ onLoad() {} });
 
@@ -41,7 +41,7 @@ function pageOf(field: 'orderList' | 'list', total: number, pageNo: number, make
 
 function app(options: { token?: string; running?: string } = {}) {
   const t = createHeadlessApp({
-    storage: { token: options.token ?? 'tok', userNumber: USER, [USER]: { startChargeSeq: options.running ?? '' } },
+    storage: signedIn(options.running, options.token),
     screens: { 'pages/chargePower/chargePower': stub },
   });
   t.backend.reply('GET', 'app/person/sysNotice', '', []);
@@ -61,7 +61,6 @@ async function open(t: HeadlessApp, url = '/pages/order/order') {
   return t.top<Screen>();
 }
 
-const sent = (t: HeadlessApp, path: string) => t.backend.requests.filter((r) => r.path === path);
 const ids = (list: { id?: unknown }[]) => list.map((o) => o.id);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -92,7 +91,7 @@ describe('paging the finished orders', () => {
     const t = with25(app());
     const s = await open(t);
     expect(ids(s.state.orderList)).toEqual(range(1, 10));
-    expect(sent(t, 'app/order')[0].query).toEqual({ normal: '0', pageNo: '1', pageSize: '10' });
+    expect(t.backend.requestsTo('app/order')[0].query).toEqual({ normal: '0', pageNo: '1', pageSize: '10' });
     s.scro();
     await t.flush();
     expect(ids(s.state.orderList)).toEqual(range(1, 20));
@@ -103,7 +102,7 @@ describe('paging the finished orders', () => {
     expect([s.state.page, s.state.hasMoreData]).toEqual([3, false]);
     s.scro();
     await t.flush();
-    expect(sent(t, 'app/order')).toHaveLength(3);
+    expect(t.backend.requestsTo('app/order')).toHaveLength(3);
     expect(t.feedback.toasts.at(-1)).toEqual({ title: '已经到底啦！', icon: 'none' });
   });
 
@@ -138,7 +137,7 @@ describe('paging the finished orders', () => {
     expect([s.state.page, s.state.hasMoreData]).toEqual([1, true]);
     s.scro();
     await t.flush();
-    expect(sent(t, 'app/order').at(-1)?.query.pageNo).toBe('2');
+    expect(t.backend.requestsTo('app/order').at(-1)?.query.pageNo).toBe('2');
     expect(ids(s.state.orderList)).toEqual(range(1, 20));
   });
 
@@ -199,11 +198,11 @@ describe('changing page', () => {
     const s = await open(t);
     s.bindchangeFun(1);
     await t.flush();
-    expect(sent(t, 'app/order/exPage').map((r) => r.query.pageNo)).toEqual(['1']);
+    expect(t.backend.requestsTo('app/order/exPage').map((r) => r.query.pageNo)).toEqual(['1']);
     expect([s.state.currentTab, s.state.bindchange, ids(s.state.orderErrorList)]).toEqual([1, 1, [1, 2, 3]]);
     s.bindchangeFun(0);
     await t.flush();
-    expect(sent(t, 'app/order')).toHaveLength(2);
+    expect(t.backend.requestsTo('app/order')).toHaveLength(2);
     expect(ids(s.state.orderList)).toEqual(range(1, 10));
   });
 
@@ -214,7 +213,7 @@ describe('changing page', () => {
     await t.flush();
     s.bindchangeFun(2);
     await t.flush();
-    expect(sent(t, 'app/order/getCurOrder')).toHaveLength(1);
+    expect(t.backend.requestsTo('app/order/getCurOrder')).toHaveLength(1);
     expect([s.state.currentTab, s.state.bindchange]).toEqual([2, 2]);
   });
 
@@ -293,7 +292,7 @@ describe('on load and show', () => {
     const t = with25(app());
     const s = await open(t, '/pages/order/order?currentTab=2');
     expect([s.state.currentTab, s.state.bindchange]).toEqual([2, 2]);
-    expect(sent(t, 'app/order/getCurOrder').map((r) => r.query)).toEqual([{ pageNo: '1', pageSize: '10' }]);
+    expect(t.backend.requestsTo('app/order/getCurOrder').map((r) => r.query)).toEqual([{ pageNo: '1', pageSize: '10' }]);
     expect(ids(s.state.goingOrderList)).toEqual([1, 2]);
     // The finished page 1 comes quietly all the same, without moving the visible page's counter.
     expect(ids(s.state.orderList)).toEqual(range(1, 10));
@@ -312,7 +311,7 @@ describe('on load and show', () => {
   it('without a stored token sends no notice query', async () => {
     const t = with25(app({ token: '' }));
     const s = await open(t);
-    expect(sent(t, 'app/person/sysNotice')).toEqual([]);
+    expect(t.backend.requestsTo('app/person/sysNotice')).toEqual([]);
     expect(s.state.messageNum).toBe(0);
   });
 });
@@ -326,14 +325,14 @@ describe('opening an order', () => {
     t.backend.reply('GET', 'app/order/detail', '', orderRecord(41));
     const s = await open(t);
     s.evaluate(s.state.orderList[0]);
-    await vi.waitFor(() => expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/order/order', 'pages/evaluate/evaluate']));
+    await vi.waitFor(() => expect(t.paths()).toEqual(['pages/order/order', 'pages/evaluate/evaluate']));
     expect(t.top<ReturnType<typeof evaluate>>().state.items).toMatchObject({ id: 41, stationName: odd, stationId: 7 });
-    expect(sent(t, 'app/order/detail')).toEqual([]);
+    expect(t.backend.requestsTo('app/order/detail')).toEqual([]);
     await t.runtime.back();
     s.openFinished(s.state.orderList[0]);
     await vi.waitFor(() => expect(t.runtime.top?.path).toBe('pages/orderinfo/orderinfo'));
     await t.flush();
-    expect(sent(t, 'app/order/detail').map((r) => r.query)).toEqual([{ orderId: '41' }]);
+    expect(t.backend.requestsTo('app/order/detail').map((r) => r.query)).toEqual([{ orderId: '41' }]);
   });
 
   it('an abnormal order opens the details from its record, odd characters whole, with no request', async () => {
@@ -345,7 +344,7 @@ describe('opening an order', () => {
     s.openAbnormal(s.state.orderErrorList[0]);
     await vi.waitFor(() => expect(t.runtime.top?.path).toBe('pages/orderinfo/orderinfo'));
     expect(t.top<ReturnType<typeof orderinfo>>().state).toMatchObject({ orderInfo: { stationName: odd }, totalMoney: '2.0000' });
-    expect(sent(t, 'app/order/detail')).toEqual([]);
+    expect(t.backend.requestsTo('app/order/detail')).toEqual([]);
   });
 
   it('an ongoing order relaunches the charging screen with detail naming that charge', async () => {
@@ -364,9 +363,9 @@ describe('the three lists', () => {
   it.each(PATHS.map((p, i) => [p, i] as const))('%s is the query of list %i', async (path, i) => {
     const t = with25(app());
     const s = await open(t);
-    const before = sent(t, path).length;
+    const before = t.backend.requestsTo(path).length;
     [s.clickTabA, s.clickTabB, s.clickTabC][i]();
     await t.flush();
-    expect(sent(t, path).length - before).toBe(1);
+    expect(t.backend.requestsTo(path).length - before).toBe(1);
   });
 });

@@ -74,8 +74,6 @@ async function open(t: HeadlessApp, w: World = {}) {
   return t.top<Screen>();
 }
 
-const sent = (t: HeadlessApp, path: string) => t.backend.requests.filter((r) => r.path === path);
-const toasts = (t: HeadlessApp) => t.feedback.toasts.map((x) => x.title);
 
 describe('display rules', () => {
   it.each([
@@ -126,10 +124,10 @@ describe('station details: load and show', () => {
   it('with a token sends the three loads and the header; photos arrive as their downloads finish, empty names skipped', async () => {
     const t = world();
     const s = await open(t);
-    expect(sent(t, 'app/map/stationDetail').map((r) => r.query)).toEqual([{ stationId: '7' }]);
-    expect(sent(t, 'app/map/equipments').map((r) => r.query)).toEqual([{ pageNo: '1', pageSize: '10', stationId: '7' }]);
-    expect(sent(t, 'app/map/stationComment').map((r) => r.query)).toEqual([{ pageNo: '1', pageSize: '10', stationId: '7' }]);
-    expect(sent(t, 'app/map/singleStation').map((r) => r.query)).toEqual([{ personLat: '31.38', personLng: '120.98', stationId: '7' }]);
+    expect(t.backend.requestsTo('app/map/stationDetail').map((r) => r.query)).toEqual([{ stationId: '7' }]);
+    expect(t.backend.requestsTo('app/map/equipments').map((r) => r.query)).toEqual([{ pageNo: '1', pageSize: '10', stationId: '7' }]);
+    expect(t.backend.requestsTo('app/map/stationComment').map((r) => r.query)).toEqual([{ pageNo: '1', pageSize: '10', stationId: '7' }]);
+    expect(t.backend.requestsTo('app/map/singleStation').map((r) => r.query)).toEqual([{ personLat: '31.38', personLng: '120.98', stationId: '7' }]);
     expect(s.state.swiperPics.map((p) => p.picture)).toEqual(['blob:station/a.png', 'blob:station/b.png', 'blob:station/c.png']);
     expect(s.state.plantDetail).toEqual(DETAIL);
     expect(s.state.pileDetail).toHaveLength(10);
@@ -158,7 +156,7 @@ describe('station details: load and show', () => {
     await t.runtime.navigateTo('/pages/text/text');
     await t.runtime.navigateBack();
     await t.flush();
-    expect(sent(t, 'app/map/singleStation')).toHaveLength(2);
+    expect(t.backend.requestsTo('app/map/singleStation')).toHaveLength(2);
     expect(s.state.swiperPics).toEqual([]);
     // The rest of the first show's downloads, then the second show's.
     held.shift()!({ statusCode: 200, tempFilePath: 'blob:first-b' });
@@ -168,7 +166,7 @@ describe('station details: load and show', () => {
     held.shift()!({ statusCode: 200, tempFilePath: 'blob:second-c' });
     await t.flush();
     expect(s.state.swiperPics.map((p) => p.picture)).toEqual(['blob:second-a', 'blob:second-c']);
-    expect(sent(t, 'app/map/stationDetail')).toHaveLength(1);
+    expect(t.backend.requestsTo('app/map/stationDetail')).toHaveLength(1);
   });
 
   it.each([
@@ -189,7 +187,7 @@ describe('station details: load and show', () => {
     s.tapTab(1);
     s.onReachBottom();
     await t.flush();
-    expect(toasts(t)).toContain(TEXTS.noPoints);
+    expect(t.toastTitles()).toContain(TEXTS.noPoints);
   });
 
   it('the image preview shows all photos from the tapped one, numbered and looping', async () => {
@@ -211,7 +209,7 @@ describe('station details: tabs and paging', () => {
     s.onReachBottom();
     s.onReachBottom();
     await t.flush();
-    expect(sent(t, 'app/map/stationComment').map((r) => r.query.pageNo)).toEqual(['1', '2']);
+    expect(t.backend.requestsTo('app/map/stationComment').map((r) => r.query.pageNo)).toEqual(['1', '2']);
     expect(t.feedback.loading?.title).toBe(TEXTS.wait);
     t.backend.release({ envelope: { code: '', data: { commentList: [comment(11)], pageNo: 2, totalPage: 3 } } });
     await t.flush();
@@ -221,10 +219,10 @@ describe('station details: tabs and paging', () => {
     t.backend.release({ envelope: { code: '', data: { commentList: [comment(21)], pageNo: 3, totalPage: 3 } } });
     await t.flush();
     s.onReachBottom();
-    expect(sent(t, 'app/map/stationComment').map((r) => r.query.pageNo)).toEqual(['1', '2', '3']);
+    expect(t.backend.requestsTo('app/map/stationComment').map((r) => r.query.pageNo)).toEqual(['1', '2', '3']);
     expect(s.state.commitList).toHaveLength(12);
     expect(s.state).toMatchObject({ morecomment: false, pageno2: 2 });
-    expect(toasts(t)).toEqual([TEXTS.allReviews]);
+    expect(t.toastTitles()).toEqual([TEXTS.allReviews]);
   });
 
   it('the points tab pages on its own counter; a failed page and an empty page toast', async () => {
@@ -236,9 +234,9 @@ describe('station details: tabs and paging', () => {
     t.backend.reply('GET', 'app/map/equipments', '', { list: [], pageNo: 2, totalPage: 3 });
     s.onReachBottom(1);
     await t.flush();
-    expect(toasts(t)).toEqual([TEXTS.serverError, TEXTS.noItems]);
+    expect(t.toastTitles()).toEqual([TEXTS.serverError, TEXTS.noItems]);
     expect(s.state).toMatchObject({ pageno: 1, moredata: true, pageno2: 1 });
-    expect(sent(t, 'app/map/equipments').map((r) => r.query.pageNo)).toEqual(['1', '2', '2']);
+    expect(t.backend.requestsTo('app/map/equipments').map((r) => r.query.pageNo)).toEqual(['1', '2', '2']);
   });
 
   it.each([
@@ -248,7 +246,7 @@ describe('station details: tabs and paging', () => {
     const t = world({ pointPages: pages });
     const s = await open(t);
     s.onReachBottom(1);
-    expect(toasts(t)).toEqual([toast]);
+    expect(t.toastTitles()).toEqual([toast]);
   });
 
   it('"查看评价" with no comment toasts, once from another tab; a swipe only moves', async () => {
@@ -258,7 +256,7 @@ describe('station details: tabs and paging', () => {
     s.tapTab(2);
     s.onSwipe(0);
     s.onSwipe(2);
-    expect(toasts(t)).toEqual([TEXTS.noComments]);
+    expect(t.toastTitles()).toEqual([TEXTS.noComments]);
     expect(s.state.currentTab).toBe(2);
   });
 });
@@ -290,7 +288,7 @@ describe('station details: buttons and screens reached', () => {
     void s.tapCollect();
     void s.tapCollect();
     await t.flush();
-    expect(sent(t, 'app/map/collectStation').map((r) => r.body)).toEqual([{ stationId: '7' }]);
+    expect(t.backend.requestsTo('app/map/collectStation').map((r) => r.body)).toEqual([{ stationId: '7' }]);
     expect(s.state.isCollect).toBe(true);
     t.backend.reply('POST', 'app/map/cancelStation', 'ERR', undefined, '操作失败');
     await s.tapCollect();
@@ -299,7 +297,7 @@ describe('station details: buttons and screens reached', () => {
     await s.tapCollect();
     await t.flush();
     expect(s.state.isCollect).toBe(true);
-    expect(toasts(t)).toEqual(['收藏站点成功!', '操作失败']);
+    expect(t.toastTitles()).toEqual(['收藏站点成功!', '操作失败']);
   });
 
   it('removal opened from favourites goes back there once, however quick the taps', async () => {
@@ -312,9 +310,9 @@ describe('station details: buttons and screens reached', () => {
     await t.flush();
     void s.tapCollect();
     await t.flush();
-    expect(sent(t, 'app/map/cancelStation')).toHaveLength(1);
-    expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/collect/collect']);
-    expect(toasts(t)).toEqual(['取消收藏成功!']);
+    expect(t.backend.requestsTo('app/map/cancelStation')).toHaveLength(1);
+    expect(t.paths()).toEqual(['pages/collect/collect']);
+    expect(t.toastTitles()).toEqual(['取消收藏成功!']);
   });
 
   it('the navigation icon hands the station off and opens nothing', async () => {

@@ -17,7 +17,6 @@ async function open(t: HeadlessApp, isCollect = 'false') {
   await t.open(`/pages/priceDetail/priceDetail?stationID=7&isCollect=${isCollect}`);
   return t.top<Screen>();
 }
-const toasts = (t: HeadlessApp) => t.feedback.toasts.map((x) => x.title);
 
 describe('price details', () => {
   it('rows: one amount when equal, struck when higher, an unstruck "--" for -1', () => {
@@ -56,12 +55,12 @@ describe('price details', () => {
     void s.tapCollect();
     void s.tapCollect();
     await t.flush();
-    expect(t.backend.requests.filter((r) => r.path === 'app/map/cancelStation')).toHaveLength(1);
+    expect(t.backend.requestsTo('app/map/cancelStation')).toHaveLength(1);
     expect(s.state.isCollect).toBe(false);
     t.backend.reply('POST', 'app/map/collectStation', 'ERR', undefined, '收藏站点已达上限');
     await s.tapCollect();
     expect(s.state.isCollect).toBe(false);
-    expect(toasts(t)).toEqual(['取消收藏成功!', '收藏站点已达上限']);
+    expect(t.toastTitles()).toEqual(['取消收藏成功!', '收藏站点已达上限']);
     expect(t.runtime.stack).toHaveLength(1);
     s.scan();
     await t.flush();

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
+import { USER, signedIn } from '../../../test/session';
 import { percentEncode } from '../../router/lib/encode';
 import { tabLayouts } from '../../config/navData';
 import { balanceText, getConnectorType, powerText, shortCode } from './readyCharge';
 import type readyCharge from './readyCharge';
 
 type Screen = ReturnType<typeof readyCharge>;
-const USER = '13800000000';
 const layouts = tabLayouts();
 
 function app(stored = '') {
   const t = createHeadlessApp({
-    storage: { token: 'tok', userNumber: USER, [USER]: { startChargeSeq: stored } },
+    storage: signedIn(stored),
     screens: {
       'pages/navigation/navigation': () => ({ onLoad() {} }),
       'pages/recharge/recharge': () => ({ onLoad() {} }),
@@ -138,7 +138,7 @@ describe('a late answer', () => {
     await vi.waitFor(() => expect(top(t).path).toBe('pages/chargePower/chargePower'));
     await t.flush();
     expect(t.feedback.openModals).toEqual([]);
-    expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/chargePower/chargePower']);
+    expect(t.paths()).toEqual(['pages/chargePower/chargePower']);
   });
 
   it('drops the answers that arrive after the screen left the stack', async () => {
@@ -204,7 +204,7 @@ describe('开始充电', () => {
     t.feedback.openModals[0].answer(true);
     await second;
     await vi.waitFor(() => expect(top(t).path).toBe('pages/recharge/recharge'));
-    expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/readyCharge/readyCharge', 'pages/recharge/recharge']);
+    expect(t.paths()).toEqual(['pages/readyCharge/readyCharge', 'pages/recharge/recharge']);
   });
 
   it('toasts any other refusal and lets the driver try again', async () => {
@@ -217,7 +217,7 @@ describe('开始充电', () => {
       { title: '该充电桩正在使用中，请选择其他充电桩', icon: 'none' },
       { title: '该充电桩正在使用中，请选择其他充电桩', icon: 'none' },
     ]);
-    expect(t.backend.requests.filter((r) => r.path === 'evserv/newApi/query_start_charge')).toHaveLength(2);
+    expect(t.backend.requestsTo('evserv/newApi/query_start_charge')).toHaveLength(2);
   });
 
   it('sends two requests for two quick taps and handles the second answer like the first', async () => {
@@ -227,7 +227,7 @@ describe('开始充电', () => {
     const a = s.beginCharge();
     const b = s.beginCharge();
     await t.flush();
-    expect(t.backend.requests.filter((r) => r.path === 'evserv/newApi/query_start_charge')).toHaveLength(2);
+    expect(t.backend.requestsTo('evserv/newApi/query_start_charge')).toHaveLength(2);
     const answer = { envelope: { code: '', data: { startChargeSeq: 'S1', connectorID: 'P1' } } };
     t.backend.release(answer);
     t.backend.release(answer);

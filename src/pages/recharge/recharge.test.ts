@@ -31,8 +31,7 @@ async function open(): Promise<{ t: HeadlessApp; s: Screen }> {
   return { t, s: t.top<Screen>() };
 }
 
-const paths = (t: HeadlessApp) => t.runtime.stack.map((x) => x.path);
-const sent = (t: HeadlessApp, channel: Channel) => t.backend.requests.filter((r) => r.path === PATHS[channel]).map((r) => r.body);
+const sent = (t: HeadlessApp, channel: Channel) => t.backend.requestsTo(PATHS[channel]).map((r) => r.body);
 
 async function choose(t: HeadlessApp, s: Screen, channel: Channel) {
   const run = s.toCharge(channel);
@@ -126,10 +125,10 @@ describe('WeChat Pay and Alipay', () => {
     expect(t.feedback.toasts).toEqual([{ title: '充值成功！' }]);
     t.clock.advance(999);
     await t.flush();
-    expect(paths(t)).toEqual(['pages/mine/mine', 'pages/recharge/recharge']);
+    expect(t.paths()).toEqual(['pages/mine/mine', 'pages/recharge/recharge']);
     t.clock.advance(1);
     await t.flush();
-    expect(paths(t)).toEqual(['pages/mine/mine']);
+    expect(t.paths()).toEqual(['pages/mine/mine']);
   });
 
   it.each([
@@ -145,7 +144,7 @@ describe('WeChat Pay and Alipay', () => {
     expect(t.feedback.toasts).toEqual([toast]);
     t.clock.advance(1000);
     await t.flush();
-    expect(paths(t)).toHaveLength(back ? 1 : 2);
+    expect(t.paths()).toHaveLength(back ? 1 : 2);
   });
 
   it.each<Channel>(['wx', 'ali'])('%s: a failed payment shows the reason in a one-button dialog and stays', async (channel) => {
@@ -159,7 +158,7 @@ describe('WeChat Pay and Alipay', () => {
     ]);
     t.clock.advance(2000);
     await t.flush();
-    expect(paths(t)).toHaveLength(2);
+    expect(t.paths()).toHaveLength(2);
   });
 
   it('ignores channel taps while an order or a payment is pending', async () => {
@@ -186,7 +185,7 @@ describe('the bank', () => {
     const { t, s } = await open();
     await choose(t, s, 'zsyh');
     await t.flush();
-    expect(paths(t)).toEqual(['pages/mine/mine', 'pages/recharge/recharge', 'pages/zsyh/zsyh']);
+    expect(t.paths()).toEqual(['pages/mine/mine', 'pages/recharge/recharge', 'pages/zsyh/zsyh']);
     const data = decodeURIComponent(t.runtime.top!.query.data);
     expect(JSON.parse(data)).toEqual({
       code: '',
@@ -206,6 +205,6 @@ describe('the bank', () => {
     relogin.t.backend.reply('POST', PATHS.zsyh, 'TOKEN_ERR', null, '请登录');
     await choose(relogin.t, relogin.s, 'zsyh');
     await relogin.t.flush();
-    expect(paths(relogin.t)).not.toContain('pages/zsyh/zsyh');
+    expect(relogin.t.paths()).not.toContain('pages/zsyh/zsyh');
   });
 });

@@ -1,15 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createHeadlessApp, type HeadlessApp } from '../../../test/harness';
+import { USER, signedIn } from '../../../test/session';
 import { PACKAGE_URL, givenUpdate } from '../../../test/update';
 import { PAGE } from '../../router/pages';
 import type set from './set';
 
 type Screen = ReturnType<typeof set>;
-const USER = '13800000000';
 
 async function open(newVersion: unknown = '1.0.0', opts: Parameters<typeof givenUpdate>[2] = {}) {
   const t = createHeadlessApp({
-    storage: { token: 'tok', userNumber: USER, passWord: 'pw', userType: '1', [USER]: { startChargeSeq: '' } },
+    storage: { ...signedIn(), passWord: 'pw', userType: '1' },
     screens: { 'pages/mine/mine': () => ({}) },
   });
   givenUpdate(t, { newVersion, downloadUrl: PACKAGE_URL }, opts);
@@ -83,7 +83,7 @@ describe('退出登录', () => {
     await t.flush();
     expect(t.feedback.openModals[0].options).toEqual({ title: '您确定要退出账号么？', content: '', cancelText: '取消', confirmText: '确认' });
     t.feedback.openModals[0].answer(true);
-    await vi.waitFor(() => expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/login/login']));
+    await vi.waitFor(() => expect(t.paths()).toEqual(['pages/login/login']));
     await t.flush();
     expect([t.storage.get('userNumber'), t.storage.get('passWord'), t.storage.get('token')]).toEqual(['', '', '']);
     expect([t.storage.get('userType'), t.storage.get(USER)]).toEqual(['1', { startChargeSeq: '' }]);
@@ -104,7 +104,7 @@ describe('退出登录', () => {
     const { t, s } = await open();
     s.jumpToaAreement();
     await vi.waitFor(() => expect(t.runtime.top?.path).toBe('pages/agreement/agreement'));
-    expect(t.runtime.stack.map((x) => x.path)).toEqual(['pages/mine/mine', 'pages/set/set', 'pages/agreement/agreement']);
+    expect(t.paths()).toEqual(['pages/mine/mine', 'pages/set/set', 'pages/agreement/agreement']);
     expect(t.runtime.top?.query).toEqual({ section: 'privacy' });
     expect(t.runtime.top?.page.titleBar.title).toBe('隐私协议');
     expect(t.top<{ state: { section: string; anchor: string } }>().state).toEqual({ section: 'privacy', anchor: 'agreement-privacy' });

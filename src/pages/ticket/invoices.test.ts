@@ -1,12 +1,14 @@
 /** The invoice screens headless: order selection and history, the form, the confirmation. */
 import { describe, expect, it } from 'vitest';
-import { createHeadlessApp, flush, type HeadlessApp } from '../../../test/harness';
+import { createSSRApp } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import { createHeadlessApp, flush } from '../../../test/harness';
 import type ticket from './ticket';
 import { statusText } from './ticket';
 import { pullIndicator } from '../../components/pull';
 import type bill from '../bill/bill';
 import type checkMessage from '../checkMessage/checkMessage';
-import { LABELS } from '../checkMessage/checkMessage';
+import { SCREENS } from '../registry';
 import { toFix } from '../../components/format';
 
 type Ticket = ReturnType<typeof ticket>;
@@ -14,9 +16,6 @@ type Bill = ReturnType<typeof bill>;
 type CheckMessage = ReturnType<typeof checkMessage>;
 
 const app = () => createHeadlessApp({ storage: { token: 't', userNumber: '13900000000' } });
-const paths = (t: HeadlessApp) => t.runtime.stack.map((s) => s.path);
-const titles = (t: HeadlessApp) => t.feedback.toasts.map((x) => x.title);
-const count = (t: HeadlessApp, path: string) => t.backend.requests.filter((r) => r.path === path).length;
 
 const order = (id: number, elec: number, service: number) => ({
   orderId: id, startChargeSeq: `S${id}`, elecMoneyActual: elec, seviceMoneyActual: service, totalMoneyActual: Math.round((elec + service) * 100) / 100, payTime: '2026-03-01 10:00:00',
@@ -47,9 +46,9 @@ describe('invoice order selection', () => {
 
   it('nothing selected: "请选择开票订单！"; no orders: "您暂无可开票订单" and a count of 0', async () => {
     const { t, s } = await ticketScreen([[]], 0);
-    expect(titles(t)).toEqual(['您暂无可开票订单']);
+    expect(t.toastTitles()).toEqual(['您暂无可开票订单']);
     await s.apply();
-    expect(titles(t)).toEqual(['您暂无可开票订单', '请选择开票订单！']);
+    expect(t.toastTitles()).toEqual(['您暂无可开票订单', '请选择开票订单！']);
     expect(s.state.checkNum).toBe(0);
   });
 
@@ -60,8 +59,8 @@ describe('invoice order selection', () => {
     expect(s.state.getOrders.map((o) => o.orderId)).toEqual([1, 2, 3]);
     expect(t.feedback.loadings.map((l) => l.title)).toEqual(['正在加载数据...', '加载更多数据']);
     s.reachBottom(0);
-    expect(titles(t)).toEqual(['已经到底啦！']);
-    expect(count(t, 'app/invoice')).toBe(2);
+    expect(t.toastTitles()).toEqual(['已经到底啦！']);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(2);
   });
 
   it('two arrivals at the bottom while a page loads: one request, the page appended once', async () => {
@@ -72,7 +71,7 @@ describe('invoice order selection', () => {
     s.reachBottom(0);
     s.reachBottom(0);
     await flush();
-    expect(count(t, 'app/invoice')).toBe(2);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(2);
     t.backend.release({ envelope: { code: '', data: { invoiceList: [THREE[1]], totalPage: 3 } } });
     await flush();
     expect(s.state.getOrders.map((o) => o.orderId)).toEqual([1, 2]);
@@ -108,7 +107,7 @@ describe('invoice order selection', () => {
     s.touchEnd();
     await flush();
     expect(s.state.showRefresh).toBe(false);
-    expect(count(t, 'app/invoice')).toBe(1 + reloads);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(1 + reloads);
     if (reloads) {
       expect(t.feedback.loadings.at(-1)).toEqual({ title: '正在刷新数据' });
       expect(s.state.checkNum).toBe(0);
@@ -179,7 +178,7 @@ describe('invoice form', () => {
     for (const [k, v] of Object.entries({ ...filled, ...over })) if (k !== 'name') s.setField(k as Parameters<Bill['setField']>[0], v);
     await s.goNext();
     expect(t.runtime.top?.path).toBe(goes ? 'pages/checkMessage/checkMessage' : 'pages/bill/bill');
-    expect(titles(t)).toEqual(goes ? [] : ['请填写完整信息']);
+    expect(t.toastTitles()).toEqual(goes ? [] : ['请填写完整信息']);
   });
 
   it('the lookup: one call per change of the text, a stale answer dropped, an empty text hides the list without a call', async () => {
@@ -189,7 +188,7 @@ describe('invoice form', () => {
     s.titleInput('苏州');
     s.titleInput('苏州');
     await flush();
-    expect(t.backend.requests.filter((r) => r.path === 'app/invoice/companyInfo').map((r) => r.query)).toEqual([
+    expect(t.backend.requestsTo('app/invoice/companyInfo').map((r) => r.query)).toEqual([
       { companyName: '苏', invoiceForm: '1' },
       { companyName: '苏州', invoiceForm: '1' },
     ]);
@@ -203,7 +202,7 @@ describe('invoice form', () => {
     expect(s.state).toMatchObject({ name: '苏州乙', code: 'T', openBankId: 'A', regAddress: 'R', regPhone: 'M', isShow: false });
     s.titleInput('');
     expect(s.state.isShow).toBe(false);
-    expect(count(t, 'app/invoice/companyInfo')).toBe(2);
+    expect(t.backend.requestsTo('app/invoice/companyInfo').length).toBe(2);
   });
 });
 
@@ -220,34 +219,35 @@ async function confirmation(draft: object) {
 const DRAFT = { invoiceForm: 0, name: '个人', code: '', openBankName: '', openBankId: '', regAddress: '', regPhone: '', userName: '王', mobile: '139', address: '地址', type2: true, totalElecPrice: 2.2, totalSevicePrice: 1.1, idList: ['1', '2'], totalMoney: 99 };
 
 describe('invoice confirmation', () => {
-  it('labels with their no-break spaces', () => {
-    expect([LABELS.taxNo, LABELS.elec, LABELS.service]).toEqual(['税\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0号', '电\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0费', '服\u00a0\u00a0务\u00a0\u00a0费']);
-  });
-
-  it('a person\'s ordinary invoice: invoiceBody 1, empty taxNo, the nine fields only; a double tap sends once; 完成 lands on the selection', async () => {
+  it('a person\'s ordinary invoice: the labels with their no-break spaces; invoiceBody 1, empty taxNo, the nine fields only; a double tap sends once; 完成 lands on the selection', async () => {
     const { t, s } = await confirmation(DRAFT);
     expect([s.state.type, s.state.type2, s.state.invoiceBody]).toEqual(['增值税普通发票', '个人/非企业单位', 1]);
+    const view = (await SCREENS['pages/checkMessage/checkMessage'].view()).default;
+    const shown = await renderToString(createSSRApp(view, { screen: s }));
+    for (const label of ['税\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0号', '电\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0\u00a0费', '服\u00a0\u00a0务\u00a0\u00a0费']) {
+      expect(shown).toContain(`<span class="checkmsg__label">${label}</span>`);
+    }
     t.backend.reply('PUT', 'app/invoice/writeInvoice', '', { invoiceId: 1 });
     await Promise.all([s.submit(), s.submit()]);
-    const sent = t.backend.requests.filter((r) => r.path === 'app/invoice/writeInvoice');
+    const sent = t.backend.requestsTo('app/invoice/writeInvoice');
     expect(sent.map((r) => r.body)).toEqual([
       { companyName: '个人', invoiceForm: 0, taxNo: '', openBankName: '', openBankAccountNo: '', registerAddress: '', mobile: '139', idList: ['1', '2'], invoiceBody: 1 },
     ]);
     expect(s.state.isshow).toBe(false);
     await Promise.all([s.finish(), s.finish()]);
     await flush();
-    expect(paths(t)).toEqual(['pages/ticket/ticket']);
+    expect(t.paths()).toEqual(['pages/ticket/ticket']);
   });
 
   it('a refusal toasts the message and keeps the entries for another try', async () => {
     const { t, s } = await confirmation({ ...DRAFT, type2: false, code: 'T' });
     t.backend.reply('PUT', 'app/invoice/writeInvoice', 'ERR', { message: '所选订单不可开票' }, '所选订单不可开票');
     await s.submit();
-    expect(titles(t)).toContain('所选订单不可开票');
+    expect(t.toastTitles()).toContain('所选订单不可开票');
     expect(s.state.isshow).toBe(true);
     t.backend.reply('PUT', 'app/invoice/writeInvoice', '', null);
     await s.submit();
     expect(s.state.isshow).toBe(false);
-    expect(t.backend.requests.filter((r) => r.path === 'app/invoice/writeInvoice').map((r) => (r.body as { invoiceBody: number }).invoiceBody)).toEqual([0, 0]);
+    expect(t.backend.requestsTo('app/invoice/writeInvoice').map((r) => (r.body as { invoiceBody: number }).invoiceBody)).toEqual([0, 0]);
   });
 });

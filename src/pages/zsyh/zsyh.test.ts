@@ -22,7 +22,6 @@ async function open(data = '{"code":"","data":{"description":"Voltaro 钱包充�
   return { t, s, frame };
 }
 
-const paths = (t: ReturnType<typeof createHeadlessApp>) => t.runtime.stack.map((x) => x.path);
 
 describe('the bank payment screen', () => {
   it('loads the form page with the JSON percent-encoded, so every character arrives', async () => {
@@ -37,7 +36,7 @@ describe('the bank payment screen', () => {
     const { t, frame } = await open();
     t.platform.webBridge.post(frame, BANK_ORIGIN, ASK);
     await t.flush();
-    expect(paths(t)).toEqual(['pages/navigation/navigation']);
+    expect(t.paths()).toEqual(['pages/navigation/navigation']);
   });
 
   it.each([
@@ -54,7 +53,7 @@ describe('the bank payment screen', () => {
     const [from, origin, data] = make(frame) as [object, string, unknown];
     t.platform.webBridge.post(from, origin, data);
     await t.flush();
-    expect(paths(t)).toEqual(['pages/navigation/navigation', 'pages/recharge/recharge', 'pages/zsyh/zsyh']);
+    expect(t.paths()).toEqual(['pages/navigation/navigation', 'pages/recharge/recharge', 'pages/zsyh/zsyh']);
   });
 
   it('stops listening once it has left the stack', async () => {
@@ -64,13 +63,13 @@ describe('the bank payment screen', () => {
     expect(t.platform.webBridge.listeners).toEqual([]);
     t.platform.webBridge.post(frame, BANK_ORIGIN, ASK);
     await t.flush();
-    expect(paths(t)).toEqual(['pages/navigation/navigation', 'pages/recharge/recharge']);
+    expect(t.paths()).toEqual(['pages/navigation/navigation', 'pages/recharge/recharge']);
   });
 
   it('"返回首页" clears the stack to the map home', async () => {
     const { t, s } = await open();
     s.onNavigationBarButtonTap(0);
     await t.flush();
-    expect(paths(t)).toEqual(['pages/navigation/navigation']);
+    expect(t.paths()).toEqual(['pages/navigation/navigation']);
   });
 });

@@ -46,3 +46,8 @@ export const toFix = (value: Formattable): string => format(value, 4);
 
 /** Two decimals: balances, order totals, distances in km. */
 export const toTwo = (value: Formattable): string => format(value, 2);
+
+/** A price in yuan: null when absent or negative (no price). */
+export function priceOf(v: number | undefined): number | null {
+  return v === undefined || !Number.isFinite(v) || v < 0 ? null : v;
+}

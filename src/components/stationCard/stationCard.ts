@@ -1,7 +1,6 @@
 /** Display rules of a station card (map card, station list, favourites): prices, distance, parking. */
-import { toFix, toTwo } from '../format';
+import { priceOf, toFix, toTwo } from '../format';
 import { numberOf } from '../../api/read';
-import { priceOf } from '../priceText';
 
 /** "1.00" + "km" from 1000 m, else "999.00" + "m"; nothing without a distance. */
 export function distanceText(distance: unknown): { value: string; unit: 'km' | 'm' } {

@@ -6,8 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import type { Query } from '../../platform/runtime/runtime';
 import { decodeJsonParam, percentDecode } from '../../router/lib/encode';
-import { toFix } from '../../components/format';
-import { priceOf } from '../../components/priceText';
+import { priceOf, toFix } from '../../components/format';
 import { readConnectorDetail, readStationDetail, type ConnectorDetail, type StationDetail } from '../../api/records/stationDetails';
 import { PAGE } from '../../router/pages';
 

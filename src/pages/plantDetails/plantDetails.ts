@@ -12,7 +12,8 @@ import { openMapApp } from '../../components/mapHandOff';
 import { distanceText } from '../../components/stationCard/stationCard';
 import { favouriteToggle } from '../../shared/favourite/favourite';
 import { SERVER_ERROR } from '../../shared/serverError';
-import { priceOf, yuan } from '../../components/priceText';
+import { priceOf } from '../../components/format';
+import { yuan } from '../../components/priceText';
 import { PAGE } from '../../router/pages';
 import {
   readCommentPage,

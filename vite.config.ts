@@ -203,7 +203,14 @@ export default defineConfig({
   ],
   // Every component (the app's and Vant's) is written with setup: Vue's Options API support is dead weight.
   define: { __VUE_OPTIONS_API__: 'false' },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022' },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // A browser without module preloading fetches the entry's modules as the page asks for them,
+    // a little later; the polyfill would cost every start its bytes for that.
+    modulePreload: { polyfill: false },
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

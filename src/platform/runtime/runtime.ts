@@ -217,10 +217,11 @@ export class ScreenRuntime<C> {
 
   /** The target's path resolved against the top screen, and its query; a path above the root is not found. */
   private target(op: StackOperation, url: string): { path: string; query: Query } {
-    const { path: raw, query } = splitUrl(url);
+    const q = url.indexOf('?');
+    const raw = q < 0 ? url : url.slice(0, q);
     const path = resolveScreenPath(this.top?.path, raw);
     if (path === null) throw new NavigationError(`${op}:fail page "${raw}" is not found`);
-    return { path, query };
+    return { path, query: splitUrl(url).query };
   }
 
   private async open(op: StackOperation, url: string, replace: number) {

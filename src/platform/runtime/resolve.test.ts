@@ -56,4 +56,11 @@ describe('stack operations with relative targets', () => {
     await expect(t.runtime[op]('../../../x/x')).rejects.toMatchObject({ errMsg: `${op}:fail page "../../../x/x" is not found` });
     expect(paths(t)).toEqual(['pages/order/order']);
   });
+
+  it('takes a target that starts at the root as it is, even when it then climbs', async () => {
+    const t = app();
+    await t.open('/pages/order/order');
+    await expect(t.runtime.navigateTo('/../orderinfo/orderinfo')).rejects.toMatchObject({ errMsg: 'navigateTo:fail page "../orderinfo/orderinfo" is not found' });
+    expect(paths(t)).toEqual(['pages/order/order']);
+  });
 });

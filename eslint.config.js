@@ -83,6 +83,18 @@ export default tseslint.config(
   { files: ['e2e/**/*.ts'], rules: { 'no-empty-pattern': 'off' } },
   { files: ['backend/**/*.ts'], rules: { 'preserve-caught-error': 'off' } },
   {
+    // Every database call is asynchronous: a call left without await would run outside its
+    // transaction or decide on a pending promise.
+    files: ['backend/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/require-await': 'off',
+    },
+  },
+  {
     // Addresses come from PAGE, so that a moved screen is one change.
     files: ['src/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],

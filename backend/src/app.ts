@@ -78,7 +78,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     busyTimeoutMs: settings.busyTimeoutMs,
   });
   await app.register(reposPlugin, { now: options.now ?? Date.now });
-  if (options.seed !== false && runSeed(app.db, settings)) app.log.info('database seeded');
+  if (options.seed !== false && (await runSeed(app.db, settings))) app.log.info('database seeded');
   // The station index is built before the first search rather than during it.
   app.addHook('onReady', async () => app.repos.stations.warm());
 

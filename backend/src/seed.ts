@@ -8,6 +8,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from './plugins/db.ts';
 import { openDatabase, runMigrations } from './plugins/db.ts';
+import { MIGRATION_LOCK } from './db/migrate.ts';
 import { createRepos, type Repos } from './repos/index.ts';
 import { loadSettings, type BackendSettings } from './lib/settings.ts';
 import { hashPasswordSync } from './lib/password.ts';
@@ -38,18 +39,18 @@ export interface SeedContext {
 
 export interface SeedStep {
   name: string;
-  run: (ctx: SeedContext) => void;
+  run: (ctx: SeedContext) => Promise<void>;
 }
 
 const DAY = 24 * 60 * 60 * 1000;
 
 const demoDriver: SeedStep = {
   name: 'demo driver',
-  run({ repos, settings, rng, at }) {
+  async run({ repos, settings, rng, at }) {
     const { loginName, password, nickname } = settings.demoDriver;
     // A seeded salt keeps the row identical across runs; the demo password is public anyway.
     const passwordHash = hashPasswordSync(password, { N: settings.scryptN }, randomBytes(rng, 16));
-    repos.drivers.insert({ loginName, passwordHash, nickname, createdAt: at(0) });
+    await repos.drivers.insert({ loginName, passwordHash, nickname, createdAt: at(0) });
   },
 };
 
@@ -65,16 +66,16 @@ const BANNERS: BannerArt[] = [
 
 const advertPictures: SeedStep = {
   name: 'advert pictures',
-  run({ repos, at }) {
+  async run({ repos, at }) {
     // Drawn at the carousel's own size (750:300 of the screen width), so nothing is stretched.
-    SEEDED_PICTURES.banners.forEach((objectName, i) => {
-      repos.files.put({
+    for (const [i, objectName] of SEEDED_PICTURES.banners.entries()) {
+      await repos.files.put({
         objectName,
         contentType: 'image/svg+xml',
         data: bannerSvg(BANNERS[i]),
         createdAt: at((i + 1) * DAY),
       });
-    });
+    }
   },
 };
 
@@ -91,17 +92,19 @@ export const seedSteps: SeedStep[] = [
   statementSeed,
 ];
 
-export function isEmpty(db: Db): boolean {
-  const rows = db
+export async function isEmpty(db: Db): Promise<boolean> {
+  const rows = await db
     .prepare('SELECT (SELECT COUNT(*) FROM drivers) + (SELECT COUNT(*) FROM files)')
-    .pluck()
-    .get() as number;
+    .value() as number;
   return rows === 0;
 }
 
-/** Seeds an empty database in one transaction; returns false when it already held data. */
-export function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedStep[] = seedSteps): boolean {
-  if (!isEmpty(db)) return false;
+/**
+ * Seeds an empty database in one transaction; returns false when it already held data. On
+ * PostgreSQL the migrations' lock is held throughout, so that of processes starting together one
+ * seeds and the others find the data.
+ */
+export async function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedStep[] = seedSteps): Promise<boolean> {
   const ctx: SeedContext = {
     db,
     repos: createRepos(db, () => SEED_BASE_TIME, { sessions: { idleDays: settings.sessionIdleDays, maxDays: settings.sessionMaxDays } }),
@@ -109,19 +112,21 @@ export function runSeed(db: Db, settings: BackendSettings, steps: readonly SeedS
     rng: mulberry32(SEED),
     at: (offsetMs) => SEED_BASE_TIME + offsetMs,
   };
-  db.transaction(() => {
-    for (const step of steps) step.run(ctx);
-  })();
-  return true;
+  return db.transaction(async (tx) => {
+    if (db.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+    if (!(await isEmpty(db))) return false;
+    for (const step of steps) await step.run(ctx);
+    return true;
+  });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const settings = loadSettings();
   const db = openDatabase(settings.dbPath, settings.busyTimeoutMs);
   try {
-    runMigrations(db);
-    console.log(runSeed(db, settings) ? 'database seeded' : 'database already holds data; seed skipped');
+    await runMigrations(db);
+    console.log((await runSeed(db, settings)) ? 'database seeded' : 'database already holds data; seed skipped');
   } finally {
-    db.close();
+    await db.close();
   }
 }

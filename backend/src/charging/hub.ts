@@ -20,7 +20,7 @@ export const CHANNEL_PROTOCOL = 'voltaro.charge-status.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'voltaro.token.';
 
 /** Close codes the app can tell apart from a dropped line. */
-export const CloseCodes = { NOT_LOGGED_IN: 4401, DISABLED: 4403, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409 } as const;
+export const CloseCodes = { NOT_LOGGED_IN: 4401, DISABLED: 4403, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409, SERVER_ERROR: 1011 } as const;
 
 /** Enough for a phone and a tab or two; the oldest goes first, since a dead peer is the likely cause. */
 const MAX_FOLLOWERS = 4;
@@ -43,8 +43,8 @@ function refuseUpgrade(socket: Duplex): void {
 export interface HubDeps {
   server: Server;
   charging: ChargingService;
-  resolveToken(token: string): Driver | null;
-  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void };
+  resolveToken(token: string): Promise<Driver | null>;
+  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
 
 interface Follower {
@@ -92,24 +92,17 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     else followers.delete(f.seq);
   };
 
-  function accept(ws: WebSocket, req: IncomingMessage, seq: string) {
+  async function accept(ws: WebSocket, req: IncomingMessage, seq: string): Promise<void> {
     const tokenProtocol = protocolsOf(req).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    const driver = tokenProtocol ? resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
+    const driver = tokenProtocol ? await resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
     const refuse = (code: number, reason: string) => {
       log.warn({ event: 'ws_refused', reason, ip: req.socket.remoteAddress, account: maskPhone(driver?.loginName ?? '') }, 'charge status channel refused');
       ws.close(code, reason);
     };
     if (!driver) return refuse(CloseCodes.NOT_LOGGED_IN, 'login required');
     if (driver.disabled) return refuse(CloseCodes.DISABLED, 'account disabled');
-    const session = seq ? charging.sessionFor(driver.id, seq) : null;
-    if (!session) return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
-    const first = charging.currentFrame(session);
-    if (session.state === 'ended') {
-      // A follower that missed the end is told it now, then let go.
-      if (first) send(ws, first);
-      ws.close(CloseCodes.ENDED, 'charge ended');
-      return;
-    }
+    if (!seq) return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
+    // Following before the charge is read: a frame sent meanwhile, the last one above all, is not lost.
     const f: Follower = { ws, seq, alive: true };
     const list = followers.get(seq) ?? [];
     list.push(f);
@@ -122,6 +115,19 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     ws.on('error', () => forget(f));
     // The channel only pushes; anything the app sends is ignored.
     ws.on('message', () => undefined);
+    const session = await charging.sessionFor(driver.id, seq);
+    if (!session) {
+      forget(f);
+      return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
+    }
+    const first = charging.currentFrame(session);
+    if (session.state === 'ended') {
+      // A follower that missed the end is told it now, then let go.
+      forget(f);
+      if (first) send(ws, first);
+      ws.close(CloseCodes.ENDED, 'charge ended');
+      return;
+    }
     if (first) send(ws, first);
   }
 
@@ -138,7 +144,12 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     if (socket instanceof Socket) {
       socket.setTimeout(UPGRADE_TIMEOUT_MS, () => socket.destroy());
     }
-    wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, seq));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      accept(ws, req, seq).catch((err: unknown) => {
+        log.error({ err }, 'charge status channel failed');
+        ws.close(CloseCodes.SERVER_ERROR, 'server error');
+      });
+    });
   };
   server.on('upgrade', onUpgrade);
 

@@ -5,6 +5,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
+import { isUniqueViolation } from '../db/types.ts';
 import { localDigits, localMinuteOfDay } from '../lib/time.ts';
 import { refuse, type Result } from '../lib/result.ts';
 import { round4 } from '../lib/money.ts';
@@ -106,19 +107,22 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
    * session `except` has consumed: the wallets minus what the other live charges hold back. One
    * figure for all of a driver's charges, so together they end when the money ends.
    */
-  function spendableFen(driverId: number, except: number | null): number {
-    const w = store.wallet(driverId);
+  async function spendableFen(driverId: number, except: number | null): Promise<number> {
+    const w = await store.wallet(driverId);
     let held = 0;
-    for (const live of store.liveMoneyOf(driverId)) if (live.id !== except) held += heldFen(live.money);
+    for (const live of await store.liveMoneyOf(driverId)) if (live.id !== except) held += heldFen(live.money);
     return Math.max(w.personalFen + w.unitFen - held, 0);
   }
 
-  function finish(session: Session, point: ChargePoint, reason: EndReason, figures: Figures): void {
+  type Frames = [string, StatusFrame][];
+
+  /** Settles a session; inside the caller's transaction, with the driver's wallet locked. */
+  async function finish(session: Session, point: ChargePoint, reason: EndReason, figures: Figures, frames: Frames): Promise<void> {
     const at = now();
     const { outcome, desc } = STOP_REASONS[reason];
     const money = figures.elecMoney + figures.serviceMoney;
-    const paid = settle(money, store.wallet(session.driverId));
-    store.close(
+    const paid = settle(money, await store.lockWallet(session.driverId));
+    await store.close(
       session,
       {
         sessionId: session.id,
@@ -141,53 +145,72 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
       outcome,
       at,
     );
-    emit(session.seq, reason === 'start_failed' ? { type: 3 } : { type: 6, data: { reason } });
+    frames.push([session.seq, reason === 'start_failed' ? { type: 3 } : { type: 6, data: { reason } }]);
   }
 
-  /** Moves one live session by one frame. */
-  function advance(session: Session): void {
-    const point = store.pointById(session.connectorId);
-    if (!point) return;
-    if (session.state === 'starting') {
-      if (now() - session.startedAt < settings.startMs) return;
-      if (point.failMode === 'start') return finish(session, point, 'start_failed', figuresOf(session));
-      if (session.stopPending) return finish(session, point, 'stopped', figuresOf(session));
-      store.saveFigures(session.id, 'charging', figuresOf(session), false);
-      emit(session.seq, { type: 1, data: statusData(figuresOf(session)) });
-      return;
-    }
-    if (session.state === 'stopping' && session.stopPending) {
-      // A point seeded to fail at stop refuses the first request of each session.
-      if (point.failMode === 'stop' && session.stopRequests === 1) {
-        store.saveFigures(session.id, 'charging', figuresOf(session), false);
-        emit(session.seq, { type: 4 });
+  /** Moves one live session by one frame, in one transaction; the frames go out once it is committed. */
+  async function advance(seen: Session): Promise<void> {
+    const frames: Frames = [];
+    await db.transaction(async () => {
+      // Read again inside the transaction: a stop or an end may have come since the list was read.
+      const session = await store.bySeq(seen.seq);
+      if (!session || session.state === 'ended') return;
+      const point = await store.pointById(session.connectorId);
+      if (!point) return;
+      if (session.state === 'starting') {
+        if (now() - session.startedAt < settings.startMs) return;
+        if (point.failMode === 'start') return finish(session, point, 'start_failed', figuresOf(session), frames);
+        if (session.stopPending) return finish(session, point, 'stopped', figuresOf(session), frames);
+        await store.saveFigures(session.id, 'charging', figuresOf(session), false);
+        frames.push([session.seq, { type: 1, data: statusData(figuresOf(session)) }]);
         return;
       }
-      return finish(session, point, 'stopped', figuresOf(session));
-    }
-    const price = store.priceAt(point, localMinuteOfDay(now())) ?? { elec: 0, service: 0 };
-    const budget = spendableFen(session.driverId, session.id) / 100;
-    const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
-    store.saveFigures(session.id, session.state, step.figures, session.stopPending);
-    emit(session.seq, { type: 1, data: statusData(step.figures) });
-    if (step.limit !== 'none') finish({ ...session, ...step.figures }, point, step.limit, step.figures);
+      if (session.state === 'stopping' && session.stopPending) {
+        // A point seeded to fail at stop refuses the first request of each session.
+        if (point.failMode === 'stop' && session.stopRequests === 1) {
+          await store.saveFigures(session.id, 'charging', figuresOf(session), false);
+          frames.push([session.seq, { type: 4 }]);
+          return;
+        }
+        return finish(session, point, 'stopped', figuresOf(session), frames);
+      }
+      const price = (await store.priceAt(point, localMinuteOfDay(now()))) ?? { elec: 0, service: 0 };
+      await store.lockWallet(session.driverId);
+      const budget = (await spendableFen(session.driverId, session.id)) / 100;
+      const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
+      await store.saveFigures(session.id, session.state, step.figures, session.stopPending);
+      frames.push([session.seq, { type: 1, data: statusData(step.figures) }]);
+      if (step.limit !== 'none') await finish({ ...session, ...step.figures }, point, step.limit, step.figures, frames);
+    });
+    for (const [seq, frame] of frames) emit(seq, frame);
   }
 
-  function tick(): void {
-    for (const session of store.allLive()) {
+  let ticking: Promise<void> | null = null;
+  /** One frame of every live session; a tick still running when the next is due is not doubled. */
+  async function tick(): Promise<void> {
+    ticking ??= (async () => {
       try {
-        advance(session);
+        for (const session of await store.allLive()) {
+          try {
+            await advance(session);
+          } catch (err) {
+            log.error({ err, session: session.seq }, 'charging frame failed');
+          }
+        }
       } catch (err) {
-        log.error({ err, session: session.seq }, 'charging frame failed');
+        log.error({ err }, 'charging frame failed');
       }
-    }
+    })().finally(() => {
+      ticking = null;
+    });
+    return ticking;
   }
 
   function restartTimer(): void {
     if (timer) clearInterval(timer);
     timer = null;
     if (settings.frameMs > 0) {
-      timer = setInterval(tick, settings.frameMs);
+      timer = setInterval(() => void tick(), settings.frameMs);
       timer.unref();
     }
   }
@@ -196,8 +219,8 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
     store,
     settings: settings as Readonly<Required<ChargingOptions>>,
 
-    connector(code: string): Result<ConnectorView> {
-      const p = store.pointByCode(code);
+    async connector(code: string): Promise<Result<ConnectorView>> {
+      const p = await store.pointByCode(code);
       if (!p) return refuse(ChargingMessages.UNKNOWN_POINT);
       return ok({
         id: p.code,
@@ -211,53 +234,68 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
     },
 
     /** Starts a charge, or hands back the one this driver already has on this point. */
-    start: db.transaction((driverId: number, code: string, chargeType: string): Result<StartResult> => {
-      const point = store.pointByCode(code);
-      if (!point) return refuse(ChargingMessages.UNKNOWN_POINT);
-      if (chargeType !== 'APP') return refuse(ChargingMessages.UNSUPPORTED_TYPE);
-      const live = store.liveOnConnector(point.id);
-      if (live) {
-        if (live.driverId === driverId) return ok({ startChargeSeq: live.seq, connectorID: point.code });
-        return refuse(ChargingMessages.BUSY);
+    async start(driverId: number, code: string, chargeType: string): Promise<Result<StartResult>> {
+      const attempt = () =>
+        db.transaction(async (): Promise<Result<StartResult>> => {
+          const point = await store.pointByCode(code);
+          if (!point) return refuse(ChargingMessages.UNKNOWN_POINT);
+          if (chargeType !== 'APP') return refuse(ChargingMessages.UNSUPPORTED_TYPE);
+          const live = await store.liveOnConnector(point.id);
+          if (live) {
+            if (live.driverId === driverId) return ok({ startChargeSeq: live.seq, connectorID: point.code });
+            return refuse(ChargingMessages.BUSY);
+          }
+          if (point.status === 255) return refuse(ChargingMessages.FAULT);
+          // A point that has lost its connection takes no new charge, whatever status it last reported.
+          if (point.status === 0 || !point.online) return refuse(ChargingMessages.OFFLINE);
+          if (point.status === 3) return refuse(ChargingMessages.BUSY);
+          if (!(await store.priceAt(point, localMinuteOfDay(now())))) return refuse(ChargingMessages.NO_TARIFF);
+          // The driver's starts take turns, so two at once cannot both count the same money.
+          await store.lockWallet(driverId);
+          if ((await spendableFen(driverId, null)) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
+          const seq = newSeq(now());
+          await store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });
+          await store.setPointStatus(point.id, 3);
+          return ok({ startChargeSeq: seq, connectorID: point.code });
+        });
+      try {
+        return await attempt();
+      } catch (error) {
+        // Another start took the point at the same moment (another process): its live session
+        // now answers, as it would have had it come first.
+        if (!isUniqueViolation(error)) throw error;
+        return attempt();
       }
-      if (point.status === 255) return refuse(ChargingMessages.FAULT);
-      // A point that has lost its connection takes no new charge, whatever status it last reported.
-      if (point.status === 0 || !point.online) return refuse(ChargingMessages.OFFLINE);
-      if (point.status === 3) return refuse(ChargingMessages.BUSY);
-      if (!store.priceAt(point, localMinuteOfDay(now()))) return refuse(ChargingMessages.NO_TARIFF);
-      if (spendableFen(driverId, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
-      const seq = newSeq(now());
-      store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });
-      store.setPointStatus(point.id, 3);
-      return ok({ startChargeSeq: seq, connectorID: point.code });
-    }),
-
-    /** Asks the point to stop; the end comes with a later frame. */
-    stop(driverId: number, seq: string, connectorID: string): Result<null> {
-      const s = store.bySeq(seq);
-      // Someone else's charge is answered like a missing one, so sequence numbers cannot be probed.
-      if (!s || s.driverId !== driverId) return refuse(ChargingMessages.NO_SUCH_CHARGE);
-      if (s.state === 'ended') return refuse(ChargingMessages.CHARGE_ENDED);
-      const point = store.pointById(s.connectorId);
-      if (connectorID !== '' && point && point.code !== connectorID) return refuse(ChargingMessages.WRONG_POINT);
-      if (!s.stopPending) store.requestStop(s.id);
-      return ok(null);
     },
 
-    stateOf(driverId: number): ChargingState {
-      const live = store.liveOfDriver(driverId);
+    /** Asks the point to stop; the end comes with a later frame. */
+    async stop(driverId: number, seq: string, connectorID: string): Promise<Result<null>> {
+      return db.transaction(async () => {
+        const s = await store.bySeq(seq);
+        // Someone else's charge is answered like a missing one, so sequence numbers cannot be probed.
+        if (!s || s.driverId !== driverId) return refuse(ChargingMessages.NO_SUCH_CHARGE);
+        if (s.state === 'ended') return refuse(ChargingMessages.CHARGE_ENDED);
+        const point = await store.pointById(s.connectorId);
+        if (connectorID !== '' && point && point.code !== connectorID) return refuse(ChargingMessages.WRONG_POINT);
+        if (!s.stopPending) await store.requestStop(s.id);
+        return ok(null);
+      });
+    },
+
+    async stateOf(driverId: number): Promise<ChargingState> {
+      const live = await store.liveOfDriver(driverId);
       const one = live.length === 1 ? live[0] : null;
       return {
         isCharging: live.length > 0,
         isMoreCharging: live.length > 1,
         startChargeSeq: one ? one.seq : '',
-        connectorID: one ? (store.pointById(one.connectorId)?.code ?? '') : '',
+        connectorID: one ? ((await store.pointById(one.connectorId))?.code ?? '') : '',
       };
     },
 
     /** The session a driver may follow, or null (unknown and someone else's look the same). */
-    sessionFor(driverId: number, seq: string): Session | null {
-      const s = store.bySeq(seq);
+    async sessionFor(driverId: number, seq: string): Promise<Session | null> {
+      const s = await store.bySeq(seq);
       return s && s.driverId === driverId ? s : null;
     },
 
@@ -271,13 +309,18 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
     },
 
     /** Ends a live charge at once, as the point would on its own (battery full, wallet empty, driver stop). */
-    end(seq: string, reason: EndReason): boolean {
-      const s = store.bySeq(seq);
-      if (!s || s.state === 'ended') return false;
-      const point = store.pointById(s.connectorId);
-      if (!point) return false;
-      finish(s, point, reason, figuresOf(s));
-      return true;
+    async end(seq: string, reason: EndReason): Promise<boolean> {
+      const frames: Frames = [];
+      const ended = await db.transaction(async () => {
+        const s = await store.bySeq(seq);
+        if (!s || s.state === 'ended') return false;
+        const point = await store.pointById(s.connectorId);
+        if (!point) return false;
+        await finish(s, point, reason, figuresOf(s), frames);
+        return true;
+      });
+      for (const [seq, frame] of frames) emit(seq, frame);
+      return ended;
     },
 
     tick,

@@ -178,66 +178,70 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
   );
 
   return {
-    pointByCode(code: string): ChargePoint | null {
-      const r = pointByCode.get(code) as PointRow | undefined;
+    async pointByCode(code: string): Promise<ChargePoint | null> {
+      const r = await pointByCode.get(code) as PointRow | undefined;
       return r ? toPoint(r) : null;
     },
-    pointById(id: number): ChargePoint | null {
-      const r = pointById.get(id) as PointRow | undefined;
+    async pointById(id: number): Promise<ChargePoint | null> {
+      const r = await pointById.get(id) as PointRow | undefined;
       return r ? toPoint(r) : null;
     },
-    setPointStatus(id: number, status: ConnectorStatus): void {
-      setPointStatus.run(status, id);
+    async setPointStatus(id: number, status: ConnectorStatus): Promise<void> {
+      await setPointStatus.run(status, id);
     },
     /** The point's price at a local minute of the day: its own, else the station's; null when there is neither. */
-    priceAt(point: ChargePoint, minute: number): Price | null {
-      return point.ownPrice ?? (tariffAt.get(point.stationId, minute) as Price | undefined) ?? null;
+    async priceAt(point: ChargePoint, minute: number): Promise<Price | null> {
+      return point.ownPrice ?? (await tariffAt.get(point.stationId, minute) as Price | undefined) ?? null;
     },
     /** A driver without a wallet row holds nothing. */
-    wallet(driverId: number): Wallet {
+    wallet(driverId: number): Promise<Wallet> {
       return wallets.balances(driverId);
     },
-    setWallet(driverId: number, w: Wallet): void {
-      wallets.set(driverId, w);
+    /** The wallet, locked for the rest of the caller's transaction. */
+    lockWallet(driverId: number): Promise<Wallet> {
+      return wallets.lockBalances(driverId);
     },
-    liveOnConnector(connectorId: number): Session | null {
-      const r = liveByConnector.get(connectorId) as SessionRow | undefined;
+    setWallet(driverId: number, w: Wallet): Promise<void> {
+      return wallets.set(driverId, w);
+    },
+    async liveOnConnector(connectorId: number): Promise<Session | null> {
+      const r = await liveByConnector.get(connectorId) as SessionRow | undefined;
       return r ? toSession(r) : null;
     },
-    liveOfDriver(driverId: number): Session[] {
-      return (liveByDriver.all(driverId) as SessionRow[]).map(toSession);
+    async liveOfDriver(driverId: number): Promise<Session[]> {
+      return (await liveByDriver.all(driverId) as SessionRow[]).map(toSession);
     },
     /** What each live session of the driver has consumed so far, yuan. */
-    liveMoneyOf(driverId: number): { id: number; money: number }[] {
-      return liveMoneyOfDriver.all(driverId) as { id: number; money: number }[];
+    async liveMoneyOf(driverId: number): Promise<{ id: number; money: number }[]> {
+      return await liveMoneyOfDriver.all(driverId) as { id: number; money: number }[];
     },
-    allLive(): Session[] {
-      return (allLive.all() as SessionRow[]).map(toSession);
+    async allLive(): Promise<Session[]> {
+      return (await allLive.all() as SessionRow[]).map(toSession);
     },
-    bySeq(seq: string): Session | null {
-      const r = bySeq.get(seq) as SessionRow | undefined;
+    async bySeq(seq: string): Promise<Session | null> {
+      const r = await bySeq.get(seq) as SessionRow | undefined;
       return r ? toSession(r) : null;
     },
-    insertSession(s: { seq: string; driverId: number; connectorId: number; chargeType: string; soc: number; startedAt: number }): Session {
-      insertSession.run(s);
-      return toSession(bySeq.get(s.seq) as SessionRow);
+    async insertSession(s: { seq: string; driverId: number; connectorId: number; chargeType: string; soc: number; startedAt: number }): Promise<Session> {
+      await insertSession.run(s);
+      return toSession(await bySeq.get(s.seq) as SessionRow);
     },
-    saveFigures(id: number, state: SessionState, f: Figures, stopPending: boolean): void {
-      saveFigures.run({ id, state, ...f, stopPending: stopPending ? 1 : 0 });
+    async saveFigures(id: number, state: SessionState, f: Figures, stopPending: boolean): Promise<void> {
+      await saveFigures.run({ id, state, ...f, stopPending: stopPending ? 1 : 0 });
     },
-    requestStop(id: number): void {
-      requestStop.run(id);
+    async requestStop(id: number): Promise<void> {
+      await requestStop.run(id);
     },
     /** Ends a session, debits the wallets and records its order, in one transaction. */
-    close: db.transaction((session: Session, order: EndedCharge, outcome: Outcome, at: number) => {
-      endSession.run(order.stopReason, outcome, at, session.id);
-      wallets.debit(session.driverId, order.paidPersonalFen, order.paidUnitFen);
-      statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
+    close: (session: Session, order: EndedCharge, outcome: Outcome, at: number) => db.transaction(async () => {
+      await endSession.run(order.stopReason, outcome, at, session.id);
+      await wallets.debit(session.driverId, order.paidPersonalFen, order.paidUnitFen);
+      await statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
       const { point: p, ...rest } = order;
-      orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });
+      await orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });
       // A point that went offline or faulty meanwhile keeps that state.
-      const point = pointById.get(session.connectorId) as PointRow | undefined;
-      if (point && point.status === 3) setPointStatus.run(1, session.connectorId);
+      const point = await pointById.get(session.connectorId) as PointRow | undefined;
+      if (point && point.status === 3) await setPointStatus.run(1, session.connectorId);
     }),
   };
 }

@@ -82,17 +82,17 @@ export function createPaymentsService(opts: PaymentsOptions) {
   const { db, repos, now, maxRechargeFen } = opts;
   const keys: Keys = freshKeys();
 
-  const settle = db.transaction((payment: VerifiedPayment): SettleResult => {
-    const order = repos.rechargeOrders.byOrderNo(payment.orderNo);
+  const settle = async (payment: VerifiedPayment): Promise<SettleResult> => db.transaction(async () => {
+    const order = await repos.rechargeOrders.byOrderNo(payment.orderNo);
     if (!order || order.channel !== payment.channel) return { ok: false, message: PaymentMessages.UNKNOWN_ORDER };
     if (order.amountFen !== payment.amountFen) return { ok: false, message: PaymentMessages.AMOUNT_MISMATCH };
     // A channel may report the same payment more than once; only the first one credits.
     if (order.status === 'paid') return { ok: true, credited: false, order };
     const at = now();
     if (at > order.expiresAt) return { ok: false, message: PaymentMessages.EXPIRED };
-    if (!repos.rechargeOrders.markPaid(order.id, at)) return { ok: true, credited: false, order };
-    repos.wallets.creditPersonal(order.driverId, order.amountFen);
-    repos.walletEntries.recordMovement(order.driverId, EntryKinds.RECHARGE, order.amountFen, order.orderNo, at);
+    if (!await repos.rechargeOrders.markPaid(order.id, at)) return { ok: true, credited: false, order };
+    await repos.wallets.creditPersonal(order.driverId, order.amountFen);
+    await repos.walletEntries.recordMovement(order.driverId, EntryKinds.RECHARGE, order.amountFen, order.orderNo, at);
     return { ok: true, credited: true, order: { ...order, status: 'paid', paidAt: at } };
   });
 
@@ -105,10 +105,10 @@ export function createPaymentsService(opts: PaymentsOptions) {
       return fen !== null && fen >= 1 && fen <= maxRechargeFen ? fen : null;
     },
 
-    createOrder(driverId: number, channel: Channel, amountFen: number, returnUrl = ''): RechargeOrder {
+    async createOrder(driverId: number, channel: Channel, amountFen: number, returnUrl = ''): Promise<RechargeOrder> {
       const at = now();
       const orderNo = `${channel.toUpperCase()}${localDigits(at)}${crypto.randomBytes(6).toString('hex')}`;
-      return repos.rechargeOrders.insert({
+      return await repos.rechargeOrders.insert({
         orderNo,
         driverId,
         channel,
@@ -166,7 +166,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
     },
 
     /** The WeChat payment parameters the app hands to the payment service; null unless signed here. */
-    readWechatPayment(params: unknown): VerifiedPayment | null {
+    async readWechatPayment(params: unknown): Promise<VerifiedPayment | null> {
       if (!isRecord(params)) return null;
       const p: Record<string, string> = {};
       for (const k of ['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'timestamp']) {
@@ -175,7 +175,7 @@ export function createPaymentsService(opts: PaymentsOptions) {
         p[k] = v;
       }
       if (!verify(keys.wx, canonical(p), params.sign)) return null;
-      const order = repos.rechargeOrders.byOrderNo(p.prepayid);
+      const order = await repos.rechargeOrders.byOrderNo(p.prepayid);
       // The parameters name no amount; the prepay order carries it.
       return order ? { channel: 'wx', orderNo: order.orderNo, amountFen: order.amountFen } : null;
     },

@@ -28,7 +28,7 @@ export const authPlugin = shared('voltaro-auth', async (app) => {
     if (request.is404) return;
     const header = request.headers[TOKEN_HEADER];
     const token = typeof header === 'string' ? header : '';
-    const found = token ? app.repos.sessions.lookup(token) : null;
+    const found = token ? await app.repos.sessions.lookup(token) : null;
     const live = found?.state === 'live' ? found.driver : null;
     if (live && !live.disabled) {
       request.driver = live;

@@ -1,5 +1,6 @@
 /** Adverts, chosen by kind, place in the app and area, in the order they are to be shown. */
 import type { Db } from '../plugins/db.ts';
+import { jsonValues } from '../db/dialect.ts';
 import { areaCodesOf } from './districts.ts';
 
 export type AdvType = 0 | 1;
@@ -42,20 +43,20 @@ interface AdvertRow {
 export function createAdvertsRepo(db: Db, now: () => number) {
   const insert = db.prepare(
     `INSERT INTO adverts (adv_type, adv_location, put_area, adv_picture, adv_content, jump_connection, sort_order, starts_at, ends_at, created_at)
-     VALUES (@advType, @advLocation, @putArea, @advPicture, @advContent, @jumpConnection, @sortOrder, @startsAt, @endsAt, @createdAt)`,
+     VALUES (@advType, @advLocation, @putArea, @advPicture, @advContent, @jumpConnection, @sortOrder, @startsAt, @endsAt, @createdAt) RETURNING id`,
   );
   const find = db.prepare(
     `SELECT id, adv_type, adv_location, put_area, adv_picture, adv_content, jump_connection FROM adverts
      WHERE adv_type = @advType AND adv_location = @advLocation
-       AND put_area IN (SELECT value FROM json_each(@areas))
+       AND put_area IN ${jsonValues(db.dialect, '@areas', 'text')}
        AND (starts_at IS NULL OR starts_at <= @now) AND (ends_at IS NULL OR ends_at > @now)
      ORDER BY sort_order, id`,
   );
 
   return {
-    insert(a: NewAdvert): number {
+    async insert(a: NewAdvert): Promise<number> {
       return Number(
-        insert.run({
+        (await insert.value<number>({
           advType: a.advType,
           advLocation: a.advLocation,
           putArea: a.putArea ?? '',
@@ -66,14 +67,14 @@ export function createAdvertsRepo(db: Db, now: () => number) {
           startsAt: a.startsAt ?? null,
           endsAt: a.endsAt ?? null,
           createdAt: a.createdAt ?? now(),
-        }).lastInsertRowid,
+        })),
       );
     },
 
     /** Adverts running now for the area: those for everywhere, and those for the district, its city or its province. */
-    find(advType: AdvType, advLocation: AdvLocation, putArea: string): AdvertRecord[] {
+    async find(advType: AdvType, advLocation: AdvLocation, putArea: string): Promise<AdvertRecord[]> {
       const areas = JSON.stringify(['', ...areaCodesOf(putArea)]);
-      const rows = find.all({ advType, advLocation, areas, now: now() }) as AdvertRow[];
+      const rows = await find.all({ advType, advLocation, areas, now: now() }) as AdvertRow[];
       return rows.map((r) => ({
         id: r.id,
         advType: r.adv_type,

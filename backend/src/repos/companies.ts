@@ -36,7 +36,7 @@ export function containsPattern(text: string): string {
 export function createCompaniesRepo(db: Db) {
   const insert = db.prepare(
     `INSERT INTO companies (company_name, tax_no, open_bank_name, open_bank_account_no, register_address, mobile)
-     VALUES (@companyName, @taxNo, @openBankName, @openBankAccountNo, @registerAddress, @mobile)`,
+     VALUES (@companyName, @taxNo, @openBankName, @openBankAccountNo, @registerAddress, @mobile) RETURNING id`,
   );
   const search = db.prepare(
     `SELECT company_name, tax_no, open_bank_name, open_bank_account_no, register_address, mobile FROM companies
@@ -47,12 +47,12 @@ export function createCompaniesRepo(db: Db) {
   );
 
   return {
-    insert(c: CompanyRecord): number {
-      return Number(insert.run(c).lastInsertRowid);
+    async insert(c: CompanyRecord): Promise<number> {
+      return Number((await insert.value<number>(c)));
     },
     /** Companies whose name contains the text; with `fullBankData`, only those with every bank field. */
-    search(text: string, fullBankData: boolean, limit: number): CompanyRecord[] {
-      return (search.all({ pattern: containsPattern(text), fullBankData: fullBankData ? 1 : 0, limit }) as CompanyRow[]).map(toRecord);
+    async search(text: string, fullBankData: boolean, limit: number): Promise<CompanyRecord[]> {
+      return (await search.all({ pattern: containsPattern(text), fullBankData: fullBankData ? 1 : 0, limit }) as CompanyRow[]).map(toRecord);
     },
   };
 }

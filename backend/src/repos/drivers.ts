@@ -44,46 +44,46 @@ export function toDriver(row: Omit<DriverRow, 'password_hash'>): Driver {
 export function createDriversRepo(db: Db, now: () => number) {
   const insert = db.prepare(
     `INSERT INTO drivers (login_name, password_hash, nickname, disabled, created_at)
-     VALUES (@loginName, @passwordHash, @nickname, @disabled, @createdAt)`,
+     VALUES (@loginName, @passwordHash, @nickname, @disabled, @createdAt) RETURNING id`,
   );
   const byId = db.prepare('SELECT * FROM drivers WHERE id = ?');
   const byLoginName = db.prepare('SELECT * FROM drivers WHERE login_name = ?');
   const setDisabled = db.prepare('UPDATE drivers SET disabled = ? WHERE id = ?');
   const setPasswordHash = db.prepare('UPDATE drivers SET password_hash = ? WHERE id = ?');
-  const canTicket = db.prepare('SELECT can_ticket FROM drivers WHERE id = ?').pluck();
+  const canTicket = db.prepare('SELECT can_ticket FROM drivers WHERE id = ?');
   const setCanTicket = db.prepare('UPDATE drivers SET can_ticket = ? WHERE id = ?');
 
   return {
-    insert(d: NewDriver): Driver {
-      const id = insert.run({
+    async insert(d: NewDriver): Promise<Driver> {
+      const id = (await insert.value<number>({
         loginName: d.loginName,
         passwordHash: d.passwordHash,
         nickname: d.nickname ?? '',
         disabled: d.disabled ? 1 : 0,
         createdAt: d.createdAt ?? now(),
-      }).lastInsertRowid;
-      return toDriver(byId.get(id) as DriverRow);
+      }));
+      return toDriver(await byId.get(id as number) as DriverRow);
     },
-    findById(id: number): Driver | null {
-      const row = byId.get(id) as DriverRow | undefined;
+    async findById(id: number): Promise<Driver | null> {
+      const row = await byId.get(id) as DriverRow | undefined;
       return row ? toDriver(row) : null;
     },
-    findCredentials(loginName: string): DriverCredentials | null {
-      const row = byLoginName.get(loginName) as DriverRow | undefined;
+    async findCredentials(loginName: string): Promise<DriverCredentials | null> {
+      const row = await byLoginName.get(loginName) as DriverRow | undefined;
       return row ? { ...toDriver(row), passwordHash: row.password_hash } : null;
     },
-    setDisabled(id: number, disabled: boolean): void {
-      setDisabled.run(disabled ? 1 : 0, id);
+    async setDisabled(id: number, disabled: boolean): Promise<void> {
+      await setDisabled.run(disabled ? 1 : 0, id);
     },
-    setPasswordHash(id: number, passwordHash: string): void {
-      setPasswordHash.run(passwordHash, id);
+    async setPasswordHash(id: number, passwordHash: string): Promise<void> {
+      await setPasswordHash.run(passwordHash, id);
     },
     /** Whether the driver may ask for a special VAT invoice. */
-    canTicket(id: number): boolean {
-      return canTicket.get(id) === 1;
+    async canTicket(id: number): Promise<boolean> {
+      return await canTicket.value(id) === 1;
     },
-    setCanTicket(id: number, allowed: boolean): void {
-      setCanTicket.run(allowed ? 1 : 0, id);
+    async setCanTicket(id: number, allowed: boolean): Promise<void> {
+      await setCanTicket.run(allowed ? 1 : 0, id);
     },
   };
 }

@@ -37,8 +37,8 @@ export function createFilesRepo(db: Db, now: () => number) {
   const remove = db.prepare('DELETE FROM files WHERE object_name = ?');
 
   return {
-    put(f: NewFile): void {
-      insert.run({
+    async put(f: NewFile): Promise<void> {
+      await insert.run({
         objectName: f.objectName,
         contentType: f.contentType,
         data: f.data,
@@ -46,8 +46,8 @@ export function createFilesRepo(db: Db, now: () => number) {
         createdAt: f.createdAt ?? now(),
       });
     },
-    get(objectName: string): StoredFile | null {
-      const row = byName.get(objectName) as FileRow | undefined;
+    async get(objectName: string): Promise<StoredFile | null> {
+      const row = await byName.get(objectName) as FileRow | undefined;
       if (!row) return null;
       return {
         objectName: row.object_name,
@@ -57,8 +57,8 @@ export function createFilesRepo(db: Db, now: () => number) {
         createdAt: row.created_at,
       };
     },
-    remove(objectName: string): void {
-      remove.run(objectName);
+    async remove(objectName: string): Promise<void> {
+      await remove.run(objectName);
     },
   };
 }

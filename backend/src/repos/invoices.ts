@@ -107,7 +107,7 @@ export function createInvoicesRepo(db: Db, now: () => number) {
     `SELECT ${orderColumns} FROM orders o WHERE ${INVOICEABLE}
       ORDER BY o.settlement_time DESC, o.id DESC LIMIT @limit OFFSET @offset`,
   );
-  const invoiceableCount = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${INVOICEABLE}`).pluck();
+  const invoiceableCount = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${INVOICEABLE}`);
   const invoiceableOne = db.prepare(`SELECT ${orderColumns} FROM orders o WHERE o.id = @orderId AND ${INVOICEABLE}`);
   const historyPage = db.prepare(
     `SELECT * FROM invoice_applications WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
@@ -116,17 +116,16 @@ export function createInvoicesRepo(db: Db, now: () => number) {
     `INSERT INTO invoice_applications (driver_id, invoice_form, invoice_body, company_name, tax_no, open_bank_name,
        open_bank_account_no, register_address, mobile, elec_fen, service_fen, total_fen, tax_status, reject_reason, created_at)
      VALUES (@driverId, @invoiceForm, @invoiceBody, @companyName, @taxNo, @openBankName, @openBankAccountNo,
-       @registerAddress, @mobile, @elecFen, @serviceFen, @totalFen, @taxStatus, @rejectReason, @createdAt)`,
+       @registerAddress, @mobile, @elecFen, @serviceFen, @totalFen, @taxStatus, @rejectReason, @createdAt) RETURNING id`,
   );
   const insertOrder = db.prepare('INSERT INTO invoice_application_orders (application_id, order_id, live) VALUES (?, ?, ?)');
   const byId = db.prepare('SELECT * FROM invoice_applications WHERE id = ?');
-  const ordersOf = db.prepare('SELECT order_id FROM invoice_application_orders WHERE application_id = ? ORDER BY order_id').pluck();
+  const ordersOf = db.prepare('SELECT order_id FROM invoice_application_orders WHERE application_id = ? ORDER BY order_id');
   const liveApplicationOf = db
     .prepare(
       `SELECT a.application_id FROM invoice_application_orders a JOIN invoice_applications i ON i.id = a.application_id
         WHERE a.order_id = ? AND a.live = 1 AND i.driver_id = ?`,
-    )
-    .pluck();
+    );
   const reject = db.prepare("UPDATE invoice_applications SET tax_status = 2, reject_reason = ? WHERE id = ?");
   const freeOrders = db.prepare('UPDATE invoice_application_orders SET live = 0 WHERE application_id = ?');
   const setStatus = db.prepare('UPDATE invoice_applications SET tax_status = ? WHERE id = ?');
@@ -151,31 +150,31 @@ export function createInvoicesRepo(db: Db, now: () => number) {
   });
 
   return {
-    invoiceable(driverId: number, pageNo: number, pageSize: number): { rows: InvoiceableOrder[]; total: number } {
-      const rows = (invoiceablePage.all({ driverId, limit: pageSize, offset: (pageNo - 1) * pageSize }) as OrderRow[]).map(toOrder);
-      return { rows, total: invoiceableCount.get({ driverId }) as number };
+    async invoiceable(driverId: number, pageNo: number, pageSize: number): Promise<{ rows: InvoiceableOrder[]; total: number }> {
+      const rows = (await invoiceablePage.all({ driverId, limit: pageSize, offset: (pageNo - 1) * pageSize }) as OrderRow[]).map(toOrder);
+      return { rows, total: await invoiceableCount.value({ driverId }) as number };
     },
     /** The order when it is the driver's and invoiceable now, else null. */
-    invoiceableOrder(driverId: number, orderId: number): InvoiceableOrder | null {
-      const row = invoiceableOne.get({ driverId, orderId }) as OrderRow | undefined;
+    async invoiceableOrder(driverId: number, orderId: number): Promise<InvoiceableOrder | null> {
+      const row = await invoiceableOne.get({ driverId, orderId }) as OrderRow | undefined;
       return row ? toOrder(row) : null;
     },
-    history(driverId: number, pageNo: number, pageSize: number): InvoiceApplicationSummary[] {
-      return (historyPage.all(driverId, pageSize, (pageNo - 1) * pageSize) as ApplicationRow[]).map(toApplication);
+    async history(driverId: number, pageNo: number, pageSize: number): Promise<InvoiceApplicationSummary[]> {
+      return (await historyPage.all(driverId, pageSize, (pageNo - 1) * pageSize) as ApplicationRow[]).map(toApplication);
     },
-    get(id: number): InvoiceApplication | null {
-      const row = byId.get(id) as ApplicationRow | undefined;
-      return row ? { ...toApplication(row), orderIds: ordersOf.all(row.id) as number[] } : null;
+    async get(id: number): Promise<InvoiceApplication | null> {
+      const row = await byId.get(id) as ApplicationRow | undefined;
+      return row ? { ...toApplication(row), orderIds: await ordersOf.column(row.id) as number[] } : null;
     },
     /** The driver's application that is not rejected and covers the order, if any. */
-    liveApplicationOf(driverId: number, orderId: number): number | null {
-      return (liveApplicationOf.get(orderId, driverId) as number | undefined) ?? null;
+    async liveApplicationOf(driverId: number, orderId: number): Promise<number | null> {
+      return (await liveApplicationOf.value(orderId, driverId) as number | undefined) ?? null;
     },
     /** Inserts an application with its orders; throws on an order already in a live application. */
-    insert(a: NewApplication): number {
+    async insert(a: NewApplication): Promise<number> {
       const taxStatus = a.taxStatus ?? 1;
       const id = Number(
-        insertApplication.run({
+        (await insertApplication.value<number>({
           driverId: a.driverId,
           invoiceForm: a.invoiceForm,
           invoiceBody: a.invoiceBody,
@@ -191,18 +190,18 @@ export function createInvoicesRepo(db: Db, now: () => number) {
           taxStatus,
           rejectReason: a.rejectReason ?? '',
           createdAt: a.createdAt ?? now(),
-        }).lastInsertRowid,
+        })),
       );
-      for (const orderId of a.orderIds) insertOrder.run(id, orderId, taxStatus === 2 ? 0 : 1);
+      for (const orderId of a.orderIds) await insertOrder.run(id, orderId, taxStatus === 2 ? 0 : 1);
       return id;
     },
     /** Rejects the application and frees its orders for another one. */
-    reject(id: number, reason: string): void {
-      reject.run(reason, id);
-      freeOrders.run(id);
+    async reject(id: number, reason: string): Promise<void> {
+      await reject.run(reason, id);
+      await freeOrders.run(id);
     },
-    setStatus(id: number, status: 0 | 1 | 3): void {
-      setStatus.run(status, id);
+    async setStatus(id: number, status: 0 | 1 | 3): Promise<void> {
+      await setStatus.run(status, id);
     },
   };
 }

@@ -30,20 +30,19 @@ export function createLicencePhotosRepo(db: Db, now: () => number) {
           AND NOT EXISTS (SELECT 1 FROM vehicles v
                            WHERE v.registration_front = p.object_name OR v.registration_after = p.object_name)
         ORDER BY p.created_at DESC, p.object_name DESC`,
-    )
-    .pluck();
+    );
 
   return {
-    add(objectName: string, driverId: number, side: LicenceSide, createdAt = now()): void {
-      insert.run(objectName, driverId, side, createdAt);
+    async add(objectName: string, driverId: number, side: LicenceSide, createdAt = now()): Promise<void> {
+      await insert.run(objectName, driverId, side, createdAt);
     },
-    get(objectName: string): LicencePhoto | null {
-      const row = byName.get(objectName) as PhotoRow | undefined;
+    async get(objectName: string): Promise<LicencePhoto | null> {
+      const row = await byName.get(objectName) as PhotoRow | undefined;
       return row ? { objectName: row.object_name, driverId: row.driver_id, side: row.side, createdAt: row.created_at } : null;
     },
     /** The driver's photos used by no vehicle, beyond the newest `keep`. */
-    unusedBeyond(driverId: number, keep: number): string[] {
-      return (unused.all(driverId) as string[]).slice(keep);
+    async unusedBeyond(driverId: number, keep: number): Promise<string[]> {
+      return (await unused.column(driverId) as string[]).slice(keep);
     },
   };
 }

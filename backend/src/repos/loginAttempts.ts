@@ -21,24 +21,24 @@ export function createLoginAttemptsRepo(db: Db) {
 
   // The attempt counts as a failure before the (slow) password check, so parallel guesses cannot
   // slip past the limit while earlier ones are still being checked; a success clears it again.
-  const begin = db.transaction((driverId: number, now: number): AttemptGate => {
-    const row = get.get(driverId) as Row | undefined;
+  const begin = (driverId: number, now: number): Promise<AttemptGate> => db.transaction(async () => {
+    const row = await get.get(driverId) as Row | undefined;
     if (row && row.locked_until > now) return { locked: true, lockedUntil: row.locked_until };
     const failures = (row?.failures ?? 0) + 1;
-    if (failures >= LOCK_AFTER_FAILURES) put.run(driverId, 0, now + LOCK_MS);
-    else put.run(driverId, failures, 0);
+    if (failures >= LOCK_AFTER_FAILURES) await put.run(driverId, 0, now + LOCK_MS);
+    else await put.run(driverId, failures, 0);
     return { locked: false };
   });
 
   return {
     /** Refuses while locked; otherwise records the attempt as a failure until `succeeded`. */
-    begin: (driverId: number, now: number): AttemptGate => begin(driverId, now),
+    begin: (driverId: number, now: number): Promise<AttemptGate> => begin(driverId, now),
     /** A login that proved the account: the count starts again and any lock ends. */
-    succeeded(driverId: number): void {
-      clear.run(driverId);
+    async succeeded(driverId: number): Promise<void> {
+      await clear.run(driverId);
     },
-    state(driverId: number): { failures: number; lockedUntil: number } {
-      const row = get.get(driverId) as Row | undefined;
+    async state(driverId: number): Promise<{ failures: number; lockedUntil: number }> {
+      const row = await get.get(driverId) as Row | undefined;
       return { failures: row?.failures ?? 0, lockedUntil: row?.locked_until ?? 0 };
     },
   };

@@ -40,7 +40,7 @@ const toNotice = (r: NoticeRow): Notice => ({
 export function createNoticesRepo(db: Db, now: () => number) {
   const insert = db.prepare(
     `INSERT INTO notices (driver_id, notice_name, notice_context, send_time, read_at)
-     VALUES (@driverId, @noticeName, @noticeContext, @sendTime, @readAt)`,
+     VALUES (@driverId, @noticeName, @noticeContext, @sendTime, @readAt) RETURNING id`,
   );
   const listOf = db.prepare('SELECT * FROM notices WHERE driver_id = ? ORDER BY send_time DESC, id DESC');
   const byId = db.prepare('SELECT * FROM notices WHERE id = ? AND driver_id = ?');
@@ -48,25 +48,25 @@ export function createNoticesRepo(db: Db, now: () => number) {
   const markRead = db.prepare('UPDATE notices SET read_at = ? WHERE id = ? AND driver_id = ? AND read_at IS NULL');
 
   return {
-    insert(n: NewNotice): number {
+    async insert(n: NewNotice): Promise<number> {
       return Number(
-        insert.run({
+        (await insert.value<number>({
           driverId: n.driverId,
           noticeName: n.noticeName,
           noticeContext: n.noticeContext,
           sendTime: n.sendTime ?? now(),
           readAt: n.readAt ?? null,
-        }).lastInsertRowid,
+        })),
       );
     },
     /** All of the driver's notices, newest first. */
-    listOf(driverId: number): Notice[] {
-      return (listOf.all(driverId) as NoticeRow[]).map(toNotice);
+    async listOf(driverId: number): Promise<Notice[]> {
+      return (await listOf.all(driverId) as NoticeRow[]).map(toNotice);
     },
     /** Marks the driver's own notice read and returns it; null when it is not theirs or not there. */
-    read: db.transaction((driverId: number, id: number): Notice | null => {
-      markRead.run(now(), id, driverId);
-      const r = byId.get(id, driverId) as NoticeRow | undefined;
+    read: (driverId: number, id: number): Promise<Notice | null> => db.transaction(async () => {
+      await markRead.run(now(), id, driverId);
+      const r = await byId.get(id, driverId) as NoticeRow | undefined;
       return r ? toNotice(r) : null;
     }),
   };

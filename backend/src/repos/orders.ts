@@ -157,7 +157,7 @@ export function createOrdersRepo(db: Db) {
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE driver_id = ? AND status = ?
       ORDER BY end_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
-  const countOf = db.prepare('SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = ?').pluck();
+  const countOf = db.prepare('SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = ?');
   const livePage = db.prepare(
     `SELECT cs.seq, c.station_id, s.name AS station_name, c.code AS connector_code, c.name AS connector_name,
             cs.total_power, cs.elec_money, cs.service_money, cs.started_at
@@ -167,7 +167,7 @@ export function createOrdersRepo(db: Db) {
       WHERE cs.driver_id = ? AND cs.state <> 'ended'
       ORDER BY cs.started_at DESC, cs.id DESC LIMIT ? OFFSET ?`,
   );
-  const liveCount = db.prepare("SELECT COUNT(*) FROM charging_sessions WHERE driver_id = ? AND state <> 'ended'").pluck();
+  const liveCount = db.prepare("SELECT COUNT(*) FROM charging_sessions WHERE driver_id = ? AND state <> 'ended'");
   const byId = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND driver_id = ?`);
   const markCommented = db.prepare('UPDATE orders SET is_commented = 1 WHERE id = ?');
   const insert = db.prepare(
@@ -177,33 +177,33 @@ export function createOrdersRepo(db: Db) {
                          start_time, end_time, settlement_time, created_at)
      VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
              @plateNumber, @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
-             @paidPersonalFen, @paidUnitFen, @paymentType, @isCommented, @startTime, @endTime, @endTime, @endTime)`,
+             @paidPersonalFen, @paidUnitFen, @paymentType, @isCommented, @startTime, @endTime, @endTime, @endTime) RETURNING id`,
   );
 
   return {
     /** One page of the driver's ended orders of one outcome, newest first. */
-    page(driverId: number, status: OrderStatus, pageNo: number, pageSize: number): Page<Order> {
-      const rows = pageOf.all(driverId, status, pageSize, (pageNo - 1) * pageSize) as OrderRow[];
-      return { items: rows.map(toOrder), total: countOf.get(driverId, status) as number };
+    async page(driverId: number, status: OrderStatus, pageNo: number, pageSize: number): Promise<Page<Order>> {
+      const rows = await pageOf.all(driverId, status, pageSize, (pageNo - 1) * pageSize) as OrderRow[];
+      return { items: rows.map(toOrder), total: await countOf.value(driverId, status) as number };
     },
     /** One page of the driver's running charges, newest first. */
-    livePage(driverId: number, pageNo: number, pageSize: number): Page<LiveOrder> {
-      const rows = livePage.all(driverId, pageSize, (pageNo - 1) * pageSize) as LiveRow[];
-      return { items: rows.map(toLive), total: liveCount.get(driverId) as number };
+    async livePage(driverId: number, pageNo: number, pageSize: number): Promise<Page<LiveOrder>> {
+      const rows = await livePage.all(driverId, pageSize, (pageNo - 1) * pageSize) as LiveRow[];
+      return { items: rows.map(toLive), total: await liveCount.value(driverId) as number };
     },
     /** The driver's own order, or null (someone else's is not told apart from a missing one). */
-    ofDriver(driverId: number, id: number): Order | null {
-      const r = byId.get(id, driverId) as OrderRow | undefined;
+    async ofDriver(driverId: number, id: number): Promise<Order | null> {
+      const r = await byId.get(id, driverId) as OrderRow | undefined;
       return r ? toOrder(r) : null;
     },
-    markCommented(id: number): void {
-      markCommented.run(id);
+    async markCommented(id: number): Promise<void> {
+      await markCommented.run(id);
     },
     /** Settled at the end of the charge: the settlement and creation times are its end. */
     /** Writes an ended order; returns its id. */
-    insert(order: NewOrder): number {
+    async insert(order: NewOrder): Promise<number> {
       const row = { ...order, plateNumber: order.plateNumber ?? '', isCommented: order.isCommented ? 1 : 0 };
-      return Number(insert.run(row).lastInsertRowid);
+      return Number((await insert.value<number>(row)));
     },
   };
 }

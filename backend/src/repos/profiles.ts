@@ -24,8 +24,8 @@ const NO_PROFILE: DriverProfile = { address: '', cityAndArea: '', addressCode: '
 
 export function createProfilesRepo(db: Db) {
   const profileOf = db.prepare(
-    `SELECT address, city_and_area AS cityAndArea, address_code AS addressCode, receive_phone AS receivePhone,
-            receive_mail AS receiveMail, accumulate_points AS accumulatePoints
+    `SELECT address, city_and_area AS "cityAndArea", address_code AS "addressCode", receive_phone AS "receivePhone",
+            receive_mail AS "receiveMail", accumulate_points AS "accumulatePoints"
        FROM driver_profiles WHERE driver_id = ?`,
   );
   const setNickname = db.prepare('UPDATE drivers SET nickname = ? WHERE id = ?');
@@ -38,13 +38,13 @@ export function createProfilesRepo(db: Db) {
 
   return {
     /** The driver's profile fields; empty ones for a driver who never set them. */
-    of(driverId: number): DriverProfile {
-      return (profileOf.get(driverId) as DriverProfile | undefined) ?? { ...NO_PROFILE };
+    async of(driverId: number): Promise<DriverProfile> {
+      return (await profileOf.get(driverId) as DriverProfile | undefined) ?? { ...NO_PROFILE };
     },
     /** Nickname and details together, or neither. */
-    save: db.transaction((driverId: number, p: ProfileFields): void => {
-      setNickname.run(p.nickname, driverId);
-      upsert.run({
+    save: (driverId: number, p: ProfileFields): Promise<void> => db.transaction(async () => {
+      await setNickname.run(p.nickname, driverId);
+      await upsert.run({
         driverId,
         address: p.address,
         cityAndArea: p.cityAndArea,

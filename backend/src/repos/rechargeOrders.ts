@@ -62,17 +62,17 @@ export function createRechargeOrdersRepo(db: Db) {
   const markPaid = db.prepare("UPDATE recharge_orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'created'");
 
   return {
-    insert(o: NewRechargeOrder): RechargeOrder {
-      insert.run(o);
-      return toOrder(byOrderNo.get(o.orderNo) as OrderRow);
+    async insert(o: NewRechargeOrder): Promise<RechargeOrder> {
+      await insert.run(o);
+      return toOrder(await byOrderNo.get(o.orderNo) as OrderRow);
     },
-    byOrderNo(orderNo: string): RechargeOrder | null {
-      const r = byOrderNo.get(orderNo) as OrderRow | undefined;
+    async byOrderNo(orderNo: string): Promise<RechargeOrder | null> {
+      const r = await byOrderNo.get(orderNo) as OrderRow | undefined;
       return r ? toOrder(r) : null;
     },
     /** Created → paid; false when it was no longer unpaid. */
-    markPaid(id: number, at: number): boolean {
-      return markPaid.run(at, id).changes === 1;
+    async markPaid(id: number, at: number): Promise<boolean> {
+      return (await markPaid.run(at, id)).changes === 1;
     },
   };
 }

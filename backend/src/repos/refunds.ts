@@ -7,15 +7,16 @@ export type RefundOutcome = { ok: true; refundId: number } | { ok: false; reason
 
 export function createRefundsRepo(db: Db, wallets: WalletsRepo, entries: WalletEntriesRepo) {
   const liveCharge = db.prepare("SELECT 1 FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' LIMIT 1");
-  const insert = db.prepare("INSERT INTO refunds (driver_id, amount_fen, status, created_at) VALUES (?, ?, 'requested', ?)");
+  const insert = db.prepare("INSERT INTO refunds (driver_id, amount_fen, status, created_at) VALUES (?, ?, 'requested', ?) RETURNING id");
 
   return {
     /** A running charge's cost is not known yet, so nothing is refunded while one runs. */
-    request: db.transaction((driverId: number, fen: number, at: number): RefundOutcome => {
-      if (liveCharge.get(driverId)) return { ok: false, reason: 'charging' };
-      if (!wallets.debitPersonalIfCovered(driverId, fen)) return { ok: false, reason: 'over_balance' };
-      const refundId = Number(insert.run(driverId, fen, at).lastInsertRowid);
-      entries.recordMovement(driverId, EntryKinds.REFUND, fen, `refund-${refundId}`, at);
+    request: (driverId: number, fen: number, at: number): Promise<RefundOutcome> => db.transaction(async () => {
+      await wallets.lockBalances(driverId);
+      if (await liveCharge.get(driverId)) return { ok: false, reason: 'charging' };
+      if (!(await wallets.debitPersonalIfCovered(driverId, fen))) return { ok: false, reason: 'over_balance' };
+      const refundId = Number((await insert.value<number>(driverId, fen, at)));
+      await entries.recordMovement(driverId, EntryKinds.REFUND, fen, `refund-${refundId}`, at);
       return { ok: true, refundId };
     }),
   };

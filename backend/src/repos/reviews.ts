@@ -59,33 +59,33 @@ const toReview = (r: ReviewRow): Review => ({
 export function createReviewsRepo(db: Db, now: () => number) {
   const insert = db.prepare(
     `INSERT INTO station_reviews (order_id, station_id, driver_id, content, created_at)
-     VALUES (@orderId, @stationId, @driverId, @content, @createdAt)`,
+     VALUES (@orderId, @stationId, @driverId, @content, @createdAt) RETURNING id`,
   );
   const byOrder = db.prepare('SELECT * FROM station_reviews WHERE order_id = ?');
   const ofStation = db.prepare(
     `SELECT r.*, d.nickname, d.login_name FROM station_reviews r JOIN drivers d ON d.id = r.driver_id
       WHERE r.station_id = ? ORDER BY r.created_at DESC, r.id DESC LIMIT ? OFFSET ?`,
   );
-  const countOfStation = db.prepare('SELECT COUNT(*) FROM station_reviews WHERE station_id = ?').pluck();
+  const countOfStation = db.prepare('SELECT COUNT(*) FROM station_reviews WHERE station_id = ?');
   const reply = db.prepare('UPDATE station_reviews SET reply = ?, replied_at = ? WHERE id = ?');
 
   return {
-    insert(r: NewReview): number {
-      return Number(insert.run({ ...r, createdAt: r.createdAt ?? now() }).lastInsertRowid);
+    async insert(r: NewReview): Promise<number> {
+      return Number((await insert.value<number>({ ...r, createdAt: r.createdAt ?? now() })));
     },
-    byOrder(orderId: number): Review | null {
-      const r = byOrder.get(orderId) as ReviewRow | undefined;
+    async byOrder(orderId: number): Promise<Review | null> {
+      const r = await byOrder.get(orderId) as ReviewRow | undefined;
       return r ? toReview(r) : null;
     },
     /** A station's reviews, newest first. */
-    ofStation(stationId: number, pageNo: number, pageSize: number): { items: StationReview[]; total: number } {
-      const rows = ofStation.all(stationId, pageSize, (pageNo - 1) * pageSize) as StationReviewRow[];
+    async ofStation(stationId: number, pageNo: number, pageSize: number): Promise<{ items: StationReview[]; total: number }> {
+      const rows = await ofStation.all(stationId, pageSize, (pageNo - 1) * pageSize) as StationReviewRow[];
       const items = rows.map((r) => ({ ...toReview(r), nickname: r.nickname, loginName: r.login_name }));
-      return { items, total: countOfStation.get(stationId) as number };
+      return { items, total: await countOfStation.value(stationId) as number };
     },
     /** The station's answer to a review. */
-    reply(id: number, text: string, at: number = now()): void {
-      reply.run(text, at, id);
+    async reply(id: number, text: string, at: number = now()): Promise<void> {
+      await reply.run(text, at, id);
     },
   };
 }

@@ -45,44 +45,44 @@ export function createSessionsRepo(db: Db, now: () => number, lifetime: SessionL
   const touch = db.prepare('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?');
   const drop = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
 
-  const replace = db.transaction((driverId: number, hash: string, at: number) => {
-    dropForDriver.run(driverId);
-    insert.run(hash, driverId, at, at);
+  const replace = (driverId: number, hash: string, at: number) => db.transaction(async () => {
+    await dropForDriver.run(driverId);
+    await insert.run(hash, driverId, at, at);
   });
 
   /** The token's session, marked used; an expired one is deleted. Null for a token of no session. */
-  function find(token: string): SessionLookup | null {
+  async function find(token: string): Promise<SessionLookup | null> {
     if (token.length === 0 || token.length > MAX_TOKEN_LENGTH) return null;
     const hash = tokenHash(token);
-    const row = lookup.get(hash) as SessionDriverRow | undefined;
+    const row = await lookup.get(hash) as SessionDriverRow | undefined;
     if (!row) return null;
     const at = now();
     if (at - row.last_seen_at >= idleMs || at - row.session_created_at >= maxMs) {
-      drop.run(hash);
+      await drop.run(hash);
       return { state: 'expired', driver: toDriver(row) };
     }
-    if (at - row.last_seen_at >= TOUCH_INTERVAL_MS) touch.run(at, hash);
+    if (at - row.last_seen_at >= TOUCH_INTERVAL_MS) await touch.run(at, hash);
     return { state: 'live', driver: toDriver(row) };
   }
 
   return {
     /** Starts a session and ends the driver's earlier ones; returns the token, which is not stored. */
-    createSession(driverId: number): string {
+    async createSession(driverId: number): Promise<string> {
       const token = newToken();
-      replace(driverId, tokenHash(token), now());
+      await replace(driverId, tokenHash(token), now());
       return token;
     },
     lookup: find,
     /** The live session's driver (disabled ones included, so callers can say why), or null. */
-    resolve(token: string): Driver | null {
-      const found = find(token);
+    async resolve(token: string): Promise<Driver | null> {
+      const found = await find(token);
       return found?.state === 'live' ? found.driver : null;
     },
-    revoke(token: string): void {
-      drop.run(tokenHash(token));
+    async revoke(token: string): Promise<void> {
+      await drop.run(tokenHash(token));
     },
-    revokeAll(driverId: number): void {
-      dropForDriver.run(driverId);
+    async revokeAll(driverId: number): Promise<void> {
+      await dropForDriver.run(driverId);
     },
   };
 }

@@ -52,27 +52,27 @@ export function createSmsCodesRepo(db: Db) {
   const purge = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?');
 
   return {
-    insert(c: { phone: string; purpose: SmsPurpose; codeHash: string; createdAt: number; expiresAt: number }): void {
-      insert.run(c);
+    async insert(c: { phone: string; purpose: SmsPurpose; codeHash: string; createdAt: number; expiresAt: number }): Promise<void> {
+      await insert.run(c);
     },
     /** How many codes went to the number after `since`, and when the last one did. */
-    sentSince(phone: string, since: number): { count: number; last: number | null } {
-      const r = sentSince.get(phone, since) as { n: number; last: number | null };
+    async sentSince(phone: string, since: number): Promise<{ count: number; last: number | null }> {
+      const r = await sentSince.get(phone, since) as { n: number; last: number | null };
       return { count: r.n, last: r.last };
     },
-    newest(phone: string, purpose: SmsPurpose): SmsCodeRow | null {
-      const r = newest.get(phone, purpose) as Row | undefined;
+    async newest(phone: string, purpose: SmsPurpose): Promise<SmsCodeRow | null> {
+      const r = await newest.get(phone, purpose) as Row | undefined;
       return r ? toCode(r) : null;
     },
     /** False when another request used it first. */
-    markUsed(id: number, at: number): boolean {
-      return markUsed.run(at, id).changes === 1;
+    async markUsed(id: number, at: number): Promise<boolean> {
+      return (await markUsed.run(at, id)).changes === 1;
     },
-    addFailure(id: number): void {
-      addFailure.run(id);
+    async addFailure(id: number): Promise<void> {
+      await addFailure.run(id);
     },
-    purgeUpTo(at: number): void {
-      purge.run(at);
+    async purgeUpTo(at: number): Promise<void> {
+      await purge.run(at);
     },
   };
 }

@@ -2,15 +2,15 @@
 import type { Db } from '../plugins/db.ts';
 
 export function createStationPicturesRepo(db: Db) {
-  const byStation = db.prepare('SELECT object_name FROM station_pictures WHERE station_id = ? ORDER BY position, id').pluck();
+  const byStation = db.prepare('SELECT object_name FROM station_pictures WHERE station_id = ? ORDER BY position, id');
   const insert = db.prepare('INSERT INTO station_pictures (station_id, object_name, position) VALUES (?, ?, ?)');
 
   return {
-    of(stationId: number): string[] {
-      return byStation.all(stationId) as string[];
+    async of(stationId: number): Promise<string[]> {
+      return await byStation.column(stationId) as string[];
     },
-    add(stationId: number, objectName: string, position = 0): void {
-      insert.run(stationId, objectName, position);
+    async add(stationId: number, objectName: string, position = 0): Promise<void> {
+      await insert.run(stationId, objectName, position);
     },
   };
 }

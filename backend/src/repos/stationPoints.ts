@@ -74,7 +74,7 @@ export function createStationPointsRepo(db: Db) {
   const COLUMNS = `code, name, kind, type, power, online, status, station_id, work_voltage, work_current,
                    pricing_model, own_elec_price, own_service_price`;
   const page = db.prepare(`SELECT ${COLUMNS} FROM connectors WHERE station_id = ? ORDER BY id LIMIT ? OFFSET ?`);
-  const count = db.prepare('SELECT COUNT(*) FROM connectors WHERE station_id = ?').pluck();
+  const count = db.prepare('SELECT COUNT(*) FROM connectors WHERE station_id = ?');
   const byCode = db.prepare(`SELECT ${COLUMNS} FROM connectors WHERE code = ?`);
   const setExtras = db.prepare(
     `UPDATE connectors SET online = @online, work_voltage = @workVoltage, work_current = @workCurrent,
@@ -83,17 +83,17 @@ export function createStationPointsRepo(db: Db) {
   );
 
   return {
-    page(stationId: number, pageNo: number, pageSize: number): PointPage {
-      const rows = page.all(stationId, pageSize, (pageNo - 1) * pageSize) as PointRow[];
-      return { list: rows.map(toPoint), total: count.get(stationId) as number };
+    async page(stationId: number, pageNo: number, pageSize: number): Promise<PointPage> {
+      const rows = await page.all(stationId, pageSize, (pageNo - 1) * pageSize) as PointRow[];
+      return { list: rows.map(toPoint), total: await count.value(stationId) as number };
     },
-    byCode(code: string): StationPoint | null {
-      const row = byCode.get(code) as PointRow | undefined;
+    async byCode(code: string): Promise<StationPoint | null> {
+      const row = await byCode.get(code) as PointRow | undefined;
       return row ? toPoint(row) : null;
     },
     /** Sets what a point has beyond its insert: connection, ratings, own price (seed and tests). */
-    setExtras(code: string, x: PointExtras): void {
-      setExtras.run({
+    async setExtras(code: string, x: PointExtras): Promise<void> {
+      await setExtras.run({
         code,
         online: x.online === false ? 0 : 1,
         workVoltage: x.workVoltage ?? null,

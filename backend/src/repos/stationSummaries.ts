@@ -9,6 +9,8 @@
  * nothing.
  */
 import type { Db } from '../plugins/db.ts';
+import type { SqliteDb } from '../db/sqlite.ts';
+import { STATION_CHANGED, type ListeningDb } from '../db/types.ts';
 import type { StationSummary } from './stations.ts';
 import { round4 } from '../lib/money.ts';
 
@@ -51,8 +53,41 @@ const DISTANCE_KEY = '"distance":';
 const RELOAD_ALL = 5000;
 
 
+/** In the change log: every summary is to be loaded again. */
+const RELOAD_EVERYTHING = -1;
+
 /** Each store its own function and triggers, should two stores share a connection. */
 let stores = 0;
+
+/**
+ * SQLite's change log: temporary triggers (no migration; they end with the connection) that hand
+ * the station of every changed row to `add` as the row is written.
+ */
+function sqliteChangeLog(raw: SqliteDb['raw'], add: (stationId: number) => void): void {
+  const fn = `voltaro_summary_changed_${++stores}`;
+  raw.function(fn, { deterministic: false }, (id: unknown) => {
+    if (typeof id === 'number' || typeof id === 'bigint') add(Number(id));
+    return null;
+  });
+  const on = (name: string, event: string, table: string, ids: string[]) =>
+    `CREATE TEMP TRIGGER ${fn}_${name} AFTER ${event} ON main.${table}
+       BEGIN ${ids.map((id) => `SELECT ${fn}(${id});`).join(' ')} END;`;
+  raw.exec(
+    [
+      on('point_added', 'INSERT', 'connectors', ['NEW.station_id']),
+      on('point_changed', 'UPDATE', 'connectors', ['NEW.station_id', 'OLD.station_id']),
+      on('point_removed', 'DELETE', 'connectors', ['OLD.station_id']),
+      on('tariff_added', 'INSERT', 'tariff_periods', ['NEW.station_id']),
+      on('tariff_changed', 'UPDATE', 'tariff_periods', ['NEW.station_id', 'OLD.station_id']),
+      on('tariff_removed', 'DELETE', 'tariff_periods', ['OLD.station_id']),
+      on('station_added', 'INSERT', 'stations', ['NEW.id']),
+      on('station_changed', 'UPDATE', 'stations', ['NEW.id', 'OLD.id']),
+      on('station_removed', 'DELETE', 'stations', ['OLD.id']),
+      `CREATE TEMP TRIGGER ${fn}_operator_renamed AFTER UPDATE OF name ON main.operators
+         BEGIN SELECT ${fn}(id) FROM main.stations WHERE operator_id = NEW.id; END;`,
+    ].join('\n'),
+  );
+}
 
 export function createSummaryStore(db: Db) {
   const allStations = db.prepare(
@@ -60,8 +95,8 @@ export function createSummaryStore(db: Db) {
        FROM stations s JOIN operators o ON o.id = s.operator_id`,
   );
   const stationById = db.prepare(`${allStations.source} WHERE s.id = ?`);
-  const allPoints = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors GROUP BY station_id, kind');
-  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(status = 1 AND online = 1) AS idle FROM connectors WHERE station_id = ? GROUP BY kind');
+  const allPoints = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(CASE WHEN status = 1 AND online = 1 THEN 1 ELSE 0 END) AS idle FROM connectors GROUP BY station_id, kind');
+  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(CASE WHEN status = 1 AND online = 1 THEN 1 ELSE 0 END) AS idle FROM connectors WHERE station_id = ? GROUP BY kind');
   const periodColumns = `station_id, start_minute AS start, end_minute AS "end", elec_price + service_price AS price,
                          discount_elec_price + discount_service_price AS discounted`;
   const allPeriods = db.prepare(`SELECT ${periodColumns} FROM tariff_periods ORDER BY station_id, start_minute, id`);
@@ -105,79 +140,68 @@ export function createSummaryStore(db: Db) {
   };
   const period = (p: PeriodRow): Period => ({ start: p.start, end: p.end, price: p.price, discounted: p.discounted });
 
-  function loadAll(): Ready[] {
+  async function loadAll(): Promise<Ready[]> {
     const all: Ready[] = [];
-    for (const r of allStations.all() as StationRow[]) all[r.id] = fresh(r);
-    for (const p of allPoints.all() as PointRow[]) {
+    for (const r of await allStations.all() as StationRow[]) all[r.id] = fresh(r);
+    for (const p of await allPoints.all() as PointRow[]) {
       const s = all[p.station_id];
       if (s) count(s, p);
     }
-    for (const p of allPeriods.all() as PeriodRow[]) all[p.station_id]?.periods.push(period(p));
+    for (const p of await allPeriods.all() as PeriodRow[]) all[p.station_id]?.periods.push(period(p));
     return all;
   }
 
-  function reloadOne(all: Ready[], id: number) {
-    const row = stationById.get(id) as StationRow | undefined;
+  async function reloadOne(all: Ready[], id: number) {
+    const row = await stationById.get(id) as StationRow | undefined;
     if (!row) {
       delete all[id];
       return;
     }
     const s = fresh(row);
-    for (const p of pointsOf.all(id) as PointRow[]) count(s, p);
-    s.periods = (periodsOf.all(id) as PeriodRow[]).map(period);
+    for (const p of await pointsOf.all(id) as PointRow[]) count(s, p);
+    s.periods = (await periodsOf.all(id) as PeriodRow[]).map(period);
     all[id] = s;
   }
 
-  /**
-   * The change log: temporary triggers (no migration; they end with the connection) that hand the
-   * station of every changed row to this store, whoever wrote it, so that a search asks SQLite nothing.
-   */
-  function startLog(): { take(): number[] } {
+  /** The change log: the station of every changed row, whoever wrote it, so that a search asks the database nothing. */
+  async function startLog(): Promise<{ take(): number[] }> {
     const pending = new Set<number>();
-    const fn = `voltaro_summary_changed_${++stores}`;
-    db.function(fn, { deterministic: false }, (id: unknown) => {
-      if (typeof id === 'number' || typeof id === 'bigint') pending.add(Number(id));
-      return null;
-    });
-    const on = (name: string, event: string, table: string, ids: string[]) =>
-      `CREATE TEMP TRIGGER ${fn}_${name} AFTER ${event} ON main.${table}
-         BEGIN ${ids.map((id) => `SELECT ${fn}(${id});`).join(' ')} END;`;
-    db.exec(
-      [
-        on('point_added', 'INSERT', 'connectors', ['NEW.station_id']),
-        on('point_changed', 'UPDATE', 'connectors', ['NEW.station_id', 'OLD.station_id']),
-        on('point_removed', 'DELETE', 'connectors', ['OLD.station_id']),
-        on('tariff_added', 'INSERT', 'tariff_periods', ['NEW.station_id']),
-        on('tariff_changed', 'UPDATE', 'tariff_periods', ['NEW.station_id', 'OLD.station_id']),
-        on('tariff_removed', 'DELETE', 'tariff_periods', ['OLD.station_id']),
-        on('station_added', 'INSERT', 'stations', ['NEW.id']),
-        on('station_changed', 'UPDATE', 'stations', ['NEW.id', 'OLD.id']),
-        on('station_removed', 'DELETE', 'stations', ['OLD.id']),
-        `CREATE TEMP TRIGGER ${fn}_operator_renamed AFTER UPDATE OF name ON main.operators
-           BEGIN SELECT ${fn}(id) FROM main.stations WHERE operator_id = NEW.id; END;`,
-      ].join('\n'),
-    );
+    const add = (id: number) => pending.add(id);
+    if (db.dialect === 'sqlite') sqliteChangeLog((db as SqliteDb).raw, add);
+    else await (db as ListeningDb).listen(STATION_CHANGED, (payload) => add(Number(payload)), () => add(RELOAD_EVERYTHING));
     return {
       take() {
         if (pending.size === 0) return [];
-        const out = pending.size > RELOAD_ALL ? [-1] : [...pending];
+        const out = pending.size > RELOAD_ALL || pending.has(RELOAD_EVERYTHING) ? [RELOAD_EVERYTHING] : [...pending];
         pending.clear();
         return out;
       },
     };
   }
 
+  let starting: Promise<void> | null = null;
   /** The summaries, with every logged change applied. */
-  function current(): Ready[] {
+  async function current(): Promise<Ready[]> {
     if (!ready || !changed) {
-      changed ??= startLog();
-      changed.take();
-      ready = loadAll();
-      return ready;
+      // One first load, however many searches ask for it at once.
+      starting ??= (async () => {
+        changed ??= await startLog();
+        changed.take();
+        ready = await loadAll();
+      })().finally(() => {
+        starting = null;
+      });
+      await starting;
+      if (ready) return ready;
+      return current();
     }
     const ids = changed.take();
-    if (ids[0] === -1) ready = loadAll();
-    else for (const id of ids) reloadOne(ready, id);
+    if (ids.length === 0) return ready;
+    if (ids[0] === RELOAD_EVERYTHING) ready = await loadAll();
+    else {
+      const all = ready;
+      for (const id of ids) await reloadOne(all, id);
+    }
     return ready;
   }
 
@@ -220,16 +244,16 @@ export function createSummaryStore(db: Db) {
 
   return {
     /** Loads the summaries and starts the change log ahead of the first search. */
-    warm(): void {
-      current();
+    async warm(): Promise<void> {
+      await current();
     },
 
     /**
      * Summaries of these stations, in this order, each with its distance (metres, as given) and the
      * price of the period running at `minute`; stations that no longer exist are left out.
      */
-    summaries(found: readonly { id: number; d: number }[], minute: number): StationSummary[] {
-      const all = current();
+    async summaries(found: readonly { id: number; d: number }[], minute: number): Promise<StationSummary[]> {
+      const all = await current();
       const out: StationSummary[] = [];
       for (const f of found) {
         const s = all[f.id];
@@ -239,8 +263,8 @@ export function createSummaryStore(db: Db) {
     },
 
     /** The same summaries as one JSON array in UTF-8, copied from each station's kept text. */
-    summariesJson(found: readonly { id: number; d: number }[], minute: number): Buffer {
-      const all = current();
+    async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<Buffer> {
+      const all = await current();
       const pieces: (readonly [Buffer, Buffer, string])[] = [];
       let size = 2;
       for (const f of found) {

@@ -6,6 +6,7 @@
  * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
+import { jsonValues } from '../db/dialect.ts';
 import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
 import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
@@ -21,6 +22,8 @@ export const MAX_RESULTS = 10_000;
 const BOX_BUDGET = 2000;
 /** Above this many results one pass over the index costs less than reading their boxes. */
 const BOX_MAX_NEED = 200;
+/** Above this many results one pass over the index costs less than the geography index's walk. */
+const GEO_MAX_NEED = 5000;
 /** Tariff periods are in local time, UTC+8. */
 
 export type ChargeKind = 'fast' | 'slow';
@@ -117,6 +120,12 @@ export function boxAround(lat: number, lng: number, radius: number) {
   return { minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng, whole: false };
 }
 
+/** The nearest matches a database index found, and how many lie within the radius. */
+interface Near {
+  found: (Candidate & { d: number })[];
+  total: number;
+}
+
 interface Candidate {
   id: number;
   lat: number;
@@ -135,42 +144,56 @@ interface StationRow {
 }
 
 export function createStationsRepo(db: Db, now: () => number) {
-  const countBoxes = db
-    .prepare('SELECT COUNT(*) FROM station_boxes WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng')
-    .pluck();
-  const inBox = db.prepare(
-    `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
-     WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
-       AND (@operatorId IS NULL OR s.operator_id = @operatorId)
-       AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`,
-  );
-  // What the index holds: position and the search criteria of every station the R*Tree holds, so
-  // that both ways of searching find the same stations.
+  const sqlite = db.dialect === 'sqlite';
+  const countBoxes = sqlite
+    ? db.prepare('SELECT COUNT(*) FROM station_boxes WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng')
+    : null;
+  const inBox = sqlite
+    ? db.prepare(
+        `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
+         WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
+           AND (@operatorId IS NULL OR s.operator_id = @operatorId)
+           AND (@kind IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))`,
+      )
+    : null;
+  // PostGIS orders by the geography index; distances are still the app's own (haversine), below.
+  const geoWhere = `(CAST(@operatorId AS BIGINT) IS NULL OR s.operator_id = @operatorId)
+           AND (CAST(@kind AS TEXT) IS NULL OR EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = @kind))
+           AND (CAST(@radius AS DOUBLE PRECISION) IS NULL OR ST_DWithin(s.geog, ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography, @radius))`;
+  const nearestGeo = sqlite
+    ? null
+    : db.prepare(
+        `SELECT s.id, s.lat, s.lng FROM stations s WHERE ${geoWhere}
+          ORDER BY s.geog <-> ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography LIMIT @need`,
+      );
+  const countGeo = sqlite ? null : db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM stations s WHERE ${geoWhere} LIMIT @cap) AS within`);
+  // What the index holds: position and the search criteria of every station, so that both ways of
+  // searching find the same stations.
   const indexRows = db.prepare(
-    `SELECT s.id, s.lat, s.lng, s.operator_id AS operatorId, s.name,
-            EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'fast') AS hasFast,
-            EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'slow') AS hasSlow
-       FROM station_boxes b JOIN stations s ON s.id = b.id ORDER BY s.id`,
+    `SELECT s.id, s.lat, s.lng, s.operator_id AS "operatorId", s.name,
+            CASE WHEN EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'fast') THEN 1 ELSE 0 END AS "hasFast",
+            CASE WHEN EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'slow') THEN 1 ELSE 0 END AS "hasSlow"
+       FROM stations s ORDER BY s.id`,
   );
-  const lastIds = db.prepare('SELECT (SELECT MAX(id) FROM stations) || \':\' || (SELECT MAX(id) FROM connectors)').pluck();
+  const lastIds = db.prepare("SELECT (SELECT MAX(id) FROM stations) || ':' || (SELECT MAX(id) FROM connectors)");
   const rowsByIds = db.prepare(
     `SELECT s.id, s.name, s.address, s.lat, s.lng, s.park_fee, s.park_instruction, o.name AS org_name
      FROM stations s JOIN operators o ON o.id = s.operator_id
-     WHERE s.id IN (SELECT value FROM json_each(?))`,
+     WHERE s.id IN ${jsonValues(db.dialect, '?', 'id')}`,
   );
   const ready = createSummaryStore(db);
-  const operatorNames = db.prepare('SELECT name FROM operators ORDER BY id').pluck();
-  const openHoursOf = db.prepare('SELECT open_hours FROM stations WHERE id = ?').pluck();
+  const operatorNames = db.prepare('SELECT name FROM operators ORDER BY id');
+  const openHoursOf = db.prepare('SELECT open_hours FROM stations WHERE id = ?');
   const insertOperator = db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING');
-  const operatorByName = db.prepare('SELECT id FROM operators WHERE name = ?').pluck();
+  const operatorByName = db.prepare('SELECT id FROM operators WHERE name = ?');
   const insertStation = db.prepare(
     `INSERT INTO stations (operator_id, name, address, lat, lng, park_fee, park_instruction, open_hours, phone, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
   );
-  const insertBox = db.prepare('INSERT INTO station_boxes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)');
+  const insertBox = sqlite ? db.prepare('INSERT INTO station_boxes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)') : null;
   // Positional parameters: the seed writes a million rows through these, and binding by name costs more.
   const insertConnector = db.prepare(
-    'INSERT INTO connectors (station_id, code, name, kind, type, power, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO connectors (station_id, code, name, kind, type, power, status) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
   );
   const insertTariff = db.prepare(
     `INSERT INTO tariff_periods (station_id, start_minute, end_minute, elec_price, service_price, discount_elec_price, discount_service_price)
@@ -179,9 +202,9 @@ export function createStationsRepo(db: Db, now: () => number) {
 
   // Rebuilt when a station or a point is added: the station set only grows at seed time.
   let cached: { key: string; index: StationIndex } | null = null;
-  function currentIndex(): StationIndex {
-    const key = String(lastIds.get());
-    if (cached?.key !== key) cached = { key, index: buildStationIndex(indexRows.all() as IndexRow[]) };
+  async function currentIndex(): Promise<StationIndex> {
+    const key = String(await lastIds.value());
+    if (cached?.key !== key) cached = { key, index: buildStationIndex((await indexRows.all()) as IndexRow[]) };
     return cached.index;
   }
 
@@ -189,8 +212,7 @@ export function createStationsRepo(db: Db, now: () => number) {
 
   // How many stations match each set of criteria, kept as long as the index.
   const totals = new Map<string, number>();
-  function totalMatching(criteria: IndexCriteria): number {
-    const index = currentIndex();
+  function totalMatching(index: StationIndex, criteria: IndexCriteria): number {
     const key = `${cached?.key}\u0000${criteria.operatorId ?? ''}\u0000${criteria.namePart}\u0000${criteria.kind ?? ''}`;
     let n = totals.get(key);
     if (n === undefined) {
@@ -201,16 +223,14 @@ export function createStationsRepo(db: Db, now: () => number) {
     return n;
   }
 
+  const distanceTo = (q: StationSearch) => (c: Candidate): Found => ({ ...c, d: haversine(q.personLat, q.personLng, c.lat, c.lng) });
+
   /** The matching stations within `radius` through the R*Tree, or null when its box would hold too many. */
-  function withinBox(q: StationSearch, criteria: IndexCriteria, radius: number, budget: number): Found[] | null {
+  async function withinBox(q: StationSearch, criteria: IndexCriteria, radius: number, budget: number): Promise<Found[] | null> {
     const box = boxAround(q.personLat, q.personLng, radius);
-    if (box.whole || (countBoxes.get(box) as number) > budget) return null;
-    const found: Found[] = [];
-    for (const c of inBox.iterate({ ...box, operatorId: criteria.operatorId, kind: criteria.kind }) as Iterable<Candidate>) {
-      const d = haversine(q.personLat, q.personLng, c.lat, c.lng);
-      if (d <= radius) found.push({ ...c, d });
-    }
-    return found;
+    if (box.whole || ((await countBoxes!.value(box)) as number) > budget) return null;
+    const rows = (await inBox!.all({ ...box, operatorId: criteria.operatorId, kind: criteria.kind })) as Candidate[];
+    return rows.map(distanceTo(q)).filter((c) => c.d <= radius);
   }
 
   /**
@@ -218,49 +238,65 @@ export function createStationsRepo(db: Db, now: () => number) {
    * only counted while growing, stations read once for the circle that will do. Null as soon as the
    * box would take every longitude or more than the budget.
    */
-  function nearestThroughBoxes(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Found[] | null {
+  async function nearestThroughBoxes(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Promise<Near | null> {
     if (criteria.namePart !== '' || need > BOX_MAX_NEED) return null;
     const budget = BOX_BUDGET;
-    if (radius !== Infinity) return withinBox(q, criteria, radius, budget);
+    if (radius !== Infinity) {
+      const found = await withinBox(q, criteria, radius, budget);
+      return found && { found, total: found.length };
+    }
     let r = 2000;
     for (;;) {
       const box = boxAround(q.personLat, q.personLng, r);
       if (box.whole) return null;
-      const boxed = countBoxes.get(box) as number;
+      const boxed = (await countBoxes!.value(box)) as number;
       if (boxed > budget) return null;
       // A circle holds about π/4 of its box.
       if (boxed * 0.75 >= need) {
-        const found = withinBox(q, criteria, r, budget);
-        if (found === null || found.length >= need) return found;
+        const found = await withinBox(q, criteria, r, budget);
+        if (found === null) return null;
+        if (found.length >= need) return { found, total: found.length };
       }
       const grow = boxed > 0 ? Math.sqrt((need * 1.4) / boxed) * 1.15 : 2;
       r *= Math.min(8, Math.max(1.5, grow));
     }
   }
 
-  function summaries(found: readonly (Candidate & { d: number })[]): StationSummary[] {
+  /** The nearest matches through the geography index (KNN), and how many lie within the radius. */
+  async function nearestThroughGeography(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Promise<Near | null> {
+    if (criteria.namePart !== '' || need > GEO_MAX_NEED) return null;
+    const where = { operatorId: criteria.operatorId, kind: criteria.kind, radius: radius === Infinity ? null : radius, lat: q.personLat, lng: q.personLng };
+    const rows = (await nearestGeo!.all({ ...where, need })) as Candidate[];
+    const found = rows.map(distanceTo(q));
+    if (radius === Infinity) return { found, total: found.length };
+    const total = found.length < need ? found.length : Number(await countGeo!.value({ ...where, cap: MAX_RESULTS }));
+    return { found, total };
+  }
+
+  async function summaries(found: readonly (Candidate & { d: number })[]): Promise<StationSummary[]> {
     return ready.summaries(found, localMinuteOfDay(now()));
   }
 
   const byDistance = (a: { d: number; id: number }, b: { d: number; id: number }) => a.d - b.d || a.id - b.id;
 
   /** The asked page of matches, nearest first, and how many match in all (at most `MAX_RESULTS`). */
-  function find(q: StationSearch): { page: Found[]; total: number } {
+  async function find(q: StationSearch): Promise<{ page: Found[]; total: number }> {
     const skip = (q.pageNo - 1) * q.pageSize;
     const radius = q.distance === null || q.distance >= MAX_DISTANCE ? Infinity : q.distance;
-    const operatorId = q.orgName === '' ? null : ((operatorByName.get(q.orgName) as number | undefined) ?? -1);
+    const operatorId = q.orgName === '' ? null : (((await operatorByName.value(q.orgName)) as number | undefined) ?? -1);
     const criteria: IndexCriteria = { operatorId, namePart: lowerAscii(q.stationName), kind: q.kind };
-    let total = radius === Infinity ? Math.min(totalMatching(criteria), MAX_RESULTS) : MAX_RESULTS;
+    const index = await currentIndex();
+    let total = radius === Infinity ? Math.min(totalMatching(index, criteria), MAX_RESULTS) : MAX_RESULTS;
     const need = Math.min(skip + q.pageSize, total);
     let found: Found[] = [];
     if (need > 0) {
-      const boxed = nearestThroughBoxes(q, criteria, need, radius);
-      if (boxed !== null) {
-        found = boxed;
-        if (radius !== Infinity) total = Math.min(boxed.length, MAX_RESULTS);
+      const near = sqlite ? await nearestThroughBoxes(q, criteria, need, radius) : await nearestThroughGeography(q, criteria, need, radius);
+      if (near !== null) {
+        found = near.found;
+        if (radius !== Infinity) total = Math.min(near.total, MAX_RESULTS);
       } else {
-        const scan = nearestFirst(currentIndex(), q.personLat, q.personLng, criteria, need, radius);
-        found = scan.picked.map((p) => ({ id: p.id, lat: p.lat, lng: p.lng, d: haversine(q.personLat, q.personLng, p.lat, p.lng) }));
+        const scan = nearestFirst(index, q.personLat, q.personLng, criteria, need, radius);
+        found = scan.picked.map(distanceTo(q));
         if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
       }
     }
@@ -270,63 +306,63 @@ export function createStationsRepo(db: Db, now: () => number) {
 
   return {
     /** A page of the search, its list written from each station's kept JSON (2000 of them on the map home). */
-    search(q: StationSearch): StationPage {
-      const { page, total } = find(q);
-      return { stationListJson: ready.summariesJson(page, localMinuteOfDay(now())), totalPage: Math.ceil(total / q.pageSize), total };
+    async search(q: StationSearch): Promise<StationPage> {
+      const { page, total } = await find(q);
+      return { stationListJson: await ready.summariesJson(page, localMinuteOfDay(now())), totalPage: Math.ceil(total / q.pageSize), total };
     },
 
     /** Builds the search index and the summaries ahead of the first search. */
-    warm(): void {
-      currentIndex();
-      ready.warm();
+    async warm(): Promise<void> {
+      await currentIndex();
+      await ready.warm();
     },
 
     /** One station's summary with its distance from a position; null when there is no such station. */
-    summary(id: number, personLat: number, personLng: number): StationSummary | null {
-      const row = rowsByIds.get(JSON.stringify([id])) as StationRow | undefined;
+    async summary(id: number, personLat: number, personLng: number): Promise<StationSummary | null> {
+      const row = await rowsByIds.get(JSON.stringify([id])) as StationRow | undefined;
       if (!row) return null;
-      return summaries([{ id, lat: row.lat, lng: row.lng, d: haversine(personLat, personLng, row.lat, row.lng) }])[0] ?? null;
+      return (await summaries([{ id, lat: row.lat, lng: row.lng, d: haversine(personLat, personLng, row.lat, row.lng) }]))[0] ?? null;
     },
 
     /**
      * Summaries of the stations in the order of `ids` (unknown ids left out); without a position
      * `distance` is left out.
      */
-    summariesOf(ids: readonly number[], from: { lat: number; lng: number } | null): (Omit<StationSummary, 'distance'> & { distance?: number })[] {
+    async summariesOf(ids: readonly number[], from: { lat: number; lng: number } | null): Promise<(Omit<StationSummary, 'distance'> & { distance?: number })[]> {
       if (ids.length === 0) return [];
-      const rows = rowsByIds.all(JSON.stringify(ids)) as StationRow[];
+      const rows = await rowsByIds.all(JSON.stringify(ids)) as StationRow[];
       const byId = new Map(rows.map((r) => [r.id, r]));
       const found = ids.flatMap((id) => {
         const r = byId.get(id);
         return r ? [{ id, lat: r.lat, lng: r.lng, d: from ? haversine(from.lat, from.lng, r.lat, r.lng) : 0 }] : [];
       });
-      const out = summaries(found);
+      const out = await summaries(found);
       if (from) return out;
       return out.map(({ distance: _distance, ...rest }) => rest);
     },
 
     /** The opening hours text; '' for no such station. */
-    openHours(id: number): string {
-      return (openHoursOf.get(id) as string | undefined) ?? '';
+    async openHours(id: number): Promise<string> {
+      return (await openHoursOf.value(id) as string | undefined) ?? '';
     },
 
-    exists(id: number): boolean {
-      return rowsByIds.get(JSON.stringify([id])) !== undefined;
+    async exists(id: number): Promise<boolean> {
+      return await rowsByIds.get(JSON.stringify([id])) !== undefined;
     },
 
-    operatorNames(): string[] {
-      return operatorNames.all() as string[];
+    async operatorNames(): Promise<string[]> {
+      return await operatorNames.column() as string[];
     },
 
     /** The operator's id, inserting it when new. */
-    operator(name: string): number {
-      insertOperator.run(name);
-      return operatorByName.get(name) as number;
+    async operator(name: string): Promise<number> {
+      await insertOperator.run(name);
+      return await operatorByName.value(name) as number;
     },
 
-    insert(s: NewStation): number {
+    async insert(s: NewStation): Promise<number> {
       const id = Number(
-        insertStation.run(
+        (await insertStation.value<number>(
           s.operatorId,
           s.name,
           s.address,
@@ -337,18 +373,18 @@ export function createStationsRepo(db: Db, now: () => number) {
           s.openHours ?? '00:00-24:00',
           s.phone ?? '',
           s.createdAt,
-        ).lastInsertRowid,
+        )),
       );
-      insertBox.run(id, s.lat, s.lat, s.lng, s.lng);
+      await insertBox?.run(id, s.lat, s.lat, s.lng, s.lng);
       return id;
     },
 
-    insertConnector(c: NewConnector): number {
-      return Number(insertConnector.run(c.stationId, c.code, c.name, c.kind, c.type, c.power, c.status).lastInsertRowid);
+    async insertConnector(c: NewConnector): Promise<number> {
+      return Number((await insertConnector.value<number>(c.stationId, c.code, c.name, c.kind, c.type, c.power, c.status)));
     },
 
-    insertTariff(t: NewTariffPeriod): void {
-      insertTariff.run(t.stationId, t.startMinute, t.endMinute, t.elecPrice, t.servicePrice, t.discountElecPrice, t.discountServicePrice);
+    async insertTariff(t: NewTariffPeriod): Promise<void> {
+      await insertTariff.run(t.stationId, t.startMinute, t.endMinute, t.elecPrice, t.servicePrice, t.discountElecPrice, t.discountServicePrice);
     },
   };
 }

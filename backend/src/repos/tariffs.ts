@@ -46,13 +46,13 @@ export function createTariffsRepo(db: Db, now: () => number) {
 
   return {
     /** The periods in the order of the day. */
-    periods(stationId: number): TariffPeriod[] {
-      return (all.all(stationId) as PeriodRow[]).map(toPeriod);
+    async periods(stationId: number): Promise<TariffPeriod[]> {
+      return (await all.all(stationId) as PeriodRow[]).map(toPeriod);
     },
     /** The period running now, or null when none does. */
-    current(stationId: number): TariffPeriod | null {
+    async current(stationId: number): Promise<TariffPeriod | null> {
       const minute = localMinuteOfDay(now());
-      const row = at.get(stationId, minute, minute) as PeriodRow | undefined;
+      const row = await at.get(stationId, minute, minute) as PeriodRow | undefined;
       return row ? toPeriod(row) : null;
     },
   };

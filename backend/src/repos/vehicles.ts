@@ -65,64 +65,63 @@ export function createVehiclesRepo(db: Db, now: () => number) {
   const list = db.prepare(`SELECT ${COLUMNS} FROM vehicles WHERE driver_id = ? ORDER BY id`);
   const one = db.prepare(`SELECT ${COLUMNS} FROM vehicles WHERE driver_id = ? AND id = ?`);
   const byPlate = db.prepare(`SELECT ${COLUMNS} FROM vehicles WHERE driver_id = ? AND plate_number = ?`);
-  const count = db.prepare('SELECT COUNT(*) FROM vehicles WHERE driver_id = ?').pluck();
+  const count = db.prepare('SELECT COUNT(*) FROM vehicles WHERE driver_id = ?');
   const insert = db.prepare(
     `INSERT INTO vehicles (driver_id, plate_number, owner, type, vin, model, engine_num, register_date,
        issue_date, use_character, addr, registration_front, registration_after, is_default, created_at)
      VALUES (@driverId, @plateNumber, @owner, @type, @vin, @model, @engine_num, @register_date,
-       @issue_date, @use_character, @addr, @registrationFront, @registrationAfter, 0, @createdAt)`,
+       @issue_date, @use_character, @addr, @registrationFront, @registrationAfter, 0, @createdAt) RETURNING id`,
   );
   const clearDefault = db.prepare('UPDATE vehicles SET is_default = 0 WHERE driver_id = ? AND is_default = 1');
   const markDefault = db.prepare('UPDATE vehicles SET is_default = 1 WHERE driver_id = ? AND id = ?');
   const remove = db.prepare('DELETE FROM vehicles WHERE driver_id = ? AND id = ?');
-  const oldest = db.prepare('SELECT id FROM vehicles WHERE driver_id = ? ORDER BY created_at, id LIMIT 1').pluck();
+  const oldest = db.prepare('SELECT id FROM vehicles WHERE driver_id = ? ORDER BY created_at, id LIMIT 1');
   const photoUsed = db
-    .prepare('SELECT 1 FROM vehicles WHERE registration_front = @name OR registration_after = @name LIMIT 1')
-    .pluck();
+    .prepare('SELECT 1 FROM vehicles WHERE registration_front = @name OR registration_after = @name LIMIT 1');
 
-  const setDefault = db.transaction((driverId: number, vehicleId: number): boolean => {
-    if (!one.get(driverId, vehicleId)) return false;
-    clearDefault.run(driverId);
-    markDefault.run(driverId, vehicleId);
+  const setDefault = (driverId: number, vehicleId: number): Promise<boolean> => db.transaction(async () => {
+    if (!await one.get(driverId, vehicleId)) return false;
+    await clearDefault.run(driverId);
+    await markDefault.run(driverId, vehicleId);
     return true;
   });
 
   return {
-    list(driverId: number): VehicleRecord[] {
-      return (list.all(driverId) as VehicleRow[]).map(toRecord);
+    async list(driverId: number): Promise<VehicleRecord[]> {
+      return (await list.all(driverId) as VehicleRow[]).map(toRecord);
     },
-    get(driverId: number, vehicleId: number): VehicleRecord | null {
-      const row = one.get(driverId, vehicleId) as VehicleRow | undefined;
+    async get(driverId: number, vehicleId: number): Promise<VehicleRecord | null> {
+      const row = await one.get(driverId, vehicleId) as VehicleRow | undefined;
       return row ? toRecord(row) : null;
     },
-    byPlate(driverId: number, plateNumber: string): VehicleRecord | null {
-      const row = byPlate.get(driverId, plateNumber) as VehicleRow | undefined;
+    async byPlate(driverId: number, plateNumber: string): Promise<VehicleRecord | null> {
+      const row = await byPlate.get(driverId, plateNumber) as VehicleRow | undefined;
       return row ? toRecord(row) : null;
     },
-    count(driverId: number): number {
-      return count.get(driverId) as number;
+    async count(driverId: number): Promise<number> {
+      return await count.value(driverId) as number;
     },
-    insert(driverId: number, fields: VehicleFields, createdAt = now()): VehicleRecord {
-      const id = Number(insert.run({ driverId, ...fields, createdAt }).lastInsertRowid);
-      return toRecord(one.get(driverId, id) as VehicleRow);
+    async insert(driverId: number, fields: VehicleFields, createdAt = now()): Promise<VehicleRecord> {
+      const id = Number((await insert.value<number>({ driverId, ...fields, createdAt })));
+      return toRecord(await one.get(driverId, id) as VehicleRow);
     },
     /** Makes the vehicle the driver's only default; false when the driver has no such vehicle. */
-    setDefault(driverId: number, vehicleId: number): boolean {
+    setDefault(driverId: number, vehicleId: number): Promise<boolean> {
       return setDefault(driverId, vehicleId);
     },
     /** Deletes the vehicle; returns it, or null when the driver has no such vehicle. */
-    remove(driverId: number, vehicleId: number): VehicleRecord | null {
-      const row = one.get(driverId, vehicleId) as VehicleRow | undefined;
+    async remove(driverId: number, vehicleId: number): Promise<VehicleRecord | null> {
+      const row = await one.get(driverId, vehicleId) as VehicleRow | undefined;
       if (!row) return null;
-      remove.run(driverId, vehicleId);
+      await remove.run(driverId, vehicleId);
       return toRecord(row);
     },
     /** The driver's vehicle added first, or null. */
-    oldestId(driverId: number): number | null {
-      return (oldest.get(driverId) as number | undefined) ?? null;
+    async oldestId(driverId: number): Promise<number | null> {
+      return (await oldest.value(driverId) as number | undefined) ?? null;
     },
-    photoInUse(objectName: string): boolean {
-      return photoUsed.get({ name: objectName }) === 1;
+    async photoInUse(objectName: string): Promise<boolean> {
+      return await photoUsed.value({ name: objectName }) === 1;
     },
   };
 }

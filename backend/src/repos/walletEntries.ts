@@ -50,23 +50,23 @@ export function createWalletEntriesRepo(db: Db, wallets: WalletsRepo) {
   );
 
   const entries = {
-    insert(e: NewEntry): void {
-      insert.run(e);
+    async insert(e: NewEntry): Promise<void> {
+      await insert.run(e);
     },
     /** An entry for a movement just made: the balances are read as they now stand. Zero amounts leave no entry. */
-    recordMovement(driverId: number, kind: EntryKind, moneyFen: number, source: string, at: number): void {
+    async recordMovement(driverId: number, kind: EntryKind, moneyFen: number, source: string, at: number): Promise<void> {
       if (moneyFen <= 0) return;
-      const b = wallets.balances(driverId);
-      insert.run({ driverId, kind, moneyFen, personalAfterFen: b.personalFen, unitAfterFen: b.unitFen, source, createdAt: at });
+      const b = await wallets.balances(driverId);
+      await insert.run({ driverId, kind, moneyFen, personalAfterFen: b.personalFen, unitAfterFen: b.unitFen, source, createdAt: at });
     },
     /** A finished charge's debit: its personal part (kind 3) and its company part (kind 6). */
-    recordCharge(driverId: number, personalFen: number, unitFen: number, seq: string, at: number): void {
-      entries.recordMovement(driverId, EntryKinds.PERSONAL_SPENDING, personalFen, seq, at);
-      entries.recordMovement(driverId, EntryKinds.SUBSIDY_SPENDING, unitFen, seq, at);
+    async recordCharge(driverId: number, personalFen: number, unitFen: number, seq: string, at: number): Promise<void> {
+      await entries.recordMovement(driverId, EntryKinds.PERSONAL_SPENDING, personalFen, seq, at);
+      await entries.recordMovement(driverId, EntryKinds.SUBSIDY_SPENDING, unitFen, seq, at);
     },
     /** Newest first. */
-    listOf(driverId: number): WalletEntry[] {
-      return (ofDriver.all(driverId, STATEMENT_LIMIT) as EntryRow[]).map((r) => ({
+    async listOf(driverId: number): Promise<WalletEntry[]> {
+      return (await ofDriver.all(driverId, STATEMENT_LIMIT) as EntryRow[]).map((r) => ({
         id: r.id,
         kind: r.kind,
         moneyFen: r.money_fen,

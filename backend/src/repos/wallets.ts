@@ -1,5 +1,6 @@
 /** The two wallets of a driver, in whole fen. A driver without a row holds nothing. */
 import type { Db } from '../plugins/db.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 export interface Balances {
   personalFen: number;
@@ -7,7 +8,8 @@ export interface Balances {
 }
 
 export function createWalletsRepo(db: Db) {
-  const balances = db.prepare('SELECT personal_fen AS personalFen, unit_fen AS unitFen FROM wallets WHERE driver_id = ?');
+  const balances = db.prepare('SELECT personal_fen AS "personalFen", unit_fen AS "unitFen" FROM wallets WHERE driver_id = ?');
+  const lockedBalances = db.prepare(`${balances.source}${forUpdate(db.dialect)}`);
   const credit = db.prepare(
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, 0)
      ON CONFLICT (driver_id) DO UPDATE SET personal_fen = personal_fen + excluded.personal_fen`,
@@ -21,23 +23,30 @@ export function createWalletsRepo(db: Db) {
   const debitCovered = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ? WHERE driver_id = ? AND personal_fen >= ?');
 
   return {
-    balances(driverId: number): Balances {
-      return (balances.get(driverId) as Balances | undefined) ?? { personalFen: 0, unitFen: 0 };
+    async balances(driverId: number): Promise<Balances> {
+      return (await balances.get(driverId) as Balances | undefined) ?? { personalFen: 0, unitFen: 0 };
+    },
+    /**
+     * The balances, the row locked until the caller's transaction ends: whatever decides on them
+     * (a start, a settlement, a refund) takes its turn, in every process.
+     */
+    async lockBalances(driverId: number): Promise<Balances> {
+      return ((await lockedBalances.get(driverId)) as Balances | undefined) ?? { personalFen: 0, unitFen: 0 };
     },
     /** Both balances as given, the row created when missing. */
-    set(driverId: number, b: Balances): void {
-      set.run(driverId, b.personalFen, b.unitFen);
+    async set(driverId: number, b: Balances): Promise<void> {
+      await set.run(driverId, b.personalFen, b.unitFen);
     },
     /** Takes what a charge paid from each wallet; the charge never settles more than they hold. */
-    debit(driverId: number, personalFen: number, unitFen: number): void {
-      debit.run(personalFen, unitFen, driverId);
+    async debit(driverId: number, personalFen: number, unitFen: number): Promise<void> {
+      await debit.run(personalFen, unitFen, driverId);
     },
-    creditPersonal(driverId: number, fen: number): void {
-      credit.run(driverId, fen);
+    async creditPersonal(driverId: number, fen: number): Promise<void> {
+      await credit.run(driverId, fen);
     },
     /** Takes `fen` from the personal wallet only if it holds that much; false when it does not. */
-    debitPersonalIfCovered(driverId: number, fen: number): boolean {
-      return debitCovered.run(fen, driverId, fen).changes === 1;
+    async debitPersonalIfCovered(driverId: number, fen: number): Promise<boolean> {
+      return (await debitCovered.run(fen, driverId, fen)).changes === 1;
     },
   };
 }

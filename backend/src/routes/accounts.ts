@@ -3,6 +3,7 @@
  * Shared with the root so that `app.sms` (and, in local mode, `app.smsOutbox`) reach the test kit.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/types.ts';
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail, ok, type ApiResponse } from '../lib/envelope.ts';
 import { driverOf } from '../plugins/auth.ts';
@@ -102,8 +103,8 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
   const logRefusal = (request: FastifyRequest, event: string, account: string, extra: object = {}) =>
     request.log.warn({ event, ip: request.ip, account: maskPhone(account), ...extra }, 'account request refused');
 
-  const sendCode = (reply: FastifyReply, phone: string, purpose: SmsPurpose): ApiResponse => {
-    const result = sms.send(phone, purpose);
+  const sendCode = async (reply: FastifyReply, phone: string, purpose: SmsPurpose): Promise<ApiResponse> => {
+    const result = await sms.send(phone, purpose);
     if (result.ok) return ok();
     if (result.reason === 'unavailable') app.log.error('SMS code not sent: no SMS provider is configured');
     if (result.reason === 'ceiling') {
@@ -113,28 +114,28 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     return sendRefusal(result);
   };
 
-  const checkCode = (request: FastifyRequest, phone: string, purpose: SmsPurpose, code: string): ApiResponse | null => {
-    const checked = sms.check(phone, purpose, code);
+  const checkCode = async (request: FastifyRequest, phone: string, purpose: SmsPurpose, code: string): Promise<ApiResponse | null> => {
+    const checked = await sms.check(phone, purpose, code);
     if (checked.ok) return null;
     logRefusal(request, 'code_refused', phone, { reason: checked.reason });
     return checkRefusal(checked);
   };
 
-  const signIn = (driver: DriverCredentials): ApiResponse => {
+  const signIn = async (driver: DriverCredentials): Promise<ApiResponse> => {
     if (driver.disabled) return fail(Messages.DISABLED, Codes.DISABLED);
-    attempts.succeeded(driver.id);
-    return ok({ token: app.repos.sessions.createSession(driver.id) });
+    await attempts.succeeded(driver.id);
+    return ok({ token: await app.repos.sessions.createSession(driver.id) });
   };
 
   const passwordLogin = async (request: FastifyRequest, loginName: string, password: string): Promise<ApiResponse> => {
-    const driver = app.repos.drivers.findCredentials(loginName);
+    const driver = await app.repos.drivers.findCredentials(loginName);
     if (!driver || driver.passwordHash === null) {
       await passwords.burn(password);
       logRefusal(request, 'login_failed', loginName);
       return fail(AccountMessages.BAD_LOGIN);
     }
     const now = app.now();
-    const gate = attempts.begin(driver.id, now);
+    const gate = await attempts.begin(driver.id, now);
     if (gate.locked) {
       logRefusal(request, 'login_locked', loginName);
       return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
@@ -146,10 +147,10 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     return signIn(driver);
   };
 
-  const codeLogin = (request: FastifyRequest, loginName: string, code: string): ApiResponse => {
-    const refused = checkCode(request, loginName, 'login', code);
+  const codeLogin = async (request: FastifyRequest, loginName: string, code: string): Promise<ApiResponse> => {
+    const refused = await checkCode(request, loginName, 'login', code);
     if (refused) return refused;
-    const driver = app.repos.drivers.findCredentials(loginName);
+    const driver = await app.repos.drivers.findCredentials(loginName);
     return driver ? signIn(driver) : fail(AccountMessages.UNKNOWN_ACCOUNT);
   };
 
@@ -159,7 +160,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     async (request, reply) => {
       const { loginName } = request.body;
       if (loginName === '') return fail(AccountMessages.EMPTY_ACCOUNT);
-      if (!app.repos.drivers.findCredentials(loginName)) return fail(AccountMessages.UNKNOWN_ACCOUNT);
+      if (!await app.repos.drivers.findCredentials(loginName)) return fail(AccountMessages.UNKNOWN_ACCOUNT);
       return sendCode(reply, loginName, 'login');
     },
   );
@@ -193,7 +194,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     async (request, reply) => {
       const { phoneNumber } = request.body;
       if (!MOBILE.test(phoneNumber)) return fail(AccountMessages.PHONE_FORMAT);
-      if (app.repos.drivers.findCredentials(phoneNumber)) return fail(AccountMessages.PHONE_TAKEN);
+      if (await app.repos.drivers.findCredentials(phoneNumber)) return fail(AccountMessages.PHONE_TAKEN);
       return sendCode(reply, phoneNumber, 'register');
     },
   );
@@ -210,19 +211,19 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     async (request) => {
       const { phoneNumber, verificationCode, password, userName = '' } = request.body;
       if (!MOBILE.test(phoneNumber)) return fail(AccountMessages.PHONE_FORMAT);
-      if (app.repos.drivers.findCredentials(phoneNumber)) return fail(AccountMessages.PHONE_TAKEN);
+      if (await app.repos.drivers.findCredentials(phoneNumber)) return fail(AccountMessages.PHONE_TAKEN);
       // The password is judged before the code is spent, so a refused one costs no new SMS.
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      const refused = checkCode(request, phoneNumber, 'register', verificationCode);
+      const refused = await checkCode(request, phoneNumber, 'register', verificationCode);
       if (refused) return refused;
       const passwordHash = await passwords.hash(password);
       const nickname = userName === NO_PROFILE_NAME ? '' : userName.trim();
       try {
-        app.repos.drivers.insert({ loginName: phoneNumber, passwordHash, nickname });
+        await app.repos.drivers.insert({ loginName: phoneNumber, passwordHash, nickname });
       } catch (error) {
         // Two registrations of one number at once: the second finds it taken.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return fail(AccountMessages.PHONE_TAKEN);
+        if (isUniqueViolation(error)) return fail(AccountMessages.PHONE_TAKEN);
         throw error;
       }
       return ok();
@@ -241,16 +242,16 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     async (request) => {
       const { loginName, password, verificationCode } = request.body;
       if (loginName === '') return fail(AccountMessages.EMPTY_ACCOUNT);
-      const driver = app.repos.drivers.findCredentials(loginName);
+      const driver = await app.repos.drivers.findCredentials(loginName);
       if (!driver) return fail(AccountMessages.UNKNOWN_ACCOUNT);
       const problem = passwordProblem(password);
       if (problem) return fail(problem);
-      const refused = checkCode(request, loginName, 'login', verificationCode);
+      const refused = await checkCode(request, loginName, 'login', verificationCode);
       if (refused) return refused;
-      app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(password));
+      await app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(password));
       // A new password ends every session, also one opened with the old password by someone else.
-      app.repos.sessions.revokeAll(driver.id);
-      attempts.succeeded(driver.id);
+      await app.repos.sessions.revokeAll(driver.id);
+      await attempts.succeeded(driver.id);
       return ok();
     },
   );
@@ -259,11 +260,11 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     '/api/account/resetPassword',
     { schema: bodySchema({ oldPassword: text(64), newPassword: text(64) }, ['oldPassword', 'newPassword']) },
     async (request) => {
-      const driver = app.repos.drivers.findCredentials(driverOf(request).loginName);
+      const driver = await app.repos.drivers.findCredentials(driverOf(request).loginName);
       if (!driver) return fail(Messages.LOGIN_REQUIRED, Codes.TOKEN);
       const { oldPassword, newPassword } = request.body;
       const now = app.now();
-      const gate = attempts.begin(driver.id, now);
+      const gate = await attempts.begin(driver.id, now);
       if (gate.locked) {
         logRefusal(request, 'login_locked', driver.loginName);
         return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
@@ -272,10 +273,10 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
         logRefusal(request, 'password_check_failed', driver.loginName);
         return fail(AccountMessages.OLD_PASSWORD_WRONG);
       }
-      attempts.succeeded(driver.id);
+      await attempts.succeeded(driver.id);
       const problem = passwordProblem(newPassword);
       if (problem) return fail(problem);
-      app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(newPassword));
+      await app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(newPassword));
       return ok();
     },
   );

@@ -36,7 +36,7 @@ export const advertRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { advType, advLocation, putArea } = request.query;
-      const list = app.repos.adverts.find(advType, advLocation, putArea ?? '');
+      const list = await app.repos.adverts.find(advType, advLocation, putArea ?? '');
       // No advert to show: the list is left out, which the app reads as "nothing to show".
       return list.length > 0 ? ok(list) : ok();
     },

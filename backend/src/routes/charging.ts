@@ -56,7 +56,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     '/evserv/newApi/getConnector',
     { schema: { body: { type: 'object', properties: { qRCode: text(MAX_CODE) } }, response: envelope(connectorView) } },
     async (request) => {
-      const found = charging.connector(request.body?.qRCode ?? '');
+      const found = await charging.connector(request.body?.qRCode ?? '');
       return found.ok ? ok(found.value) : fail(found.message);
     },
   );
@@ -71,7 +71,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const driver = driverOf(request);
-      const started = charging.start(driver.id, request.body?.qRCode ?? '', request.body?.chargeType ?? '');
+      const started = await charging.start(driver.id, request.body?.qRCode ?? '', request.body?.chargeType ?? '');
       if (!started.ok) return fail(started.message);
       request.log.info({ driver: driver.id, seq: started.value.startChargeSeq }, 'charge started');
       return ok(started.value);
@@ -93,7 +93,7 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
       const driver = driverOf(request);
       const body = request.body ?? {};
       const connector = body.connectorID === null || body.connectorID === undefined ? '' : String(body.connectorID);
-      const stopped = charging.stop(driver.id, body.startChargeSeq ?? '', connector);
+      const stopped = await charging.stop(driver.id, body.startChargeSeq ?? '', connector);
       if (!stopped.ok) return fail(stopped.message);
       request.log.info({ driver: driver.id, seq: body.startChargeSeq }, 'stop requested');
       return ok(null);
@@ -101,6 +101,6 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/app/order/isCharging', { schema: { response: envelope(chargingState) } }, async (request) =>
-    ok(charging.stateOf(driverOf(request).id)),
+    ok(await charging.stateOf(driverOf(request).id)),
   );
 };

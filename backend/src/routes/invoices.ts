@@ -87,7 +87,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pageNo, pageSize } = request.query;
-      const page = invoices.invoiceable(driverOf(request).id, pageNo, pageSize);
+      const page = await invoices.invoiceable(driverOf(request).id, pageNo, pageSize);
       return ok({
         invoiceList: page.rows.map((o) => ({
           orderId: o.orderId,
@@ -108,7 +108,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pageNo, pageSize } = request.query;
       return ok(
-        invoices.history(driverOf(request).id, pageNo, pageSize).map((a) => ({
+        (await invoices.history(driverOf(request).id, pageNo, pageSize)).map((a) => ({
           invoiceId: a.id,
           invoiceForm: a.invoiceForm,
           invoiceBody: a.invoiceBody,
@@ -124,7 +124,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/app/invoice/personInfo', { schema: { response: envelope(profileSchema) } }, async (request) => {
-    const profile = service.profile(driverOf(request).id);
+    const profile = await service.profile(driverOf(request).id);
     return profile ? ok(profile) : fail('未找到用户信息');
   });
 
@@ -139,7 +139,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const name = (request.query.companyName ?? '').trim();
       if (name === '') return ok([]);
-      return ok(companies.search(name, request.query.invoiceForm === 1, MAX_COMPANIES));
+      return ok(await companies.search(name, request.query.invoiceForm === 1, MAX_COMPANIES));
     },
   );
 
@@ -149,7 +149,7 @@ export const invoiceRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const driver = driverOf(request);
       const b = request.body;
-      const done = service.write(driver.id, {
+      const done = await service.write(driver.id, {
         invoiceForm: flag(b.invoiceForm),
         invoiceBody: flag(b.invoiceBody),
         companyName: trimmed(b.companyName),

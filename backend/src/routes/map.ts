@@ -54,7 +54,7 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
       const problem = rangeProblem(personLat, personLng);
       if (problem !== null) return fail(problem, Codes.PARAM);
       const started = performance.now();
-      const page = app.repos.stations.search({
+      const page = await app.repos.stations.search({
         personLat,
         personLng,
         pageNo: q.pageNo,
@@ -73,6 +73,6 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get('/app/map/getOrgName', { config: { public: true }, schema: { response: envelope(operatorList) } }, async () =>
-    ok(app.repos.stations.operatorNames().map((orgName) => ({ orgName }))),
+    ok((await app.repos.stations.operatorNames()).map((orgName) => ({ orgName }))),
   );
 };

@@ -50,7 +50,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/app/person/sysNotice',
     { schema: { response: envelope({ type: 'array', items: noticeSchema }) } },
-    async (request) => ok(notices.listOf(driverOf(request).id).map(noticeAnswer)),
+    async (request) => ok((await notices.listOf(driverOf(request).id)).map(noticeAnswer)),
   );
 
   app.post<{ Body: ReadBody }>(
@@ -62,7 +62,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const notice = notices.read(driverOf(request).id, idValue(request.body.noticeId));
+      const notice = await notices.read(driverOf(request).id, idValue(request.body.noticeId));
       return notice ? ok(noticeAnswer(notice)) : fail(NoticeMessages.NOT_FOUND);
     },
   );

@@ -146,24 +146,24 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     url: string,
     field: 'orderList' | 'list',
     querystring: object,
-    load: (driverId: number, q: PageParams) => { rows: OrderAnswer[]; total: number },
+    load: (driverId: number, q: PageParams) => Promise<{ rows: OrderAnswer[]; total: number }>,
   ) =>
     app.get<{ Querystring: PageParams }>(url, { schema: { querystring, response: pageSchema(field) } }, async (request) => {
       const q = request.query;
-      const { rows, total } = load(driverOf(request).id, q);
+      const { rows, total } = await load(driverOf(request).id, q);
       return ok({ [field]: rows, pageNo: q.pageNo, totalPage: totalPages(total, q.pageSize) });
     });
 
   const answered = <T>(page: Page<T>, answer: (row: T) => OrderAnswer) => ({ rows: page.items.map(answer), total: page.total });
 
-  listRoute('/app/order', 'orderList', finishedQuerySchema, (driverId, q) =>
-    answered(orders.page(driverId, 'finished', q.pageNo, q.pageSize), orderAnswer),
+  listRoute('/app/order', 'orderList', finishedQuerySchema, async (driverId, q) =>
+    answered(await orders.page(driverId, 'finished', q.pageNo, q.pageSize), orderAnswer),
   );
-  listRoute('/app/order/exPage', 'list', pageQuerySchema, (driverId, q) =>
-    answered(orders.page(driverId, 'abnormal', q.pageNo, q.pageSize), orderAnswer),
+  listRoute('/app/order/exPage', 'list', pageQuerySchema, async (driverId, q) =>
+    answered(await orders.page(driverId, 'abnormal', q.pageNo, q.pageSize), orderAnswer),
   );
-  listRoute('/app/order/getCurOrder', 'list', pageQuerySchema, (driverId, q) =>
-    answered(orders.livePage(driverId, q.pageNo, q.pageSize), liveOrderAnswer),
+  listRoute('/app/order/getCurOrder', 'list', pageQuerySchema, async (driverId, q) =>
+    answered(await orders.livePage(driverId, q.pageNo, q.pageSize), liveOrderAnswer),
   );
 
   app.get<{ Querystring: DetailQuery }>(
@@ -175,7 +175,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const order = orders.ofDriver(driverOf(request).id, request.query.orderId);
+      const order = await orders.ofDriver(driverOf(request).id, request.query.orderId);
       return order ? ok(orderAnswer(order)) : fail(CommentMessages.ORDER_NOT_FOUND);
     },
   );
@@ -202,7 +202,7 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const driver = driverOf(request);
       const body = request.body;
-      const result = comments.comment(driver.id, {
+      const result = await comments.comment(driver.id, {
         orderId: idValue(body.orderId),
         stationId: body.stationId === null || body.stationId === undefined ? null : idValue(body.stationId),
         text: body.commentContext ?? '',

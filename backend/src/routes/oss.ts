@@ -59,7 +59,7 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
     // the token is checked here. The query is never logged.
     { config: { public: true }, schema: uploadSchema, bodyLimit: maxBytes + 64 * 1024 },
     async (request) => {
-      const found = request.query.token ? app.repos.sessions.resolve(request.query.token) : null;
+      const found = request.query.token ? await app.repos.sessions.resolve(request.query.token) : null;
       if (!found) return refusal(Messages.LOGIN_REQUIRED, Codes.TOKEN);
       if (found.disabled) return refusal(Messages.DISABLED, Codes.DISABLED);
       if (!request.isMultipart()) return refusal(UploadMessages.NO_FILE);
@@ -105,7 +105,7 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const name = request.query.objectName;
       if (typeof name !== 'string' || name.length === 0 || name.length > MAX_OBJECT_NAME) return notFound(reply);
-      const file = app.repos.files.get(name);
+      const file = await app.repos.files.get(name);
       // Someone else's file answers exactly like a missing one, so names cannot be probed.
       if (!file || (file.ownerDriverId !== null && file.ownerDriverId !== request.driver?.id)) {
         return notFound(reply);

@@ -39,12 +39,12 @@ const personRecord = {
 export const personRoutes: FastifyPluginAsync = async (app) => {
   app.get('/app/person', { schema: { response: envelope(personRecord) } }, async (request) => {
     const driver = driverOf(request);
-    const wallet = app.repos.wallets.balances(driver.id);
+    const wallet = await app.repos.wallets.balances(driver.id);
     const record: PersonRecord = {
       nickname: driver.nickname,
       personalBalance: fenToYuan(wallet.personalFen),
       unitBalance: fenToYuan(wallet.unitFen),
-      ...app.repos.profiles.of(driver.id),
+      ...(await app.repos.profiles.of(driver.id)),
     };
     return ok(record);
   });

@@ -36,7 +36,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     { preValidation: textsOnly, schema: { body: profileBody, response: envelope(nullData) } },
     async (request) => {
       const b = request.body;
-      app.repos.profiles.save(driverOf(request).id, {
+      await app.repos.profiles.save(driverOf(request).id, {
         nickname: b.nickname,
         cityAndArea: b.cityAndArea,
         addressCode: b.addressCode,

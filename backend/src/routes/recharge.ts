@@ -57,16 +57,16 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
   const payments = app.payments;
   const amountRefused = () => fail(PaymentMessages.amount(payments.maxRechargeFen), Codes.PARAM);
 
-  const order = (channel: Channel, value: unknown, driverId: number, returnUrl = '') => {
+  const order = async (channel: Channel, value: unknown, driverId: number, returnUrl = '') => {
     const fen = payments.amountFen(channel, value);
-    return fen === null ? null : payments.createOrder(driverId, channel, fen, returnUrl);
+    return fen === null ? null : await payments.createOrder(driverId, channel, fen, returnUrl);
   };
 
   app.post<{ Body: WxBody }>(
     '/app/wx/app/unifiedOrder',
     { schema: { body: { type: 'object', properties: { totalMoney: amountInput } }, response: envelope(wechatOrderSchema) } },
     async (request) => {
-      const o = order('wx', request.body?.totalMoney, driverOf(request).id);
+      const o = await order('wx', request.body?.totalMoney, driverOf(request).id);
       return o ? ok(payments.wechatOrder(o)) : amountRefused();
     },
   );
@@ -75,7 +75,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
     '/app/zfb/unifiedOrder',
     { schema: { body: { type: 'object', properties: { rechargeAmount: amountInput } }, response: envelope(alipayOrderSchema) } },
     async (request) => {
-      const o = order('zfb', request.body?.rechargeAmount, driverOf(request).id);
+      const o = await order('zfb', request.body?.rechargeAmount, driverOf(request).id);
       return o ? ok({ sign: payments.alipayOrderString(o) }) : amountRefused();
     },
   );
@@ -91,7 +91,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const returnUrl = request.body?.returnUrl ?? '';
       if (returnUrl !== '' && !acceptableReturnUrl(returnUrl)) return fail(PaymentMessages.RETURN_URL, Codes.PARAM);
-      const o = order('cmb', request.body?.amount, driverOf(request).id, returnUrl);
+      const o = await order('cmb', request.body?.amount, driverOf(request).id, returnUrl);
       return o ? ok(payments.cmbRequest(o)) : amountRefused();
     },
   );
@@ -119,7 +119,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
         const fen = n.fen(amount);
         const signed = { [n.order]: orderNo, [n.amount]: String(amount) };
         if (fen === null || !payments.verifyNotice(n.channel, signed, request.body.sign)) return badNotice();
-        return settled(payments.settle({ channel: n.channel, orderNo, amountFen: fen }));
+        return settled(await payments.settle({ channel: n.channel, orderNo, amountFen: fen }));
       },
     );
   }

@@ -37,8 +37,8 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
   });
   const publicRoute = { config: { public: true } } as const;
 
-  const verifyCashier = (body: CashierBody | undefined): VerifiedPayment | null => {
-    if (body?.provider === 'wxpay') return payments.readWechatPayment(body.order);
+  const verifyCashier = async (body: CashierBody | undefined): Promise<VerifiedPayment | null> => {
+    if (body?.provider === 'wxpay') return await payments.readWechatPayment(body.order);
     if (body?.provider === 'alipay') return payments.readAlipayPayment(body.order);
     return null;
   };
@@ -62,7 +62,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     '/sandbox/order',
     { ...publicRoute, schema: { body: cashierBody, response: envelope(orderView) } },
     async (request) => {
-      const payment = verifyCashier(request.body);
+      const payment = await verifyCashier(request.body);
       if (!payment) return fail(SandboxMessages.BAD_ORDER);
       return ok({
         provider: String(request.body.provider),
@@ -77,9 +77,9 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     '/sandbox/pay',
     { ...publicRoute, schema: { body: cashierBody, response: envelope(nullData) } },
     async (request) => {
-      const payment = verifyCashier(request.body);
+      const payment = await verifyCashier(request.body);
       if (!payment) return fail(SandboxMessages.BAD_ORDER);
-      const settled = payments.settle(payment);
+      const settled = await payments.settle(payment);
       return settled.ok ? ok(null) : fail(settled.message);
     },
   );
@@ -92,7 +92,7 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     if (form.decision !== 'pay') {
       return html(reply, 200, gatewayPage(payment, form.jsonRequestData ?? '', `${GATEWAY_PATH}?${GATEWAY_OPERATION}`));
     }
-    const settled = payments.settle(payment);
+    const settled = await payments.settle(payment);
     if (!settled.ok) return html(reply, 409, errorPage(settled.message));
     return reply.header('cache-control', NO_STORE).redirect(payment.returnUrl, 303);
   });

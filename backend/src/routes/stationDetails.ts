@@ -174,7 +174,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
       const position = positionOf(request.query);
       if (!position.ok) return fail(position.message, Codes.PARAM);
       const id = request.query.stationId;
-      const summary = stations.summariesOf([id], position.from)[0];
+      const summary = (await stations.summariesOf([id], position.from))[0];
       if (!summary) return fail(TEXTS.noStation);
       const driver = request.driver;
       return ok({
@@ -183,8 +183,8 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
         ...(summary.distance === undefined ? {} : { distance: summary.distance }),
         quickCharge: summary.quickCharge,
         slowCharge: summary.slowCharge,
-        pictures: stationPictures.of(id),
-        isCollected: driver ? favourites.isFavourite(driver.id, id) : false,
+        pictures: await stationPictures.of(id),
+        isCollected: driver ? await favourites.isFavourite(driver.id, id) : false,
         stationLat: summary.stationLat,
         stationLng: summary.stationLng,
       });
@@ -196,12 +196,12 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     { config: PUBLIC, schema: { querystring: stationQuery, response: envelope(schemas.detail) } },
     async (request) => {
       const id = request.query.stationId;
-      const station = stations.summariesOf([id], null)[0];
+      const station = (await stations.summariesOf([id], null))[0];
       if (!station) return fail(TEXTS.noStation);
       return ok({
-        ...priceFields(tariffs.current(id)),
+        ...priceFields(await tariffs.current(id)),
         parkInstruction: station.parkFee,
-        busineHoursInstruction: stations.openHours(id),
+        busineHoursInstruction: await stations.openHours(id),
       });
     },
   );
@@ -211,8 +211,8 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelope(schemas.points) } },
     async (request) => {
       const { stationId, pageNo, pageSize } = request.query;
-      if (!stations.exists(stationId)) return fail(TEXTS.noStation);
-      const page = stationPoints.page(stationId, pageNo, pageSize);
+      if (!await stations.exists(stationId)) return fail(TEXTS.noStation);
+      const page = await stationPoints.page(stationId, pageNo, pageSize);
       return ok({ list: page.list.map(pointSummary), pageNo, totalPage: totalPages(page.total, pageSize) });
     },
   );
@@ -222,8 +222,8 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     { config: PUBLIC, schema: { querystring: pagedStationQuery, response: envelope(schemas.comments) } },
     async (request) => {
       const { stationId, pageNo, pageSize } = request.query;
-      if (!stations.exists(stationId)) return fail(TEXTS.noStation);
-      const page = reviews.ofStation(stationId, pageNo, pageSize);
+      if (!await stations.exists(stationId)) return fail(TEXTS.noStation);
+      const page = await reviews.ofStation(stationId, pageNo, pageSize);
       return ok({
         commentList: page.items.map((c) => ({
           commentUser: reviewerName(c.nickname, c.loginName),
@@ -251,7 +251,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const p = stationPoints.byCode(request.query.connectorId);
+      const p = await stationPoints.byCode(request.query.connectorId);
       if (!p) return fail(TEXTS.noPoint);
       return ok({
         connectorName: p.name,
@@ -280,9 +280,9 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = request.query.stationId;
-      if (!stations.exists(id)) return fail(TEXTS.noStation);
+      if (!await stations.exists(id)) return fail(TEXTS.noStation);
       return ok(
-        tariffs.periods(id).map((p) => ({
+        (await tariffs.periods(id)).map((p) => ({
           periodTime: periodText(p),
           cpoElecMoney: p.elecPrice,
           discountElecPrice: p.discountElecPrice,
@@ -307,8 +307,8 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const driver = driverOf(request);
       const id = idValue(request.body.stationId);
-      if (!stations.exists(id)) return fail(TEXTS.noStation);
-      const added = favourites.add(driver.id, id);
+      if (!await stations.exists(id)) return fail(TEXTS.noStation);
+      const added = await favourites.add(driver.id, id);
       if (added === 'full') return fail(TEXTS.favouritesFull);
       return ok();
     },
@@ -318,7 +318,7 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     '/app/map/cancelStation',
     { schema: { body: favouriteBody, response: envelope(schemas.none) } },
     async (request) => {
-      favourites.remove(driverOf(request).id, idValue(request.body.stationId));
+      await favourites.remove(driverOf(request).id, idValue(request.body.stationId));
       return ok();
     },
   );
@@ -334,8 +334,8 @@ export const stationDetailsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const position = positionOf(request.query);
       if (!position.ok) return fail(position.message, Codes.PARAM);
-      const ids = favourites.stationIds(driverOf(request).id);
-      return ok(stations.summariesOf(ids, position.from));
+      const ids = await favourites.stationIds(driverOf(request).id);
+      return ok(await stations.summariesOf(ids, position.from));
     },
   );
 };

@@ -45,14 +45,14 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
   const service = createVehicleService(app.db, app.repos);
 
   app.get('/app/person/queryCars', { schema: { response: envelope({ type: 'array', items: vehicleSchema }) } }, async (request) =>
-    ok(service.list(driverOf(request).id)),
+    ok(await service.list(driverOf(request).id)),
   );
 
   app.get<{ Querystring: { vehicleId: number } }>(
     '/app/person/queryCarInfo',
     { schema: { querystring: byIdInQuery, response: envelope(vehicleSchema) } },
     async (request) => {
-      const found = service.get(driverOf(request).id, request.query.vehicleId);
+      const found = await service.get(driverOf(request).id, request.query.vehicleId);
       return found.ok ? ok(found.value) : fail(found.message);
     },
   );
@@ -61,7 +61,7 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
     '/app/person/setDefault',
     { schema: { body: byIdInBody, response: envelope({ type: 'null' }) } },
     async (request) => {
-      const done = service.setDefault(driverOf(request).id, idValue(request.body.vehicleId));
+      const done = await service.setDefault(driverOf(request).id, idValue(request.body.vehicleId));
       return done.ok ? ok(null) : fail(done.message);
     },
   );
@@ -71,7 +71,7 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: byIdInBody, response: envelope({ type: 'null' }) } },
     async (request) => {
       const driver = driverOf(request);
-      const done = service.remove(driver.id, idValue(request.body.vehicleId));
+      const done = await service.remove(driver.id, idValue(request.body.vehicleId));
       if (done.ok) request.log.info({ driver: driver.id, vehicle: idValue(request.body.vehicleId) }, 'vehicle deleted');
       return done.ok ? ok(null) : fail(done.message);
     },
@@ -82,7 +82,7 @@ export const vehicleRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: addSchema, response: envelope(vehicleSchema) } },
     async (request) => {
       const driver = driverOf(request);
-      const added = service.add(driver.id, request.body ?? {});
+      const added = await service.add(driver.id, request.body ?? {});
       if (!added.ok) return fail(added.message);
       request.log.info({ driver: driver.id, vehicle: added.value.vehicleId }, 'vehicle added');
       return ok(added.value);

@@ -43,7 +43,7 @@ interface RefundBody {
 
 export const walletRoutes: FastifyPluginAsync = async (app) => {
   app.get('/app/person/personBill', { schema: { response: envelope(billSchema) } }, async (request) => {
-    const entries = app.repos.walletEntries.listOf(driverOf(request).id);
+    const entries = await app.repos.walletEntries.listOf(driverOf(request).id);
     const bill: BillEntry[] = entries.map((e) => ({
       money: fenToYuan(e.moneyFen),
       createTime: localTime(e.createdAt),
@@ -67,7 +67,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       const driver = driverOf(request);
       const fen = wholeFen(request.body?.refund_fee);
       if (fen === null || fen <= 0) return fail(WalletMessages.REFUND_FORM, Codes.PARAM);
-      const outcome = app.repos.refunds.request(driver.id, fen, app.now());
+      const outcome = await app.repos.refunds.request(driver.id, fen, app.now());
       if (!outcome.ok) return fail(outcome.reason === 'charging' ? WalletMessages.CHARGING : WalletMessages.OVER_BALANCE);
       request.log.info({ driver: driver.id, refund: outcome.refundId }, 'refund requested');
       return ok(null);

@@ -27,9 +27,9 @@ export const SEEDED_ADVERTS = {
 
 export const advertsSeed: SeedStep = {
   name: 'adverts',
-  run({ repos, at }) {
+  async run({ repos, at }) {
     for (const [key, objectName] of Object.entries(ADVERT_PICTURES)) {
-      repos.files.put({
+      await repos.files.put({
         objectName,
         contentType: 'image/webp',
         data: fs.readFileSync(assets(`popup-${key}.webp`)),
@@ -39,15 +39,15 @@ export const advertsSeed: SeedStep = {
     const a = repos.adverts;
     const createdAt = at(0);
     // Map home: popup pictures and the text bar.
-    a.insert({ advType: 0, advLocation: 0, putArea: HOME_AREA, advPicture: ADVERT_PICTURES.newcomer, jumpConnection: SEEDED_ADVERTS.newcomerLink, sortOrder: 1, createdAt });
-    a.insert({ advType: 0, advLocation: 0, putArea: HOME_AREA, advPicture: ADVERT_PICTURES.valley, jumpConnection: SEEDED_ADVERTS.valleyLink, sortOrder: 2, createdAt });
-    a.insert({ advType: 1, advLocation: 0, putArea: HOME_AREA, advContent: SEEDED_ADVERTS.homeText, jumpConnection: SEEDED_ADVERTS.newcomerLink, sortOrder: 1, createdAt });
-    a.insert({ advType: 1, advLocation: 0, putArea: '', advContent: SEEDED_ADVERTS.everywhereText, sortOrder: 9, createdAt });
+    await a.insert({ advType: 0, advLocation: 0, putArea: HOME_AREA, advPicture: ADVERT_PICTURES.newcomer, jumpConnection: SEEDED_ADVERTS.newcomerLink, sortOrder: 1, createdAt });
+    await a.insert({ advType: 0, advLocation: 0, putArea: HOME_AREA, advPicture: ADVERT_PICTURES.valley, jumpConnection: SEEDED_ADVERTS.valleyLink, sortOrder: 2, createdAt });
+    await a.insert({ advType: 1, advLocation: 0, putArea: HOME_AREA, advContent: SEEDED_ADVERTS.homeText, jumpConnection: SEEDED_ADVERTS.newcomerLink, sortOrder: 1, createdAt });
+    await a.insert({ advType: 1, advLocation: 0, putArea: '', advContent: SEEDED_ADVERTS.everywhereText, sortOrder: 9, createdAt });
     // Charging screen: the banner carousel and two text adverts (that screen shows the last).
     SEEDED_PICTURES.banners.forEach((advPicture, i) =>
       a.insert({ advType: 0, advLocation: 2, putArea: '', advPicture, jumpConnection: SEEDED_ADVERTS.valleyLink, sortOrder: i + 1, createdAt }),
     );
-    a.insert({ advType: 1, advLocation: 2, putArea: '', advContent: SEEDED_ADVERTS.everywhereText, sortOrder: 1, createdAt });
-    a.insert({ advType: 1, advLocation: 2, putArea: HOME_AREA, advContent: '充电中请勿移动车辆，充满后请及时挪车，方便他人使用', sortOrder: 2, createdAt });
+    await a.insert({ advType: 1, advLocation: 2, putArea: '', advContent: SEEDED_ADVERTS.everywhereText, sortOrder: 1, createdAt });
+    await a.insert({ advType: 1, advLocation: 2, putArea: HOME_AREA, advContent: '充电中请勿移动车辆，充满后请及时挪车，方便他人使用', sortOrder: 2, createdAt });
   },
 };

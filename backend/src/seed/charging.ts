@@ -49,20 +49,18 @@ const TARIFF: readonly (readonly [number, number, number, number, number, number
 
 export const chargingSeed: SeedStep = {
   name: 'charging demo station and wallets',
-  run({ db, settings, at }) {
+  async run({ db, settings, at }) {
     const s = CHARGING_SEED;
-    db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run(s.operatorName);
-    const operatorId = db.prepare('SELECT id FROM operators WHERE name = ?').pluck().get(s.operatorName) as number;
+    await db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run(s.operatorName);
+    const operatorId = await db.prepare('SELECT id FROM operators WHERE name = ?').value(s.operatorName) as number;
     const stationId = Number(
-      db
+      (await db
         .prepare(
           `INSERT INTO stations (operator_id, name, address, lat, lng, park_fee, park_instruction, phone, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(operatorId, s.stationName, s.stationAddress, s.lat, s.lng, '充电期间免费停车2小时', '地面停车场东侧，入口右转', '400-000-0000', at(0))
-        .lastInsertRowid,
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+        ).value(operatorId, s.stationName, s.stationAddress, s.lat, s.lng, '充电期间免费停车2小时', '地面停车场东侧，入口右转', '400-000-0000', at(0))),
     );
-    db.prepare('INSERT INTO station_boxes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)').run(
+    await db.prepare('INSERT INTO station_boxes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)').run(
       stationId,
       s.lat,
       s.lat,
@@ -74,28 +72,27 @@ export const chargingSeed: SeedStep = {
       `INSERT INTO connectors (station_id, code, name, kind, type, power, status, fail_mode)
        VALUES (@stationId, @code, @name, @kind, @type, @power, @status, @failMode)`,
     );
-    s.idlePoints.forEach((code, i) =>
-      point.run({ stationId, code, name: `${i + 1}号直流快充桩`, ...FAST, status: 1, failMode: '' }),
-    );
-    point.run({ stationId, code: s.slowPoint, name: '1号交流慢充桩', ...SLOW, status: 1, failMode: '' });
-    point.run({ stationId, code: s.failStartPoint, name: '9号直流快充桩', ...FAST, status: 1, failMode: 'start' });
-    point.run({ stationId, code: s.failStopPoint, name: '10号直流快充桩', ...FAST, status: 1, failMode: 'stop' });
-    point.run({ stationId, code: s.faultyPoint, name: '11号直流快充桩', ...FAST, status: 255, failMode: '' });
-    point.run({ stationId, code: s.oddCodePoint, name: 'A区7号快充桩', ...FAST, status: 1, failMode: '' });
+    for (const [i, code] of s.idlePoints.entries()) {
+      await point.run({ stationId, code, name: `${i + 1}号直流快充桩`, ...FAST, status: 1, failMode: '' });
+    }
+    await point.run({ stationId, code: s.slowPoint, name: '1号交流慢充桩', ...SLOW, status: 1, failMode: '' });
+    await point.run({ stationId, code: s.failStartPoint, name: '9号直流快充桩', ...FAST, status: 1, failMode: 'start' });
+    await point.run({ stationId, code: s.failStopPoint, name: '10号直流快充桩', ...FAST, status: 1, failMode: 'stop' });
+    await point.run({ stationId, code: s.faultyPoint, name: '11号直流快充桩', ...FAST, status: 255, failMode: '' });
+    await point.run({ stationId, code: s.oddCodePoint, name: 'A区7号快充桩', ...FAST, status: 1, failMode: '' });
 
     const period = db.prepare(
       `INSERT INTO tariff_periods (station_id, start_minute, end_minute, elec_price, service_price,
                                    discount_elec_price, discount_service_price)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const row of TARIFF) period.run(stationId, ...row);
+    for (const row of TARIFF) await period.run(stationId, ...row);
 
-    const demo = db
+    const demo = await db
       .prepare('SELECT id FROM drivers WHERE login_name = ?')
-      .pluck()
-      .get(settings.demoDriver.loginName) as number | undefined;
+      .value(settings.demoDriver.loginName) as number | undefined;
     if (demo !== undefined) {
-      db.prepare('INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)').run(
+      await db.prepare('INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)').run(
         demo,
         s.demoWallet.personalFen,
         s.demoWallet.unitFen,

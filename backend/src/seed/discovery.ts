@@ -57,30 +57,30 @@ const REPLIES = ['感谢您的支持，欢迎再次光临！', '已安排工作�
 
 export const discoverySeed: SeedStep = {
   name: 'station photos, comments, favourites and the bare station',
-  run({ db, repos, settings, rng, at }) {
+  async run({ db, repos, settings, rng, at }) {
     const s = DISCOVERY_SEED;
     // Drawn at 4:3, the shape of the details screen's thumbnails, large enough for its preview.
-    const picture = (objectName: string, i: number, name: string, caption: string) =>
+    const picture = async (objectName: string, i: number, name: string, caption: string) =>
       repos.files.put({
         objectName,
         contentType: 'image/svg+xml',
         data: stationPhotoSvg({ name, caption, variant: i }),
         createdAt: at((10 + i) * DAY),
       });
-    s.sharedPictures.forEach((objectName, i) => picture(objectName, i, 'Voltaro 充电站', ['快充直流桩', '交流慢充区', '雨棚车位', '24小时开放'][i % 4]));
-    s.demoPictures.forEach((objectName, i) =>
-      picture(objectName, s.sharedPictures.length + i, CHARGING_SEED.stationName, ['8个快充 · 24小时', '入口右转 · 地面标识', '夜间谷时 服务费5折'][i % 3]),
-    );
+    for (const [i, objectName] of s.sharedPictures.entries()) await picture(objectName, i, 'Voltaro 充电站', ['快充直流桩', '交流慢充区', '雨棚车位', '24小时开放'][i % 4]);
+    for (const [i, objectName] of s.demoPictures.entries()) {
+      await picture(objectName, s.sharedPictures.length + i, CHARGING_SEED.stationName, ['8个快充 · 24小时', '入口右转 · 地面标识', '夜间谷时 服务费5折'][i % 3]);
+    }
 
-    const stationId = (name: string) => db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(name) as number | undefined;
-    const demo = stationId(CHARGING_SEED.stationName);
+    const stationId = async (name: string) => (await db.prepare('SELECT id FROM stations WHERE name = ?').value(name)) as number | undefined;
+    const demo = await stationId(CHARGING_SEED.stationName);
 
     // One or two photos of the shared pool for each home-region station.
     const box = boxAround(HOME.lat, HOME.lng, HOME.radiusKm * 1000);
-    const home = db
+    const home = await db
       .prepare(
-        `SELECT s.id, s.lat, s.lng FROM station_boxes b JOIN stations s ON s.id = b.id
-         WHERE b.min_lat <= @maxLat AND b.max_lat >= @minLat AND b.min_lng <= @maxLng AND b.max_lng >= @minLng
+        `SELECT s.id, s.lat, s.lng FROM stations s
+         WHERE s.lat <= @maxLat AND s.lat >= @minLat AND s.lng <= @maxLng AND s.lng >= @minLng
          ORDER BY s.id`,
       )
       .all(box) as { id: number; lat: number; lng: number }[];
@@ -88,12 +88,12 @@ export const discoverySeed: SeedStep = {
     const pool = s.sharedPictures;
     for (const id of homeIds) {
       const first = Math.floor(rng() * pool.length);
-      repos.stationPictures.add(id, pool[first], 0);
-      if (rng() < 0.5) repos.stationPictures.add(id, pool[(first + 1) % pool.length], 1);
+      await repos.stationPictures.add(id, pool[first], 0);
+      if (rng() < 0.5) await repos.stationPictures.add(id, pool[(first + 1) % pool.length], 1);
     }
 
     if (demo !== undefined) {
-      s.demoPictures.forEach((name, i) => repos.stationPictures.add(demo, name, i));
+      for (const [i, name] of s.demoPictures.entries()) await repos.stationPictures.add(demo, name, i);
       const point = (code: string, name: string, kind: 'fast' | 'slow', status: number) =>
         repos.stations.insertConnector({
           stationId: demo,
@@ -104,19 +104,20 @@ export const discoverySeed: SeedStep = {
           power: kind === 'fast' ? 60 : 7,
           status,
         });
-      point(s.offlinePoint, '12号直流快充桩', 'fast', 1);
-      repos.stationPoints.setExtras(s.offlinePoint, { online: false });
-      point(s.waitingPoint, '13号直流快充桩', 'fast', 2);
-      point(s.ownPricePoint, '2号交流慢充桩', 'slow', 1);
-      repos.stationPoints.setExtras(s.ownPricePoint, { ownPrice: s.ownPrice });
+      await point(s.offlinePoint, '12号直流快充桩', 'fast', 1);
+      await repos.stationPoints.setExtras(s.offlinePoint, { online: false });
+      await point(s.waitingPoint, '13号直流快充桩', 'fast', 2);
+      await point(s.ownPricePoint, '2号交流慢充桩', 'slow', 1);
+      await repos.stationPoints.setExtras(s.ownPricePoint, { ownPrice: s.ownPrice });
 
       // Other drivers' reviews of their own charges here, up to the number the station shows.
-      const reviewers = s.reviewers.map((r, i) => repos.drivers.insert({ ...r, passwordHash: null, createdAt: at(i * HOUR) }).id);
-      const pointId = db.prepare('SELECT id FROM connectors WHERE code = ?').pluck().get(CHARGING_SEED.idlePoints[0]) as number;
-      const already = repos.reviews.ofStation(demo, 1, 1).total;
+      const reviewers: number[] = [];
+      for (const [i, r] of s.reviewers.entries()) reviewers.push((await repos.drivers.insert({ ...r, passwordHash: null, createdAt: at(i * HOUR) })).id);
+      const pointId = await db.prepare('SELECT id FROM connectors WHERE code = ?').value(CHARGING_SEED.idlePoints[0]) as number;
+      const already = (await repos.reviews.ofStation(demo, 1, 1)).total;
       for (let i = 0; i < s.comments - already; i++) {
         const startTime = at(20 * DAY + i * 7 * HOUR + Math.floor(rng() * 50) * 60_000);
-        const orderId = writeEndedOrder(db, repos, {
+        const orderId = await writeEndedOrder(db, repos, {
           driverId: reviewers[i % reviewers.length],
           connectorId: pointId,
           seq: seqAt(startTime, 90_000_000 + i),
@@ -130,19 +131,19 @@ export const discoverySeed: SeedStep = {
           endTime: startTime + HOUR,
           isCommented: true,
         });
-        const reviewId = repos.reviews.insert({
+        const reviewId = await repos.reviews.insert({
           orderId,
           stationId: demo,
           driverId: reviewers[i % reviewers.length],
           content: COMMENTS[i % COMMENTS.length],
           createdAt: startTime + 2 * HOUR,
         });
-        if (i % 3 === 0) repos.reviews.reply(reviewId, REPLIES[(i / 3) % REPLIES.length], startTime + 5 * HOUR);
+        if (i % 3 === 0) await repos.reviews.reply(reviewId, REPLIES[(i / 3) % REPLIES.length], startTime + 5 * HOUR);
       }
     }
 
-    const operatorId = repos.stations.operator(CHARGING_SEED.operatorName);
-    const bare = repos.stations.insert({
+    const operatorId = await repos.stations.operator(CHARGING_SEED.operatorName);
+    const bare = await repos.stations.insert({
       operatorId,
       name: s.bareStation.name,
       address: s.bareStation.address,
@@ -152,12 +153,12 @@ export const discoverySeed: SeedStep = {
       parkInstruction: '',
       createdAt: at(0),
     });
-    repos.stations.insertConnector({ stationId: bare, code: s.bareStation.point, name: '1号直流快充桩', kind: 'fast', type: 4, power: 60, status: 1 });
+    await repos.stations.insertConnector({ stationId: bare, code: s.bareStation.point, name: '1号直流快充桩', kind: 'fast', type: 4, power: 60, status: 1 });
 
-    const demoDriver = repos.drivers.findCredentials(settings.demoDriver.loginName);
+    const demoDriver = await repos.drivers.findCredentials(settings.demoDriver.loginName);
     if (demoDriver) {
       const favourites = [homeIds[0], bare, demo].filter((id): id is number => id !== undefined);
-      favourites.forEach((id, i) => repos.favourites.add(demoDriver.id, id, at(30 * DAY + i * HOUR)));
+      for (const [i, id] of favourites.entries()) await repos.favourites.add(demoDriver.id, id, at(30 * DAY + i * HOUR));
     }
   },
 };

@@ -48,26 +48,26 @@ export const DEMO_INVOICE_PROFILE = {
 
 export const invoicesSeed: SeedStep = {
   name: 'invoices',
-  run({ db, repos, settings }) {
-    for (const c of seededCompanies()) repos.companies.insert(c);
-    const driver = repos.drivers.findCredentials(settings.demoDriver.loginName);
+  async run({ db, repos, settings }) {
+    for (const c of seededCompanies()) await repos.companies.insert(c);
+    const driver = await repos.drivers.findCredentials(settings.demoDriver.loginName);
     if (!driver) return;
-    repos.drivers.setCanTicket(driver.id, true);
+    await repos.drivers.setCanTicket(driver.id, true);
     // The nickname and the address code stay as they are.
-    const { addressCode } = repos.profiles.of(driver.id);
-    repos.profiles.save(driver.id, { nickname: driver.nickname, addressCode, ...DEMO_INVOICE_PROFILE });
+    const { addressCode } = await repos.profiles.of(driver.id);
+    await repos.profiles.save(driver.id, { nickname: driver.nickname, addressCode, ...DEMO_INVOICE_PROFILE });
 
     // The oldest paid orders, two per application; the newer ones stay invoiceable.
-    const paid = db
+    const paid = await db
       .prepare('SELECT id, elec_money, service_money, total_fen, settlement_time FROM orders WHERE driver_id = ? AND total_fen > 0 ORDER BY settlement_time, id LIMIT 8')
       .all(driver.id) as { id: number; elec_money: number; service_money: number; total_fen: number; settlement_time: number }[];
     const company = seededCompanies()[0];
     const states: readonly [TaxStatus, string][] = [[3, ''], [2, '发票抬头与税号不一致，请核对后重新申请'], [1, ''], [0, '']];
-    states.forEach(([taxStatus, rejectReason], i) => {
+    for (const [i, [taxStatus, rejectReason]] of states.entries()) {
       const orders = paid.slice(i * 2, i * 2 + 2);
-      if (orders.length === 0) return;
+      if (orders.length === 0) continue;
       const special = i % 2 === 0;
-      repos.invoices.insert({
+      await repos.invoices.insert({
         driverId: driver.id,
         invoiceForm: special ? 1 : 0,
         invoiceBody: 0,
@@ -85,6 +85,6 @@ export const invoicesSeed: SeedStep = {
         rejectReason,
         createdAt: Math.max(...orders.map((o) => o.settlement_time)) + (i + 1) * 3_600_000,
       });
-    });
+    }
   },
 };

@@ -40,22 +40,20 @@ export function seqAt(startTime: number, digits: number): string {
 }
 
 /** Writes an ended session and its order, as the end of a charge does; returns the order's id. */
-export function writeEndedOrder(db: Db, repos: Repos, o: EndedOrder): number {
-  const point = repos.charging.pointById(o.connectorId);
+export async function writeEndedOrder(db: Db, repos: Repos, o: EndedOrder): Promise<number> {
+  const point = await repos.charging.pointById(o.connectorId);
   if (!point) throw new Error(`writeEndedOrder: no point ${o.connectorId}`);
   const { outcome, desc } = STOP_REASONS[o.reason];
   const seconds = Math.max(0, Math.round((o.endTime - o.startTime) / 1000));
   const sessionId = Number(
-    db
+    (await db
       .prepare(
         `INSERT INTO charging_sessions (seq, driver_id, connector_id, charge_type, state, end_reason, outcome, start_soc, soc,
                                         total_power, elec_money, service_money, charging_seconds, started_at, ended_at)
-         VALUES (?, ?, ?, 'APP', 'ended', ?, ?, 30, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(o.seq, o.driverId, point.id, o.reason, outcome, Math.min(100, 30 + o.totalPower / 0.6), o.totalPower, o.elecMoney, o.serviceMoney, seconds, o.startTime, o.endTime)
-      .lastInsertRowid,
+         VALUES (?, ?, ?, 'APP', 'ended', ?, ?, 30, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).value(o.seq, o.driverId, point.id, o.reason, outcome, Math.min(100, 30 + o.totalPower / 0.6), o.totalPower, o.elecMoney, o.serviceMoney, seconds, o.startTime, o.endTime)),
   );
-  return repos.orders.insert({
+  return await repos.orders.insert({
     sessionId,
     seq: o.seq,
     driverId: o.driverId,
@@ -138,26 +136,26 @@ const HOUR = 60 * 60 * 1000;
 
 export const ordersSeed: SeedStep = {
   name: 'demo driver orders, reviews and notices',
-  run({ db, repos, settings, at }) {
-    const driver = repos.drivers.findCredentials(settings.demoDriver.loginName);
+  async run({ db, repos, settings, at }) {
+    const driver = await repos.drivers.findCredentials(settings.demoDriver.loginName);
     if (!driver) return;
     // A generator of its own, so this history does not depend on how many stations came before.
     const rng = mulberry32(0x0de7a11);
     const s = CHARGING_SEED;
-    const demoStation = db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(s.stationName) as number;
-    const nearby = db
+    const demoStation = await db.prepare('SELECT id FROM stations WHERE name = ?').value(s.stationName) as number;
+    const nearby = await db
       .prepare(
         `SELECT s.id FROM stations s WHERE s.id <> ? AND EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id)
           ORDER BY (s.lat - ?) * (s.lat - ?) + (s.lng - ?) * (s.lng - ?), s.id LIMIT 4`,
       )
-      .pluck()
-      .all(demoStation, s.lat, s.lat, s.lng, s.lng) as number[];
-    const firstPoint = db.prepare('SELECT id FROM connectors WHERE station_id = ? ORDER BY id LIMIT 1').pluck();
-    const demoPoints = s.idlePoints.map((code) => db.prepare('SELECT id FROM connectors WHERE code = ?').pluck().get(code) as number);
-    const pointFor = (i: number): number => {
+      .column(demoStation, s.lat, s.lat, s.lng, s.lng) as number[];
+    const firstPoint = db.prepare('SELECT id FROM connectors WHERE station_id = ? ORDER BY id LIMIT 1');
+    const demoPoints: number[] = [];
+    for (const code of s.idlePoints) demoPoints.push((await db.prepare('SELECT id FROM connectors WHERE code = ?').value(code)) as number);
+    const pointFor = async (i: number): Promise<number> => {
       // Two in three at the demo station, the rest spread over its neighbours.
       if (i % 3 !== 2 || nearby.length === 0) return demoPoints[i % demoPoints.length];
-      return firstPoint.get(nearby[i % nearby.length]) as number;
+      return await firstPoint.value(nearby[i % nearby.length]) as number;
     };
 
     const start = (day: number) => at(day * DAY + randomInt(rng, 7, 21) * HOUR + randomInt(rng, 0, 59) * 60_000);
@@ -174,9 +172,9 @@ export const ordersSeed: SeedStep = {
       // Mostly the personal wallet; now and then the company one, or both.
       const unit = i % 7 === 3 ? fen : i % 9 === 5 ? Math.floor(fen / 3) : 0;
       finishedIds.push(
-        writeEndedOrder(db, repos, {
+        await writeEndedOrder(db, repos, {
           driverId: driver.id,
-          connectorId: pointFor(i),
+          connectorId: await pointFor(i),
           seq: seqAt(startTime, nextDigits()),
           reason: i % 4 === 1 ? 'full' : 'stopped',
           plateNumber: i % 3 === 0 ? PLATES[i % 2] : '',
@@ -193,14 +191,14 @@ export const ordersSeed: SeedStep = {
     }
 
     // The oldest orders are the reviewed ones; the first few have the station's reply.
-    finishedIds.slice(0, ORDERS_SEED.reviewed).forEach((orderId, i) => {
-      const order = repos.orders.ofDriver(driver.id, orderId);
-      if (!order) return;
+    for (const [i, orderId] of finishedIds.slice(0, ORDERS_SEED.reviewed).entries()) {
+      const order = await repos.orders.ofDriver(driver.id, orderId);
+      if (!order) continue;
       const reviewedAt = order.endTime + 2 * HOUR;
-      const reviewId = repos.reviews.insert({ orderId, stationId: order.stationId, driverId: driver.id, content: REVIEWS[i], createdAt: reviewedAt });
-      repos.orders.markCommented(orderId);
-      if (i < ORDERS_SEED.replied) repos.reviews.reply(reviewId, REPLIES[i], reviewedAt + DAY);
-    });
+      const reviewId = await repos.reviews.insert({ orderId, stationId: order.stationId, driverId: driver.id, content: REVIEWS[i], createdAt: reviewedAt });
+      await repos.orders.markCommented(orderId);
+      if (i < ORDERS_SEED.replied) await repos.reviews.reply(reviewId, REPLIES[i], reviewedAt + DAY);
+    }
 
     for (let i = 0; i < ORDERS_SEED.abnormal; i++) {
       const startTime = start(2 + i * 7);
@@ -209,9 +207,9 @@ export const ordersSeed: SeedStep = {
       const elecMoney = round4(totalPower * 0.98);
       const serviceMoney = round4(totalPower * 0.6);
       const fen = failed ? 0 : toFen(elecMoney + serviceMoney);
-      writeEndedOrder(db, repos, {
+      await writeEndedOrder(db, repos, {
         driverId: driver.id,
-        connectorId: pointFor(i + 1),
+        connectorId: await pointFor(i + 1),
         seq: seqAt(startTime, nextDigits()),
         reason: failed ? 'start_failed' : 'balance',
         plateNumber: i % 4 === 0 ? PLATES[0] : '',
@@ -227,9 +225,9 @@ export const ordersSeed: SeedStep = {
 
     // Newest first, the unread ones are the 1st, 3rd, 6th and 10th.
     const unread = new Set([0, 2, 5, 9]);
-    NOTICES.forEach(([noticeName, noticeContext], i) => {
+    for (const [i, [noticeName, noticeContext]] of NOTICES.entries()) {
       const sendTime = at((88 - i * 6) * DAY + 10 * HOUR);
-      repos.notices.insert({ driverId: driver.id, noticeName, noticeContext, sendTime, readAt: unread.has(i) ? null : sendTime + HOUR });
-    });
+      await repos.notices.insert({ driverId: driver.id, noticeName, noticeContext, sendTime, readAt: unread.has(i) ? null : sendTime + HOUR });
+    }
   },
 };

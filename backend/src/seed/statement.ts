@@ -29,15 +29,15 @@ const OUTGOING = new Set<EntryKind>([2, 3, 5, 6]);
 
 export const statementSeed: SeedStep = {
   name: 'demo driver statement',
-  run({ db, repos, settings, at }) {
-    const demo = db.prepare('SELECT id FROM drivers WHERE login_name = ?').pluck().get(settings.demoDriver.loginName) as
+  async run({ db, repos, settings, at }) {
+    const demo = await db.prepare('SELECT id FROM drivers WHERE login_name = ?').value(settings.demoDriver.loginName) as
       | number
       | undefined;
     if (demo === undefined) return;
     const balance = { personal: 0, unit: 0 };
     for (const [kind, fen, wallet, hours] of STATEMENT_SEED) {
       balance[wallet] += OUTGOING.has(kind) ? -fen : fen;
-      repos.walletEntries.insert({
+      await repos.walletEntries.insert({
         driverId: demo,
         kind,
         moneyFen: fen,

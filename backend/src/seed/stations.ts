@@ -93,12 +93,13 @@ export function outsideShares(total: number): { clusters: number[]; scattered: n
   return { clusters: counts.slice(0, -1), scattered: counts[counts.length - 1] };
 }
 
-function seedStations({ repos, settings, rng, at }: SeedContext) {
+async function seedStations({ repos, settings, rng, at }: SeedContext) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const between = (lo: number, hi: number) => lo + (hi - lo) * rng();
   const intBetween = (lo: number, hi: number) => lo + Math.floor(rng() * (hi - lo + 1));
   const stations = repos.stations;
-  const operatorIds = OPERATORS.map((name) => stations.operator(name));
+  const operatorIds: number[] = [];
+  for (const name of OPERATORS) operatorIds.push(await stations.operator(name));
 
   const inDisk = (c: { lat: number; lng: number; radiusKm: number }) => {
     const r = c.radiusKm * 1000 * Math.sqrt(rng());
@@ -129,8 +130,8 @@ function seedStations({ repos, settings, rng, at }: SeedContext) {
     return { name: `${g}高速${km}公里服务区${side}充电站`, address: `${g}高速公路K${km}处服务区${side}` };
   };
 
-  const write = (lat: number, lng: number, place: { name: string; address: string }, n: number, large = false) => {
-    const id = stations.insert({
+  const write = async (lat: number, lng: number, place: { name: string; address: string }, n: number, large = false) => {
+    const id = await stations.insert({
       operatorId: pick(operatorIds),
       name: place.name,
       address: place.address,
@@ -142,22 +143,22 @@ function seedStations({ repos, settings, rng, at }: SeedContext) {
       phone: `400-${intBetween(100, 999)}-${intBetween(1000, 9999)}`,
       createdAt: at(n * 60_000),
     });
-    writePoints(id, large);
-    writeTariff(id);
+    await writePoints(id, large);
+    await writeTariff(id);
   };
 
   // Home-region stations are the large ones the map shows; the rest are smaller, which keeps the seed quick.
-  const writePoints = (stationId: number, large: boolean) => {
+  const writePoints = async (stationId: number, large: boolean) => {
     const u = rng();
     const most = large ? 6 : 3;
     const fast = u < 0.7 ? intBetween(1, most) : u < 0.9 ? intBetween(2, most + 1) : 0;
     const slow = u < 0.7 ? intBetween(1, most) : u < 0.9 ? 0 : intBetween(2, most + 1);
     const prefix = String(stationId).padStart(8, '0');
     let k = 0;
-    const point = (kind: 'fast' | 'slow', i: number) => {
+    const point = async (kind: 'fast' | 'slow', i: number) => {
       k++;
       const s = rng();
-      stations.insertConnector({
+      await stations.insertConnector({
         stationId,
         code: `${prefix}${String(k).padStart(2, '0')}`,
         name: kind === 'fast' ? `${i}号直流快充桩` : `${i}号交流慢充桩`,
@@ -167,17 +168,17 @@ function seedStations({ repos, settings, rng, at }: SeedContext) {
         status: s < 0.62 ? 1 : s < 0.85 ? 3 : s < 0.9 ? 2 : s < 0.95 ? 0 : 255,
       });
     };
-    for (let i = 1; i <= fast; i++) point('fast', i);
-    for (let i = 1; i <= slow; i++) point('slow', i);
+    for (let i = 1; i <= fast; i++) await point('fast', i);
+    for (let i = 1; i <= slow; i++) await point('slow', i);
   };
 
-  const writeTariff = (stationId: number) => {
+  const writeTariff = async (stationId: number) => {
     const level = { valley: between(0.3, 0.42), flat: between(0.62, 0.78), peak: between(0.95, 1.15) };
     const service = between(0.4, 0.9);
     const discounted = rng() < 0.6 ? between(0.5, 0.9) : 1;
     const periods = rng() < 0.03 ? DAY_ONLY_PERIODS : DAY_PERIODS;
     for (const [startMinute, endMinute, l] of periods) {
-      stations.insertTariff({
+      await stations.insertTariff({
         stationId,
         startMinute,
         endMinute,
@@ -193,19 +194,19 @@ function seedStations({ repos, settings, rng, at }: SeedContext) {
   const home = Math.min(settings.seedStations, HOME.count);
   for (let i = 0; i < home; i++) {
     const p = inDisk(HOME);
-    write(p.lat, p.lng, cityStation(p.lat, p.lng), n++, true);
+    await write(p.lat, p.lng, cityStation(p.lat, p.lng), n++, true);
   }
   const shares = outsideShares(Math.max(0, settings.seedStations - home));
-  CLUSTERS.forEach((c, ci) => {
+  for (const [ci, c] of CLUSTERS.entries()) {
     for (let i = 0; i < shares.clusters[ci]; i++) {
       const p = inDisk(c);
-      write(p.lat, p.lng, cityStation(p.lat, p.lng), n++);
+      await write(p.lat, p.lng, cityStation(p.lat, p.lng), n++);
     }
-  });
+  }
   for (let i = 0; i < shares.scattered; i++) {
     const lat = round6(between(SCATTER_BOX.minLat, SCATTER_BOX.maxLat));
     const lng = round6(between(SCATTER_BOX.minLng, SCATTER_BOX.maxLng));
-    write(lat, lng, highwayStation(), n++);
+    await write(lat, lng, highwayStation(), n++);
   }
 }
 

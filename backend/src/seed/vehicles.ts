@@ -12,16 +12,16 @@ export const SEEDED_VEHICLES = {
 
 export const vehiclesSeed: SeedStep = {
   name: 'vehicles',
-  run({ db, repos, settings, at }) {
-    const demo = db.prepare('SELECT id FROM drivers WHERE login_name = ?').pluck().get(settings.demoDriver.loginName) as number | undefined;
+  async run({ db, repos, settings, at }) {
+    const demo = await db.prepare('SELECT id FROM drivers WHERE login_name = ?').value(settings.demoDriver.loginName) as number | undefined;
     if (demo === undefined) return;
     const { withPhotos, withoutPhotos } = SEEDED_VEHICLES;
     const createdAt = at(2 * 24 * 3600 * 1000);
-    repos.files.put({ objectName: withPhotos.front, contentType: 'image/jpeg', data: asset('licence-front.jpg'), ownerDriverId: demo, createdAt });
-    repos.files.put({ objectName: withPhotos.back, contentType: 'image/png', data: asset('licence-back.png'), ownerDriverId: demo, createdAt });
-    repos.licencePhotos.add(withPhotos.front, demo, 'face', createdAt);
-    repos.licencePhotos.add(withPhotos.back, demo, 'back', createdAt);
-    const first = repos.vehicles.insert(
+    await repos.files.put({ objectName: withPhotos.front, contentType: 'image/jpeg', data: asset('licence-front.jpg'), ownerDriverId: demo, createdAt });
+    await repos.files.put({ objectName: withPhotos.back, contentType: 'image/png', data: asset('licence-back.png'), ownerDriverId: demo, createdAt });
+    await repos.licencePhotos.add(withPhotos.front, demo, 'face', createdAt);
+    await repos.licencePhotos.add(withPhotos.back, demo, 'back', createdAt);
+    const first = await repos.vehicles.insert(
       demo,
       {
         plateNumber: withPhotos.plateNumber, owner: '王小明', type: '小型轿车', vin: 'LVSHFFAC5NF123456',
@@ -31,8 +31,8 @@ export const vehiclesSeed: SeedStep = {
       },
       createdAt,
     );
-    repos.vehicles.setDefault(demo, first.vehicleId);
-    repos.vehicles.insert(
+    await repos.vehicles.setDefault(demo, first.vehicleId);
+    await repos.vehicles.insert(
       demo,
       {
         plateNumber: withoutPhotos.plateNumber, owner: '王小明', type: '小型普通客车', vin: 'LGXCE4CB8P0654321',

@@ -24,20 +24,20 @@ export type CommentResult = { ok: true } | { ok: false; message: string };
 
 export function createComments(db: Db, repos: Pick<Repos, 'orders' | 'reviews'>) {
   /** The review and the order's mark are written together, or neither is. */
-  const comment = db.transaction((driverId: number, input: CommentInput): CommentResult => {
+  const comment = async (driverId: number, input: CommentInput): Promise<CommentResult> => db.transaction(async () => {
     if ([...input.text].length > COMMENT_MAX) return { ok: false, message: CommentMessages.TOO_LONG };
-    const order = repos.orders.ofDriver(driverId, input.orderId);
+    const order = await repos.orders.ofDriver(driverId, input.orderId);
     if (!order) return { ok: false, message: CommentMessages.ORDER_NOT_FOUND };
     if (order.status !== 'finished') return { ok: false, message: CommentMessages.NOT_FINISHED };
     // The review belongs to the order's station, whatever the body names.
     if (input.stationId !== null && input.stationId !== order.stationId) {
       return { ok: false, message: CommentMessages.WRONG_STATION };
     }
-    const existing = repos.reviews.byOrder(order.id);
+    const existing = await repos.reviews.byOrder(order.id);
     // A repeat of the same review (a retried request) is the same success.
     if (existing) return existing.content === input.text ? { ok: true } : { ok: false, message: CommentMessages.ALREADY };
-    repos.reviews.insert({ orderId: order.id, stationId: order.stationId, driverId, content: input.text });
-    repos.orders.markCommented(order.id);
+    await repos.reviews.insert({ orderId: order.id, stationId: order.stationId, driverId, content: input.text });
+    await repos.orders.markCommented(order.id);
     return { ok: true };
   });
   return { comment };

@@ -1,5 +1,6 @@
 /** Invoice applications: who may ask for what, over which orders, with amounts taken from the orders. */
 import type { Db } from '../plugins/db.ts';
+import { isUniqueViolation } from '../db/types.ts';
 import type { Repos } from '../repos/index.ts';
 import { refuse, type Result } from '../lib/result.ts';
 import { fenToYuan, toFen } from '../lib/money.ts';
@@ -40,29 +41,30 @@ export function createInvoiceService(db: Db, repos: Repos) {
   const { invoices, drivers, profiles } = repos;
 
   /** Check and insert in one transaction: the unique index over live applications backs it up. */
-  const write = db.transaction((driverId: number, input: WriteInvoiceInput): Result<{ invoiceId: number; totalMoney: number }> => {
+  const write = (driverId: number, input: WriteInvoiceInput): Promise<Result<{ invoiceId: number; totalMoney: number }>> => db.transaction(async () => {
     const ids = [...new Set(input.orderIds)].sort((a, b) => a - b);
     const { orderIds: _, ...title } = input;
     // The same application sent again (a second tap, a retry) is answered like the first.
-    const owners = new Set(ids.map((id) => invoices.liveApplicationOf(driverId, id)));
+    const owners = new Set<number | null>();
+    for (const id of ids) owners.add(await invoices.liveApplicationOf(driverId, id));
     if (owners.size === 1) {
       const [existingId] = [...owners];
-      const existing = existingId === null ? null : invoices.get(existingId);
+      const existing = existingId === null ? null : await invoices.get(existingId);
       if (existing && sameTitle(existing, title) && existing.orderIds.join() === ids.join()) {
         return { ok: true, value: { invoiceId: existing.id, totalMoney: fenToYuan(existing.totalFen) } };
       }
     }
-    const problem = titleProblem(title, drivers.canTicket(driverId));
+    const problem = titleProblem(title, await drivers.canTicket(driverId));
     if (problem) return refuse(problem);
     const orders: InvoiceableOrder[] = [];
     for (const id of ids) {
-      const order = invoices.invoiceableOrder(driverId, id);
+      const order = await invoices.invoiceableOrder(driverId, id);
       if (!order) return refuse(InvoiceMessages.NOT_INVOICEABLE);
       orders.push(order);
     }
     const sum = (f: (o: InvoiceableOrder) => number) => orders.reduce((total, o) => total + f(o), 0);
     const totalFen = sum((o) => o.totalFen);
-    const invoiceId = invoices.insert({
+    const invoiceId = await invoices.insert({
       driverId,
       ...title,
       orderIds: ids,
@@ -76,12 +78,12 @@ export function createInvoiceService(db: Db, repos: Repos) {
 
   return {
     /** The driver's invoice profile: the personal record's contact fields, the nickname as recipient. */
-    profile(driverId: number): InvoiceProfile | null {
-      const driver = drivers.findById(driverId);
+    async profile(driverId: number): Promise<InvoiceProfile | null> {
+      const driver = await drivers.findById(driverId);
       if (!driver) return null;
-      const p = profiles.of(driverId);
+      const p = await profiles.of(driverId);
       return {
-        canTicket: drivers.canTicket(driverId),
+        canTicket: await drivers.canTicket(driverId),
         cityAndArea: p.cityAndArea,
         address: p.address,
         receivePhone: p.receivePhone,
@@ -89,12 +91,12 @@ export function createInvoiceService(db: Db, repos: Repos) {
         receiveMail: p.receiveMail,
       };
     },
-    write(driverId: number, input: WriteInvoiceInput) {
+    async write(driverId: number, input: WriteInvoiceInput): Promise<Result<{ invoiceId: number; totalMoney: number }>> {
       try {
-        return write(driverId, input);
+        return await write(driverId, input);
       } catch (error) {
         // Another application took one of the orders between the check and the insert.
-        if ((error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(InvoiceMessages.NOT_INVOICEABLE);
+        if (isUniqueViolation(error)) return refuse(InvoiceMessages.NOT_INVOICEABLE);
         throw error;
       }
     },

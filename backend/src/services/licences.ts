@@ -25,15 +25,15 @@ export interface IncomingPhoto {
 }
 
 export function createLicenceService(db: Db, repos: Repos, reader: QrReader) {
-  const store = db.transaction((photo: IncomingPhoto, objectName: string) => {
-    repos.files.put({
+  const store = async (photo: IncomingPhoto, objectName: string) => db.transaction(async () => {
+    await repos.files.put({
       objectName,
       contentType: CONTENT_TYPES[photo.kind],
       data: photo.bytes,
       ownerDriverId: photo.driverId,
     });
-    repos.licencePhotos.add(objectName, photo.driverId, photo.side);
-    for (const old of repos.licencePhotos.unusedBeyond(photo.driverId, MAX_UNUSED_PHOTOS)) repos.files.remove(old);
+    await repos.licencePhotos.add(objectName, photo.driverId, photo.side);
+    for (const old of await repos.licencePhotos.unusedBeyond(photo.driverId, MAX_UNUSED_PHOTOS)) await repos.files.remove(old);
   });
 
   return {
@@ -46,7 +46,7 @@ export function createLicenceService(db: Db, repos: Repos, reader: QrReader) {
         ocr = found;
       }
       const objectName = `licence/${crypto.randomBytes(16).toString('hex')}.${EXTENSIONS[photo.kind]}`;
-      store(photo, objectName);
+      await store(photo, objectName);
       return ocr ? { fileName: objectName, ocr } : { fileName: objectName };
     },
   };

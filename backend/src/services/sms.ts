@@ -87,11 +87,11 @@ export function createSmsService({ db, codes, now, gateway, perMinute }: SmsServ
   // Messages sent in the current minute of the clock.
   const sentThisMinute = { minute: -1, count: 0 };
 
-  const send = db.transaction((phone: string, purpose: SmsPurpose): SendResult => {
+  const send = async (phone: string, purpose: SmsPurpose): Promise<SendResult> => db.transaction(async () => {
     if (!gateway) return { ok: false, reason: 'unavailable' };
     const at = now();
-    codes.purgeUpTo(at - SMS_RULES.dayMs);
-    const recent = codes.sentSince(phone, at - SMS_RULES.dayMs);
+    await codes.purgeUpTo(at - SMS_RULES.dayMs);
+    const recent = await codes.sentSince(phone, at - SMS_RULES.dayMs);
     if (recent.last !== null && at - recent.last < SMS_RULES.resendAfterMs) {
       return { ok: false, reason: 'too_soon', retryInMs: SMS_RULES.resendAfterMs - (at - recent.last) };
     }
@@ -100,7 +100,7 @@ export function createSmsService({ db, codes, now, gateway, perMinute }: SmsServ
     if (sentThisMinute.minute !== minute) Object.assign(sentThisMinute, { minute, count: 0 });
     if (sentThisMinute.count >= perMinute) return { ok: false, reason: 'ceiling' };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-    codes.insert({
+    await codes.insert({
       phone,
       purpose,
       codeHash: hash(phone, purpose, code).toString('hex'),
@@ -113,25 +113,25 @@ export function createSmsService({ db, codes, now, gateway, perMinute }: SmsServ
     return { ok: true };
   });
 
-  const check = db.transaction((phone: string, purpose: SmsPurpose, code: string): CheckResult => {
+  const check = async (phone: string, purpose: SmsPurpose, code: string): Promise<CheckResult> => db.transaction(async () => {
     const at = now();
     // Only the newest code counts: asking for another one ends the earlier ones.
-    const live = codes.newest(phone, purpose);
+    const live = await codes.newest(phone, purpose);
     if (!live || live.usedAt !== null || live.expiresAt <= at || live.failedTries >= SMS_RULES.wrongTries) {
       return { ok: false, reason: 'expired' };
     }
     const given = hash(phone, purpose, code);
-    if (crypto.timingSafeEqual(given, Buffer.from(live.codeHash, 'hex')) && codes.markUsed(live.id, at)) {
+    if (crypto.timingSafeEqual(given, Buffer.from(live.codeHash, 'hex')) && await codes.markUsed(live.id, at)) {
       return { ok: true };
     }
-    codes.addFailure(live.id);
+    await codes.addFailure(live.id);
     return { ok: false, reason: 'wrong', triesLeft: SMS_RULES.wrongTries - live.failedTries - 1 };
   });
 
   return {
-    send: (phone: string, purpose: SmsPurpose): SendResult => send(phone, purpose),
+    send: (phone: string, purpose: SmsPurpose): Promise<SendResult> => send(phone, purpose),
     /** Uses the code up when it is right. */
-    check: (phone: string, purpose: SmsPurpose, code: string): CheckResult => check(phone, purpose, code),
+    check: (phone: string, purpose: SmsPurpose, code: string): Promise<CheckResult> => check(phone, purpose, code),
   };
 }
 

@@ -64,51 +64,51 @@ export function createVehicleService(db: Db, repos: Repos) {
   }
 
   /** "" or the driver's own photo of that side that no vehicle uses yet. */
-  function photoUsable(driverId: number, name: string, side: LicenceSide): boolean {
+  async function photoUsable(driverId: number, name: string, side: LicenceSide): Promise<boolean> {
     if (name === '') return true;
-    const photo = licencePhotos.get(name);
-    return photo !== null && photo.driverId === driverId && photo.side === side && !vehicles.photoInUse(name);
+    const photo = await licencePhotos.get(name);
+    return photo !== null && photo.driverId === driverId && photo.side === side && !await vehicles.photoInUse(name);
   }
 
-  const add = db.transaction((driverId: number, input: NewVehicleInput): Result<VehicleRecord> => {
+  const add = async (driverId: number, input: NewVehicleInput): Promise<Result<VehicleRecord>> => db.transaction(async () => {
     const fields = cleaned(input);
     if (!fields.ok) return fields;
     const v = fields.value;
-    const existing = vehicles.byPlate(driverId, v.plateNumber);
+    const existing = await vehicles.byPlate(driverId, v.plateNumber);
     // The same request sent again (a second tap, a retry) is answered like the first.
     if (existing && sameVehicle(existing, v)) return { ok: true, value: existing };
     if (existing) return refuse(VehicleMessages.PLATE_TAKEN);
-    const count = vehicles.count(driverId);
+    const count = await vehicles.count(driverId);
     if (count >= MAX_VEHICLES) return refuse(VehicleMessages.TOO_MANY);
-    if (!photoUsable(driverId, v.registrationFront, 'face') || !photoUsable(driverId, v.registrationAfter, 'back')) {
+    if (!(await photoUsable(driverId, v.registrationFront, 'face')) || !(await photoUsable(driverId, v.registrationAfter, 'back'))) {
       return refuse(VehicleMessages.BAD_PHOTO);
     }
-    const created = vehicles.insert(driverId, v);
+    const created = await vehicles.insert(driverId, v);
     // The first vehicle is the default whatever the request says.
-    if (count === 0 || wantsDefault(input.isDefault)) vehicles.setDefault(driverId, created.vehicleId);
-    return { ok: true, value: vehicles.get(driverId, created.vehicleId) ?? created };
+    if (count === 0 || wantsDefault(input.isDefault)) await vehicles.setDefault(driverId, created.vehicleId);
+    return { ok: true, value: await vehicles.get(driverId, created.vehicleId) ?? created };
   });
 
-  const remove = db.transaction((driverId: number, vehicleId: number): Result<null> => {
-    const gone = vehicles.remove(driverId, vehicleId);
+  const remove = async (driverId: number, vehicleId: number): Promise<Result<null>> => db.transaction(async () => {
+    const gone = await vehicles.remove(driverId, vehicleId);
     if (!gone) return refuse(VehicleMessages.NOT_FOUND);
-    for (const name of [gone.registrationFront, gone.registrationAfter]) if (name) files.remove(name);
+    for (const name of [gone.registrationFront, gone.registrationAfter]) if (name) await files.remove(name);
     if (gone.isDefault) {
-      const next = vehicles.oldestId(driverId);
-      if (next !== null) vehicles.setDefault(driverId, next);
+      const next = await vehicles.oldestId(driverId);
+      if (next !== null) await vehicles.setDefault(driverId, next);
     }
     return { ok: true, value: null };
   });
 
   return {
     list: (driverId: number) => vehicles.list(driverId),
-    get(driverId: number, vehicleId: number): Result<VehicleRecord> {
-      const v = vehicles.get(driverId, vehicleId);
+    async get(driverId: number, vehicleId: number): Promise<Result<VehicleRecord>> {
+      const v = await vehicles.get(driverId, vehicleId);
       return v ? { ok: true, value: v } : refuse(VehicleMessages.NOT_FOUND);
     },
     /** Setting the default again succeeds. */
-    setDefault(driverId: number, vehicleId: number): Result<null> {
-      return vehicles.setDefault(driverId, vehicleId) ? { ok: true, value: null } : refuse(VehicleMessages.NOT_FOUND);
+    async setDefault(driverId: number, vehicleId: number): Promise<Result<null>> {
+      return await vehicles.setDefault(driverId, vehicleId) ? { ok: true, value: null } : refuse(VehicleMessages.NOT_FOUND);
     },
     add: (driverId: number, input: NewVehicleInput) => add(driverId, input),
     remove: (driverId: number, vehicleId: number) => remove(driverId, vehicleId),

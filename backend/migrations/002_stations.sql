@@ -20,9 +20,7 @@ CREATE TABLE stations (
   created_at       INTEGER NOT NULL
 );
 
--- Bounding boxes of the stations (points: min = max), so that a search near a position reads an
--- index instead of every station.
-CREATE VIRTUAL TABLE station_boxes USING rtree (id, min_lat, max_lat, min_lng, max_lng);
+-- The search index over the stations' positions is each database's own (sqlite/, postgres/).
 
 CREATE TABLE connectors (
   id         INTEGER PRIMARY KEY,

@@ -1,7 +1,7 @@
 /** Builds the backend as one Fastify instance, ready to `inject` into or to `listen`. */
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import type { BackendSettings } from './lib/settings.ts';
+import { databaseSettings, type BackendSettings } from './lib/settings.ts';
 import { loggerOptions, type LoggerOption } from './lib/logging.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
 import { wholeIdKeyword } from './lib/schemas.ts';
@@ -73,7 +73,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('settings', settings);
 
   await app.register(dbPlugin, {
-    dbPath: options.dbPath ?? settings.dbPath,
+    database: databaseSettings(settings, options.dbPath ?? settings.dbPath),
     migrationsDir: options.migrationsDir,
     busyTimeoutMs: settings.busyTimeoutMs,
   });

@@ -7,10 +7,10 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Db } from './plugins/db.ts';
-import { openDatabase, runMigrations } from './plugins/db.ts';
+import { connect, runMigrations } from './plugins/db.ts';
 import { MIGRATION_LOCK } from './db/migrate.ts';
 import { createRepos, type Repos } from './repos/index.ts';
-import { loadSettings, type BackendSettings } from './lib/settings.ts';
+import { databaseSettings, loadSettings, type BackendSettings } from './lib/settings.ts';
 import { hashPasswordSync } from './lib/password.ts';
 import { mulberry32, randomBytes } from './lib/prng.ts';
 import { bannerSvg, OPERATOR_COLOURS, type BannerArt } from './seed/artwork.ts';
@@ -122,7 +122,7 @@ export async function runSeed(db: Db, settings: BackendSettings, steps: readonly
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
   const settings = loadSettings();
-  const db = openDatabase(settings.dbPath, settings.busyTimeoutMs);
+  const db = connect(databaseSettings(settings), console, settings.busyTimeoutMs);
   try {
     await runMigrations(db);
     console.log((await runSeed(db, settings)) ? 'database seeded' : 'database already holds data; seed skipped');

@@ -13,7 +13,24 @@ export interface UpdateNotice {
   downloadUrl: string;
 }
 
+/** Where the records live: the embedded file (the default), or a PostgreSQL server shared by every process. */
+export type DatabaseSettings = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string; pool: number };
+
+/** What carries live frames and shared counters between processes: nothing (one process) or Redis. */
+export type BrokerSettings = { kind: 'memory' } | { kind: 'redis'; url: string };
+
 export interface BackendSettings {
+  /** Left out: SQLite at `dbPath`. */
+  database?: DatabaseSettings;
+  /** Left out: in memory. */
+  broker?: BrokerSettings;
+  /**
+   * Secrets every process of one deployment must share (each process makes its own when absent,
+   * which only one process may do): the key of SMS code hashes and the payment sandbox's signing
+   * seed, each at least 32 characters.
+   */
+  smsCodeKey?: string | null;
+  sandboxKeySeed?: string | null;
   host: string;
   port: number;
   /** ':memory:' or a file path; relative paths start at the repository root. */
@@ -98,6 +115,32 @@ function integer(obj: Record<string, unknown>, key: string, name: string, issues
   return v;
 }
 
+function databaseOf(s: Record<string, unknown>, source: string, issues: Issues): DatabaseSettings {
+  if (s.database === undefined) return { kind: 'sqlite', path: text(s, 'dbPath', source, issues) };
+  const d = record(s.database, `${source}.database`, issues);
+  if (d.kind === 'sqlite') return { kind: 'sqlite', path: text(d, 'path', `${source}.database`, issues) };
+  if (d.kind === 'postgres') {
+    const url = text(d, 'url', `${source}.database`, issues);
+    if (url && !/^postgres(ql)?:\/\//.test(url)) issues.push(`${source}.database.url must be a postgres:// address`);
+    return { kind: 'postgres', url, pool: d.pool === undefined ? 10 : integer(d, 'pool', `${source}.database`, issues, 1, 1000) };
+  }
+  issues.push(`${source}.database.kind must be "sqlite" or "postgres"`);
+  return { kind: 'sqlite', path: '' };
+}
+
+function brokerOf(s: Record<string, unknown>, source: string, issues: Issues): BrokerSettings {
+  if (s.broker === undefined) return { kind: 'memory' };
+  const b = record(s.broker, `${source}.broker`, issues);
+  if (b.kind === 'memory') return { kind: 'memory' };
+  if (b.kind === 'redis') {
+    const url = text(b, 'url', `${source}.broker`, issues);
+    if (url && !/^rediss?:\/\//.test(url)) issues.push(`${source}.broker.url must be a redis:// address`);
+    return { kind: 'redis', url };
+  }
+  issues.push(`${source}.broker.kind must be "memory" or "redis"`);
+  return { kind: 'memory' };
+}
+
 /** Checks a parsed settings object; throws one error naming every problem. */
 export function parseSettings(raw: unknown, source = 'settings'): BackendSettings {
   const issues: Issues = [];
@@ -107,10 +150,24 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   const optional = (key: keyof typeof SETTING_DEFAULTS, min: number, max: number) =>
     s[key] === undefined ? SETTING_DEFAULTS[key] : integer(s, key, source, issues, min, max);
 
+  const database = databaseOf(s, source, issues);
+  const broker = brokerOf(s, source, issues);
+  const secret = (key: 'smsCodeKey' | 'sandboxKeySeed') => {
+    if (s[key] === undefined) return null;
+    if (typeof s[key] !== 'string' || s[key].length < 32) {
+      issues.push(`${source}.${key} must be a string of at least 32 characters`);
+      return null;
+    }
+    return s[key];
+  };
   const settings: BackendSettings = {
+    database,
+    broker,
+    smsCodeKey: secret('smsCodeKey'),
+    sandboxKeySeed: secret('sandboxKeySeed'),
     host: text(s, 'host', source, issues),
     port: integer(s, 'port', source, issues, 0, 65535),
-    dbPath: text(s, 'dbPath', source, issues),
+    dbPath: database.kind === 'sqlite' ? database.path : typeof s.dbPath === 'string' ? s.dbPath : '',
     localMode: s.localMode === true,
     mapServiceKey: text(s, 'mapServiceKey', source, issues),
     demoDriver: {
@@ -151,8 +208,19 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   if (settings.bankReturnUrl && !/^(https?:\/\/|\/(?!\/))/.test(settings.bankReturnUrl)) {
     issues.push(`${source}.bankReturnUrl must be an http(s) address or a path starting with "/"`);
   }
+  if (database.kind === 'postgres') {
+    // Several processes share one database: what one process keeps alone would split them.
+    if (broker.kind !== 'redis') issues.push(`${source}.broker must be { "kind": "redis", "url" } when the database is PostgreSQL`);
+    if (settings.smsCodeKey === null) issues.push(`${source}.smsCodeKey is required when the database is PostgreSQL`);
+    if (settings.localMode && settings.sandboxKeySeed === null) issues.push(`${source}.sandboxKeySeed is required when the database is PostgreSQL`);
+  }
   if (issues.length > 0) throw new Error(`invalid backend settings:\n  ${issues.join('\n  ')}`);
   return settings;
+}
+
+/** The database the settings name, SQLite at `dbPath` when they name none. */
+export function databaseSettings(s: BackendSettings, dbPath = s.dbPath): DatabaseSettings {
+  return s.database?.kind === 'postgres' ? s.database : { kind: 'sqlite', path: dbPath };
 }
 
 /** Reads the file named by VOLTARO_BACKEND_SETTINGS, or the committed local settings. */

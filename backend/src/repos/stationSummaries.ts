@@ -168,7 +168,17 @@ export function createSummaryStore(db: Db) {
     const pending = new Set<number>();
     const add = (id: number) => pending.add(id);
     if (db.dialect === 'sqlite') sqliteChangeLog((db as SqliteDb).raw, add);
-    else await (db as ListeningDb).listen(STATION_CHANGED, (payload) => add(Number(payload)), () => add(RELOAD_EVERYTHING));
+    else {
+      await (db as ListeningDb).listen(
+        STATION_CHANGED,
+        (payload) => {
+          // The ids of one statement's changes, or "*" when they were too many to name.
+          if (payload === '*') add(RELOAD_EVERYTHING);
+          else for (const id of payload.split(',')) if (/^\d+$/.test(id)) add(Number(id));
+        },
+        () => add(RELOAD_EVERYTHING),
+      );
+    }
     return {
       take() {
         if (pending.size === 0) return [];

@@ -49,24 +49,19 @@ const TARIFF: readonly (readonly [number, number, number, number, number, number
 
 export const chargingSeed: SeedStep = {
   name: 'charging demo station and wallets',
-  async run({ db, settings, at }) {
+  async run({ db, repos, settings, at }) {
     const s = CHARGING_SEED;
-    await db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run(s.operatorName);
-    const operatorId = await db.prepare('SELECT id FROM operators WHERE name = ?').value(s.operatorName) as number;
-    const stationId = Number(
-      (await db
-        .prepare(
-          `INSERT INTO stations (operator_id, name, address, lat, lng, park_fee, park_instruction, phone, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-        ).value(operatorId, s.stationName, s.stationAddress, s.lat, s.lng, '充电期间免费停车2小时', '地面停车场东侧，入口右转', '400-000-0000', at(0))),
-    );
-    await db.prepare('INSERT INTO station_boxes (id, min_lat, max_lat, min_lng, max_lng) VALUES (?, ?, ?, ?, ?)').run(
-      stationId,
-      s.lat,
-      s.lat,
-      s.lng,
-      s.lng,
-    );
+    const stationId = await repos.stations.insert({
+      operatorId: await repos.stations.operator(s.operatorName),
+      name: s.stationName,
+      address: s.stationAddress,
+      lat: s.lat,
+      lng: s.lng,
+      parkFee: '充电期间免费停车2小时',
+      parkInstruction: '地面停车场东侧，入口右转',
+      phone: '400-000-0000',
+      createdAt: at(0),
+    });
 
     const point = db.prepare(
       `INSERT INTO connectors (station_id, code, name, kind, type, power, status, fail_mode)

@@ -6,5 +6,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'backend/test/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
+    // A guard against a hang, not a measure: a seeded backend per file takes seconds when every core is busy.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

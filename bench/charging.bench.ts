@@ -100,14 +100,14 @@ async function main() {
   const backend = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, charging: { frameMs: 0, secondsPerFrame: 0.1, startMs: 0 } });
   const origin = await listening(backend);
 
-  const driver = givenDriver(backend);
-  givenWallet(backend, driver.id, 100_000);
-  const token = loginAs(backend, driver.id);
-  const code = givenConnector(backend, { power: 60 });
-  const started = backend.charging.start(driver.id, code, 'APP');
+  const driver = await givenDriver(backend);
+  await givenWallet(backend, driver.id, 100_000);
+  const token = await loginAs(backend, driver.id);
+  const code = await givenConnector(backend, { power: 60 });
+  const started = await backend.charging.start(driver.id, code, 'APP');
   if (!started.ok) throw new Error(started.message);
   const seq = started.value.startChargeSeq;
-  backend.charging.tick();
+  await backend.charging.tick();
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -124,7 +124,7 @@ async function main() {
   const stream = async (page: Page, frames: number) => {
     const start = await page.evaluate(() => (window as unknown as BenchWindow).__bench.count);
     for (let i = 1; i <= frames; i++) {
-      backend.charging.tick();
+      await backend.charging.tick();
       await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.count >= n, start + i, { polling: 'raf' });
     }
   };

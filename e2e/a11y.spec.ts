@@ -65,7 +65,7 @@ const SCREENS: Screen[] = [
     name: 'charge preparation',
     async open(page, backend) {
       await loggedIn(page, backend);
-      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
+      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${await givenConnector(backend.app)}`);
       await expect(top(page).locator('[data-test="equipmentName"]')).not.toBeEmpty();
     },
   },
@@ -80,7 +80,7 @@ const SCREENS: Screen[] = [
     name: 'order list',
     async open(page, backend) {
       const driver = await loggedIn(page, backend);
-      givenOrder(backend.app, { driverId: driver.id });
+      await givenOrder(backend.app, { driverId: driver.id });
       await page.goto(backend.url + 'pages/order/order');
       await expect(top(page).locator('[data-test="finished"] [data-test="order"]')).toHaveCount(1);
     },
@@ -98,7 +98,7 @@ const SCREENS: Screen[] = [
     name: 'station details',
     async open(page, backend) {
       await loggedIn(page, backend);
-      const demo = backend.app.db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(CHARGING_SEED.stationName);
+      const demo = await backend.app.db.prepare('SELECT id FROM stations WHERE name = ?').value(CHARGING_SEED.stationName);
       await page.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${String(demo)}&lat=31.386214&lng=120.982107`);
       await expect(top(page).locator('[data-test=station-photo]').first()).toBeVisible();
     },
@@ -148,7 +148,7 @@ for (const screen of SCREENS) {
 test('a dialog is named by an element of its own, and passes with more contrast', async ({ app, backend }) => {
   await app.emulateMedia({ contrast: 'more' });
   await loggedIn(app, backend, 0.5, 0);
-  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
+  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${await givenConnector(backend.app)}`);
   await top(app).getByRole('button', { name: '开始充电' }).click();
   const dialog = app.getByRole('dialog');
   await expect(dialog).toBeVisible();

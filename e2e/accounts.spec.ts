@@ -31,7 +31,7 @@ async function expectHome(page: Page) {
 
 test('SMS login end to end: the code from the backend, the countdown, the agreement, then the map home', async ({ app, backend }) => {
   const phone = freshNumber();
-  givenDriver(backend.app, { loginName: phone });
+  await givenDriver(backend.app, { loginName: phone });
   await app.goto(backend.url + 'pages/login/login');
   const screen = top(app);
   await expect(screen.getByText('欢迎使用Morvane充电')).toBeVisible();
@@ -54,7 +54,7 @@ test('SMS login end to end: the code from the backend, the countdown, the agreem
 
 test('a wrong code is refused with the backend\'s words and nothing is kept', async ({ app, backend }) => {
   const phone = freshNumber();
-  givenDriver(backend.app, { loginName: phone });
+  await givenDriver(backend.app, { loginName: phone });
   await app.goto(backend.url + 'pages/login/login');
   const screen = top(app);
   await screen.getByPlaceholder('请输入账号').fill(phone);
@@ -70,7 +70,7 @@ test('a wrong code is refused with the backend\'s words and nothing is kept', as
 
 test('password login, reached from the SMS screen', async ({ app, backend }) => {
   const phone = freshNumber();
-  givenDriver(backend.app, { loginName: phone });
+  await givenDriver(backend.app, { loginName: phone });
   await app.goto(backend.url + 'pages/login/login');
   await top(app).getByText('密码登录').click();
   await expect.poll(() => new URL(app.url()).pathname).toBe('/pages/loginCode/loginCode');
@@ -114,7 +114,7 @@ test('registration, then login with the new account', async ({ app, backend }) =
 
 test('password recovery sets a new password and returns to the login screen', async ({ app, backend }) => {
   const phone = freshNumber();
-  givenDriver(backend.app, { loginName: phone });
+  await givenDriver(backend.app, { loginName: phone });
   await app.goto(backend.url + 'pages/login/login');
   await top(app).getByText('忘记密码').click();
   await expect(titleOfTop(app)).toHaveText('忘记密码');
@@ -127,7 +127,7 @@ test('password recovery sets a new password and returns to the login screen', as
   await screen.getByRole('button', { name: '确认' }).click();
   await expect(toast(app, '密码修改成功')).toBeVisible();
   await expect.poll(() => stackOf(app)).toEqual(['pages/login/login']);
-  const row = backend.app.repos.drivers.findCredentials(phone);
+  const row = await backend.app.repos.drivers.findCredentials(phone);
   expect(row?.passwordHash).toMatch(/^scrypt\$/);
   const res = await backend.app.inject({ method: 'POST', url: '/app/login', payload: { loginName: phone, password: 'Fresh_start7', verificationCode: '' } });
   expect(res.json()).toMatchObject({ code: '' });
@@ -163,7 +163,7 @@ test('when the token is revoked on the backend, the next call asks to log in and
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 31.385332, longitude: 120.980751 });
   const phone = freshNumber();
-  const driver = givenDriver(backend.app, { loginName: phone });
+  const driver = await givenDriver(backend.app, { loginName: phone });
   await app.goto(backend.url + 'pages/loginCode/loginCode');
   const screen = top(app);
   await screen.getByPlaceholder('请输入账号').fill(phone);
@@ -172,7 +172,7 @@ test('when the token is revoked on the backend, the next call asks to log in and
   await screen.getByRole('button', { name: '登录' }).click();
   await expectHome(app);
 
-  backend.app.repos.sessions.revokeAll(driver.id);
+  await backend.app.repos.sessions.revokeAll(driver.id);
   // The next launch: the map home asks whether a charge is running, with the token the backend no longer knows.
   await app.goto(backend.url);
   const dialog = app.locator('.van-dialog', { hasText: '请登录' });

@@ -61,7 +61,7 @@ test('the chart follows the charge; a charge that ends while the page is hidden 
   await shoot(app, 'charging-chart');
 
   await setHidden(app, true);
-  backend.app.charging.end(seq, 'full');
+  await backend.app.charging.end(seq, 'full');
   await expect.poll(() => notices(app)).toHaveLength(1);
   const [notice] = await notices(app);
   expect(notice.title).toBe('充电已结束');
@@ -75,7 +75,7 @@ test('the chart follows the charge; a charge that ends while the page is hidden 
 test('in sight, the end of the charge shows the dialog and no notice', async ({ app, backend }) => {
   await spy(app);
   const { seq } = await chargeOnOwnPoint(app, backend);
-  backend.app.charging.end(seq, 'full');
+  await backend.app.charging.end(seq, 'full');
   await expect(dialog(app)).toContainText('充电已成功结束');
   expect(await notices(app)).toEqual([]);
 });

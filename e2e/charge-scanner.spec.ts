@@ -87,7 +87,7 @@ test('a dropped channel reconnects; a charge that ends while it is down still en
   await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${CHARGING_SEED.idlePoints[1]}`);
   await top(app).getByRole('button', { name: '开始充电' }).click();
   await onCharging(app);
-  const seq = runningSeq(backend, driver.id);
+  const seq = await runningSeq(backend, driver.id);
 
   expect(backend.app.chargeStatus.drop(seq)).toBe(1);
   await expect.poll(() => backend.app.chargeStatus.count(seq)).toBe(1);
@@ -97,7 +97,7 @@ test('a dropped channel reconnects; a charge that ends while it is down still en
 
   // The line goes, and the charge ends before the app is back: the end still reaches the screen.
   backend.app.chargeStatus.drop(seq);
-  backend.app.charging.end(seq, 'full');
+  await backend.app.charging.end(seq, 'full');
   await expect(dialog(app)).toContainText('充电已结束');
   await dialog(app).getByRole('button', { name: '确认' }).click();
   await expect.poll(() => stackOf(app)).toEqual([HOME]);

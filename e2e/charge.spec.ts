@@ -17,8 +17,8 @@ test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissi
 test.beforeAll(({ backend }) => backend.app.charging.configure({ frameMs: 150 }));
 
 test('log in, scan, start, watch it move, stop, and land on the map home', async ({ app, backend }) => {
-  const driver = givenDriver(backend.app);
-  givenWallet(backend.app, driver.id, 88.8, 500);
+  const driver = await givenDriver(backend.app);
+  await givenWallet(backend.app, driver.id, 88.8, 500);
   await app.clock.install();
 
   await app.goto(backend.url + 'pages/loginCode/loginCode');
@@ -43,7 +43,7 @@ test('log in, scan, start, watch it move, stop, and land on the map home', async
 
   await ready.getByRole('button', { name: '开始充电' }).click();
   await onCharging(app);
-  const seq = runningSeq(backend, driver.id);
+  const seq = await runningSeq(backend, driver.id);
   expect(JSON.parse((await app.evaluate((n) => localStorage.getItem(n), driver.loginName))!)).toEqual({ startChargeSeq: seq });
   await expect(top(app).locator('.charging__terminal')).toHaveText(`终端编码：${point}`);
   const firstMoney = await top(app).locator('[data-test="money"]').textContent();
@@ -76,13 +76,13 @@ test('log in, scan, start, watch it move, stop, and land on the map home', async
   await expect.poll(() => stackOf(app)).toEqual([HOME]);
   await expect(top(app).locator('.tabbar [data-slot="2"] img')).toHaveAttribute('src', '/static/images/scan.png');
   expect(JSON.parse((await app.evaluate((n) => localStorage.getItem(n), driver.loginName))!)).toEqual({ startChargeSeq: '' });
-  const order = backend.app.db.prepare('SELECT status, stop_reason, total_fen FROM orders WHERE start_charge_seq = ?').get(seq) as {
+  const order = (await backend.app.db.prepare('SELECT status, stop_reason, total_fen FROM orders WHERE start_charge_seq = ?').get(seq)) as {
     status: string;
     stop_reason: string;
     total_fen: number;
   };
   expect(order).toMatchObject({ status: 'finished', stop_reason: 'stopped' });
   expect(order.total_fen).toBeGreaterThan(0);
-  const wallet = backend.app.charging.store.wallet(driver.id);
+  const wallet = await backend.app.charging.store.wallet(driver.id);
   expect(wallet.personalFen + wallet.unitFen).toBe(8880 + 50000 - order.total_fen);
 });

@@ -13,7 +13,7 @@ test.use(camera(fakeCameraFile(POINT, 'csp-point')));
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
 
 test('map home, scan and charge run under the policy without a violation', async ({ app, backend }) => {
-  givenConnector(backend.app, { code: POINT, name: '策略测试桩' });
+  await givenConnector(backend.app, { code: POINT, name: '策略测试桩' });
   await loggedIn(app, backend);
   const violations: string[] = [];
   await app.exposeFunction('__violation', (v: string) => violations.push(v));

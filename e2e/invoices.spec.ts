@@ -11,18 +11,18 @@ import { givenCompany, givenInvoice } from '../backend/test/kit.ts';
 /** A screenshot once the loading marks and the pager's movement are over. */
 const shot = (page: Page, name: string) => settledShot(page, name, { pause: 400 });
 
-function givenProfile(app: FastifyInstance, driverId: number) {
-  app.db
+async function givenProfile(app: FastifyInstance, driverId: number) {
+  await app.db
     .prepare('INSERT INTO driver_profiles (driver_id, city_and_area, address, receive_phone, receive_mail) VALUES (?, ?, ?, ?, ?)')
     .run(driverId, '江苏省,苏州市,昆山市', '前进东路 88 号', '13912345678', 'me@example.com');
 }
 
 /** Orders of 1.1, 2.2 and 3.3 yuan (electricity and service split), oldest first. */
-function givenThreeOrders(app: FastifyInstance, driverId: number) {
+async function givenThreeOrders(app: FastifyInstance, driverId: number) {
   return [
-    givenOrder(app, { driverId, elecMoney: 0.7, serviceMoney: 0.4 }),
-    givenOrder(app, { driverId, elecMoney: 1.5, serviceMoney: 0.7 }),
-    givenOrder(app, { driverId, elecMoney: 2.2, serviceMoney: 1.1 }),
+    await givenOrder(app, { driverId, elecMoney: 0.7, serviceMoney: 0.4 }),
+    await givenOrder(app, { driverId, elecMoney: 1.5, serviceMoney: 0.7 }),
+    await givenOrder(app, { driverId, elecMoney: 2.2, serviceMoney: 1.1 }),
   ];
 }
 
@@ -35,9 +35,9 @@ async function chooseAll(page: Page) {
 
 test('orders of 1.1, 2.2 and 3.3 → ￥6.6000元 → prefilled form with lookup → 提交申请 → 完成 → orders gone, history 待开票, stored total 6.6', async ({ app, backend }) => {
   const driver = await loggedIn(app, backend);
-  givenProfile(backend.app, driver.id);
-  givenThreeOrders(backend.app, driver.id);
-  givenCompany(backend.app, { companyName: '沃尔塔测试科技有限公司', taxNo: '91320583VOLTARO01X', openBankName: '招商银行昆山支行', openBankAccountNo: '6222000099990001', registerAddress: '昆山市前进东路1号', mobile: '0512-57770000' });
+  await givenProfile(backend.app, driver.id);
+  await givenThreeOrders(backend.app, driver.id);
+  await givenCompany(backend.app, { companyName: '沃尔塔测试科技有限公司', taxNo: '91320583VOLTARO01X', openBankName: '招商银行昆山支行', openBankAccountNo: '6222000099990001', registerAddress: '昆山市前进东路1号', mobile: '0512-57770000' });
   await app.goto(backend.url + 'pages/ticket/ticket');
   await expect(titleOfTop(app)).toHaveText('票务管理');
   await chooseAll(app);
@@ -82,14 +82,14 @@ test('orders of 1.1, 2.2 and 3.3 → ￥6.6000元 → prefilled form with lookup
   await expect(history).toContainText('沃尔塔测试科技有限公司');
   await expect(history).toContainText('6.6000');
   await shot(app, '8.1-ticket-history');
-  const stored = backend.app.db.prepare('SELECT total_fen, tax_status FROM invoice_applications WHERE driver_id = ?').all(driver.id);
+  const stored = await backend.app.db.prepare('SELECT total_fen, tax_status FROM invoice_applications WHERE driver_id = ?').all(driver.id);
   expect(stored).toEqual([{ total_fen: 660, tax_status: 1 }]);
 });
 
 test('an order taken meanwhile: the refusal shows and the entries stay', async ({ app, backend }) => {
   const driver = await loggedIn(app, backend);
-  givenProfile(backend.app, driver.id);
-  const orders = givenThreeOrders(backend.app, driver.id);
+  await givenProfile(backend.app, driver.id);
+  const orders = await givenThreeOrders(backend.app, driver.id);
   await app.goto(backend.url + 'pages/ticket/ticket');
   await chooseAll(app);
   await top(app).getByText('申请开票').click();
@@ -101,7 +101,7 @@ test('an order taken meanwhile: the refusal shows and the entries stay', async (
   await expect(titleOfTop(app)).toHaveText('核对发票信息');
   await expect(top(app)).toContainText('个人/非企业单位');
 
-  givenInvoice(backend.app, { driverId: driver.id, orderIds: [orders[1].id] });
+  await givenInvoice(backend.app, { driverId: driver.id, orderIds: [orders[1].id] });
   await top(app).getByText('提交申请').click();
   await expect(toast(app, '所选订单不可开票')).toBeVisible();
   expect(await pathOf(app)).toBe('pages/checkMessage/checkMessage');

@@ -56,8 +56,8 @@ test('charging screen: the figures of a long, costly charge show whole', async (
 test('charge preparation: the point and both balances show whole', async ({ app, backend }) => {
   await largeText(app);
   const driver = await loggedIn(app, backend);
-  givenWallet(backend.app, driver.id, 12_345.67, 99_999.99);
-  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app, { power: 120 })}`);
+  await givenWallet(backend.app, driver.id, 12_345.67, 99_999.99);
+  await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${await givenConnector(backend.app, { power: 120 })}`);
   await expect(top(app).locator('[data-test="personMoney"]')).toHaveText('余额:￥12345.67');
   await expectWhole(top(app).locator('[data-test="equipmentId"], [data-test="equipmentPower"], [data-test="companyMoney"], [data-test="personMoney"], .ready__caption'));
   await shoot(app, 'readyCharge-320-large-text');
@@ -66,7 +66,7 @@ test('charge preparation: the point and both balances show whole', async ({ app,
 test('orders: the list and the details show their figures whole', async ({ app, backend }) => {
   await largeText(app);
   const driver = await loggedIn(app, backend);
-  givenOrder(backend.app, { driverId: driver.id, plateNumber: '苏EF12345', totalPower: 1234.5678, elecMoney: 987.6543, serviceMoney: 123.4567 });
+  await givenOrder(backend.app, { driverId: driver.id, plateNumber: '苏EF12345', totalPower: 1234.5678, elecMoney: 987.6543, serviceMoney: 123.4567 });
   await app.goto(backend.url + 'pages/order/order');
   const row = top(app).locator('[data-test="finished"] [data-test="order"]').first();
   await expect(row).toContainText('1234.5678度');

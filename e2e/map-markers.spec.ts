@@ -59,11 +59,11 @@ async function zoomTo(page: Page, zoom: number, at: { x: number; y: number }) {
 }
 
 /** A place with no seeded station within 600 m, east of Kunshan's centre. */
-function clearSpot(backend: Backend) {
+async function clearSpot(backend: Backend) {
   for (let k = 0; k < 200; k++) {
     const lat = 31.33 + (k % 20) * 0.011;
     const lng = 121.05 + Math.floor(k / 20) * 0.013;
-    const near = searchStations(backend.app, { personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
+    const near = await searchStations(backend.app, { personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
     if ((near.stationList[0]?.distance ?? Infinity) > 600) return { lat, lng };
   }
   throw new Error('no clear spot for the test stations');
@@ -71,13 +71,13 @@ function clearSpot(backend: Backend) {
 
 test.describe('two stations 20 m apart', () => {
   test('the nearer keeps its callout; both open when tapped, each drawn on top once selected', async ({ app, backend, context }) => {
-    const spot = clearSpot(backend);
-    const operatorId = backend.app.repos.stations.operator('测试运营商');
+    const spot = await clearSpot(backend);
+    const operatorId = await backend.app.repos.stations.operator('测试运营商');
     const metresEast = 20 / (111_320 * Math.cos((spot.lat * Math.PI) / 180));
     const add = (name: string, lat: number, lng: number) =>
       backend.app.repos.stations.insert({ operatorId, name, address: '测试路8号', lat, lng, createdAt: 0 });
-    const near = add('近处测试站', spot.lat, spot.lng);
-    const far = add('远处测试站', spot.lat, spot.lng + metresEast);
+    const near = await add('近处测试站', spot.lat, spot.lng);
+    const far = await add('远处测试站', spot.lat, spot.lng + metresEast);
     // The driver stands 300 m south of the nearer one.
     const [lng, lat] = gcoord.transform([spot.lng - metresEast / 2, spot.lat - 0.0027], gcoord.GCJ02, gcoord.WGS84);
     await context.grantPermissions(['geolocation']);

@@ -26,8 +26,8 @@ interface Handle {
 }
 
 /** The first answer of the map home's station search, as the backend would give it again. */
-function nearestFor(backend: Backend, lat: number, lng: number) {
-  const page = searchStations(backend.app, { personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
+async function nearestFor(backend: Backend, lat: number, lng: number) {
+  const page = await searchStations(backend.app, { personLat: lat, personLng: lng, pageNo: 1, pageSize: 1, distance: null, orgName: '', stationName: '', kind: null });
   return page.stationList[0];
 }
 
@@ -48,7 +48,7 @@ test.describe('with the position granted', () => {
     await mapReady(app);
     await expect(mapHost(app)).toHaveAttribute('data-markers', '2001');
     expect(Number(await mapHost(app).getAttribute('data-drawn'))).toBeGreaterThan(5);
-    const nearest = nearestFor(backend, Number(sent.get('personLat')), Number(sent.get('personLng')));
+    const nearest = await nearestFor(backend, Number(sent.get('personLat')), Number(sent.get('personLng')));
     await expect(card(app)).toContainText(nearest.stationName);
     await expect(card(app).locator('[data-test=card-distance]')).toHaveText(distanceText(nearest.distance));
     await expect(app.locator('.tabbar__slot--current')).toHaveText('地图');
@@ -120,7 +120,7 @@ test.describe('with the position refused', () => {
     const sent = new URL((await search).url()).searchParams;
     expect([sent.get('personLat'), sent.get('personLng')]).toEqual([String(FALLBACK.latitude), String(FALLBACK.longitude)]);
     await mapReady(app);
-    const nearest = nearestFor(backend, FALLBACK.latitude, FALLBACK.longitude);
+    const nearest = await nearestFor(backend, FALLBACK.latitude, FALLBACK.longitude);
     await expect(card(app)).toContainText(nearest.stationName);
     // The driver's marker (the fallback position) stands in the middle of the map.
     // The text advert bar may come in above the map meanwhile; the centre holds once the layout settles.

@@ -30,8 +30,8 @@ const shot = (page: Page, name: string) => settledShot(page, name, { gone: '.van
 
 test('the finished list leads to the details with their values', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  const older = givenOrder(backend.app, { driverId: driver.id, startTime: Date.UTC(2026, 1, 1, 2) });
-  const o = givenOrder(backend.app, {
+  const older = await givenOrder(backend.app, { driverId: driver.id, startTime: Date.UTC(2026, 1, 1, 2) });
+  const o = await givenOrder(backend.app, {
     driverId: driver.id,
     plateNumber: '苏EF12345',
     totalPower: 20.5,
@@ -78,7 +78,7 @@ test('the finished list leads to the details with their values', async ({ app, b
 
 test('scrolling the finished list to its end loads the next page', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  for (let i = 0; i < 12; i++) givenOrder(backend.app, { driverId: driver.id });
+  for (let i = 0; i < 12; i++) await givenOrder(backend.app, { driverId: driver.id });
   await app.goto(backend.url + 'pages/order/order');
   await expect(rows(app, 'finished')).toHaveCount(10);
   await top(app).locator('[data-test="finished"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -97,8 +97,8 @@ test('scrolling the finished list to its end loads the next page', async ({ app,
 
 test('a swipe to the left moves the pager to "异常订单" and loads it', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  givenOrder(backend.app, { driverId: driver.id });
-  const abnormal = givenOrder(backend.app, { driverId: driver.id, status: 'abnormal' });
+  await givenOrder(backend.app, { driverId: driver.id });
+  const abnormal = await givenOrder(backend.app, { driverId: driver.id, status: 'abnormal' });
   const paths = requestsOf(app);
   await app.goto(backend.url + 'pages/order/order');
   await expect(rows(app, 'finished')).toHaveCount(1);
@@ -121,7 +121,7 @@ test('a swipe to the left moves the pager to "异常订单" and loads it', async
 
 test('an abnormal order opens its details from the list record, with no details request', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  const o = givenOrder(backend.app, { driverId: driver.id, reason: 'start_failed' });
+  const o = await givenOrder(backend.app, { driverId: driver.id, reason: 'start_failed' });
   const paths = requestsOf(app);
   await app.goto(backend.url + 'pages/order/order');
   await top(app).getByRole('tab', { name: '异常订单' }).click();
@@ -141,7 +141,7 @@ test('an abnormal order opens its details from the list record, with no details 
 
 test('a review typed and sent: back on the list without "评价" for it, the review stored with the station', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  const o = givenOrder(backend.app, { driverId: driver.id });
+  const o = await givenOrder(backend.app, { driverId: driver.id });
   await app.goto(backend.url + 'pages/order/order');
   const row = rows(app, 'finished').first();
   await row.getByRole('button', { name: '评价' }).click();
@@ -155,18 +155,18 @@ test('a review typed and sent: back on the list without "评价" for it, the rev
   await expect.poll(() => pathOf(app)).toBe('pages/order/order');
   await expect(rows(app, 'finished')).toHaveCount(1);
   await expect(rows(app, 'finished').first().getByRole('button', { name: '评价' })).toHaveCount(0);
-  expect(backend.app.repos.reviews.byOrder(o.id)).toMatchObject({ stationId: o.stationId, driverId: driver.id, content: '充电很快 <b>不错</b> & 停车方便' });
+  expect(await backend.app.repos.reviews.byOrder(o.id)).toMatchObject({ stationId: o.stationId, driverId: driver.id, content: '充电很快 <b>不错</b> & 停车方便' });
 });
 
 test('a review refused (reviewed elsewhere meanwhile) keeps the typed text and shows the message', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  const o = givenOrder(backend.app, { driverId: driver.id });
+  const o = await givenOrder(backend.app, { driverId: driver.id });
   await app.goto(backend.url + 'pages/order/order');
   await rows(app, 'finished').first().getByRole('button', { name: '评价' }).click();
   const e = top(app);
   await e.getByPlaceholder('请输入评价留言').fill('我的新评价');
   // Another phone of the same driver reviews the order first.
-  expect(createComments(backend.app.db, backend.app.repos).comment(driver.id, { orderId: o.id, stationId: null, text: '先前的评价' })).toEqual({ ok: true });
+  expect(await createComments(backend.app.db, backend.app.repos).comment(driver.id, { orderId: o.id, stationId: null, text: '先前的评价' })).toEqual({ ok: true });
   await e.getByRole('button', { name: '确认' }).click();
   await expect(toast(app, '该订单已评价')).toBeVisible();
   await expect(titleOfTop(app)).toHaveText('站点评价');
@@ -175,11 +175,12 @@ test('a review refused (reviewed elsewhere meanwhile) keeps the typed text and s
 
 test('two running charges: the map home leads to "实时订单" with both, a tap follows that charge; once ended it heads "历史订单"', async ({ app, backend }) => {
   const driver = await driverOn(app, backend);
-  const started = [givenConnector(backend.app), givenConnector(backend.app)].map((code) => {
-    const r = backend.app.charging.start(driver.id, code, 'APP');
+  const started = [];
+  for (const code of [await givenConnector(backend.app), await givenConnector(backend.app)]) {
+    const r = await backend.app.charging.start(driver.id, code, 'APP');
     if (!r.ok) throw new Error(r.message);
-    return r.value;
-  });
+    started.push(r.value);
+  }
   await app.goto(backend.url);
   await expect(dialog(app)).toContainText('您目前存在正在充电的订单，是否查看？');
   await dialog(app).getByRole('button', { name: '确认' }).click();
@@ -201,7 +202,7 @@ test('two running charges: the map home leads to "实时订单" with both, a tap
   await expect(top(app).locator('.charging__terminal')).toHaveText(`终端编码：${chosen.connectorID}`);
 
   // The screen follows the chosen charge: its end is what the screen reports.
-  expect(backend.app.charging.end(chosen.startChargeSeq, 'full')).toBe(true);
+  expect(await backend.app.charging.end(chosen.startChargeSeq, 'full')).toBe(true);
   await expect(dialog(app)).toContainText('充电已成功结束');
   await app.goto(backend.url + 'pages/order/order');
   await expect(rows(app, 'finished').first()).toContainText(chosen.startChargeSeq);
@@ -212,9 +213,9 @@ test('two running charges: the map home leads to "实时订单" with both, a tap
 
 test('"我的" shows name, balances, badge and dot; a notice opened is read on return, the badge one less', async ({ app, backend }) => {
   const driver = await driverOn(app, backend, '王小明');
-  givenNotice(backend.app, { driverId: driver.id, noticeName: '早先的通知', read: true });
-  givenNotice(backend.app, { driverId: driver.id, noticeName: '电价调整 <i>通知</i>' });
-  givenNotice(backend.app, {
+  await givenNotice(backend.app, { driverId: driver.id, noticeName: '早先的通知', read: true });
+  await givenNotice(backend.app, { driverId: driver.id, noticeName: '电价调整 <i>通知</i>' });
+  await givenNotice(backend.app, {
     driverId: driver.id,
     noticeName: '系统维护公告',
     noticeContext: '为提升服务质量，平台将于本周六凌晨进行系统维护，期间扫码充电和充值功能暂停使用，给您带来不便敬请谅解。维护完成后服务将自动恢复。',

@@ -33,7 +33,7 @@ test('the editor opens the picker on 320114 and saves "江苏省南京市雨花�
   await shoot(app, 'editor');
   await top(app).getByRole('button', { name: '确认' }).click();
   await expect.poll(() => stackOf(app)).toEqual(['pages/set/set']);
-  const person = await (await app.request.get(`${backend.url}app/person`, { headers: { token: backend.app.repos.sessions.createSession(driver.id) } })).json();
+  const person = await (await app.request.get(`${backend.url}app/person`, { headers: { token: await backend.app.repos.sessions.createSession(driver.id) } })).json();
   expect(person.data).toMatchObject({ nickname: '小王', cityAndArea: '江苏省南京市雨花台区', addressCode: '320114', receivePhone: '025-12345678' });
 });
 

@@ -19,7 +19,7 @@ const AT_DEMO = { latitude: gpsLat, longitude: gpsLng };
 
 const cards = (page: Page) => top(page).locator('[data-test=station-card]');
 const list = (page: Page) => top(page).locator('[data-test=station-list]');
-const stationId = (backend: Backend, name: string) => backend.app.db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(name) as number;
+const stationId = async (backend: Backend, name: string) => (await backend.app.db.prepare('SELECT id FROM stations WHERE name = ?').value<number>(name)) as number;
 const searchesOf = (page: Page) => {
   const seen: URLSearchParams[] = [];
   page.on('request', (r) => {
@@ -66,10 +66,10 @@ test.describe('the station list', () => {
     await openList(app, backend);
     const first = sent.find((q) => q.get('pageSize') === '10')!;
     expect([first.get('pageNo'), first.get('stationName'), first.get('chargeType')]).toEqual(['1', '', '']);
-    const expected = searchStations(backend.app, {
+    const expected = (await searchStations(backend.app, {
       personLat: Number(first.get('personLat')), personLng: Number(first.get('personLng')), pageNo: 1, pageSize: 20,
       distance: null, orgName: '', stationName: '', kind: null,
-    }).stationList;
+    })).stationList;
     await expect(cards(app).locator('.station-card__name')).toHaveText(expected.slice(0, 10).map((s) => s.stationName));
     await expect(cards(app).first().locator('[data-test=card-distance]')).toHaveText(/^\d+\.\d\d m$/);
     await shot(app, 'stations-list');
@@ -212,7 +212,7 @@ test.describe('station details', () => {
   });
 
   test('the bare station toasts that it has no tariff; a guest gets the header and empty tabs', async ({ app, backend }) => {
-    const bare = stationId(backend, DISCOVERY_SEED.bareStation.name);
+    const bare = await stationId(backend, DISCOVERY_SEED.bareStation.name);
     await app.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${bare}&lat=31.385332&lng=120.980751`);
     await expect(top(app).locator('.plant__name')).toHaveText(DISCOVERY_SEED.bareStation.name);
     await expect(top(app).locator('[data-test=header-slow]')).toHaveCount(0);
@@ -231,7 +231,7 @@ test.describe('favourites', () => {
 
   test('collect, find it in the favourites, remove it from there, and back without it', async ({ app, backend }) => {
     await loggedIn(app, backend);
-    const demo = stationId(backend, CHARGING_SEED.stationName);
+    const demo = await stationId(backend, CHARGING_SEED.stationName);
     await app.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${demo}&lat=31.386214&lng=120.982107`);
     await top(app).locator('[data-test=favourite-button]', { hasText: '站点收藏' }).click();
     await expect(toast(app, '收藏站点成功!')).toBeVisible();
@@ -263,7 +263,7 @@ test.describe('favourites', () => {
 
   test('a terminal card, then "开始充电", reaches charge preparation with the code whole', async ({ app, backend }) => {
     await loggedIn(app, backend);
-    const demo = stationId(backend, CHARGING_SEED.stationName);
+    const demo = await stationId(backend, CHARGING_SEED.stationName);
     await app.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${demo}&lat=31.386214&lng=120.982107`);
     await top(app).locator('.van-tab', { hasText: '终端列表' }).click();
     await expect(top(app).locator('[data-test=point-card]')).toHaveCount(10);
@@ -286,7 +286,7 @@ test.describe('favourites with the position refused', () => {
 
   test('"确认" still loads them', async ({ app, backend }) => {
     const driver = await loggedIn(app, backend);
-    backend.app.repos.favourites.add(driver.id, stationId(backend, CHARGING_SEED.stationName));
+    await backend.app.repos.favourites.add(driver.id, await stationId(backend, CHARGING_SEED.stationName));
     const load = app.waitForRequest((r) => r.url().includes('/app/map/myCollection'));
     await app.goto(backend.url + 'pages/collect/collect');
     const dialog = app.locator('.van-dialog');

@@ -71,7 +71,7 @@ test('licence photos → review filled from the licence → corrected plate → 
   await top(app).locator('[data-test="front-photo"]').click();
   await expect(app.locator('.van-image-preview')).toBeVisible();
   // The stored record holds every field the licence gave, the address with its "&" and "=" too.
-  const stored = backend.app.db.prepare('SELECT addr, owner, registration_front FROM vehicles WHERE plate_number = ?').get('苏ED54321') as { addr: string; registration_front: string };
+  const stored = (await backend.app.db.prepare('SELECT addr, owner, registration_front FROM vehicles WHERE plate_number = ?').get('苏ED54321')) as { addr: string; registration_front: string };
   expect(stored.addr).toBe(LICENCE_FACE.addr);
   expect(stored.registration_front).toMatch(/^licence\//);
 });
@@ -89,9 +89,9 @@ test('the back photo as the front: its toast, then "请上传正本和副本照�
 
 test('a plate the driver has: its message, and the typed values stay', async ({ app, backend }) => {
   const driver = await loggedIn(app, backend);
-  givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E88888', isDefault: true });
-  const front = givenLicencePhoto(backend.app, { driverId: driver.id, side: 'face' });
-  const back = givenLicencePhoto(backend.app, { driverId: driver.id, side: 'back' });
+  await givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E88888', isDefault: true });
+  const front = await givenLicencePhoto(backend.app, { driverId: driver.id, side: 'face' });
+  const back = await givenLicencePhoto(backend.app, { driverId: driver.id, side: 'back' });
   const q = new URLSearchParams({ carNumber: '苏E00001', keyFilePathsA: front, keyFilePathsB: back, owner: '王小明', carType: '小型轿车', carVin: 'LVS123' });
   await app.goto(`${backend.url}pages/mycar/mycar`);
   await expect(titleOfTop(app)).toHaveText('车辆绑定');
@@ -109,9 +109,9 @@ test('a plate the driver has: its message, and the typed values stay', async ({ 
 
 test('set default and delete; a vehicle deleted meanwhile gives its message, not "设置成功"', async ({ app, backend }) => {
   const driver = await loggedIn(app, backend);
-  givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E11111', isDefault: true });
-  const second = givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E22222' });
-  const third = givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E33333' });
+  await givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E11111', isDefault: true });
+  const second = await givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E22222' });
+  const third = await givenVehicle(backend.app, { driverId: driver.id, plateNumber: '苏E33333' });
   await app.goto(backend.url + 'pages/mycar/mycar');
   const rows = top(app).locator('[data-test="vehicle-row"]');
   await expect(rows).toHaveCount(3);
@@ -125,7 +125,7 @@ test('set default and delete; a vehicle deleted meanwhile gives its message, not
   expect(await pathOf(app)).toBe('pages/mycar/mycar');
 
   // Deleted elsewhere while the list still shows it.
-  backend.app.repos.vehicles.remove(driver.id, third.vehicleId);
+  await backend.app.repos.vehicles.remove(driver.id, third.vehicleId);
   await rows.nth(2).getByText('设为默认').click();
   await confirmDialog(app);
   await expect(toast(app, '未找到该车辆')).toBeVisible();
@@ -142,5 +142,5 @@ test('set default and delete; a vehicle deleted meanwhile gives its message, not
   await expect(rows).toHaveCount(1);
   await expect(rows).toContainText('苏E11111');
   await expect(rows).toContainText('当前默认');
-  expect(backend.app.repos.vehicles.get(driver.id, second.vehicleId)).toBeNull();
+  expect(await backend.app.repos.vehicles.get(driver.id, second.vehicleId)).toBeNull();
 });

@@ -9,8 +9,8 @@ import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
 
 test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissions: ['geolocation'] });
 
-const personalFen = (backend: { app: { repos: { wallets: { balances(id: number): { personalFen: number } } } } }, id: number) =>
-  backend.app.repos.wallets.balances(id).personalFen;
+const personalFen = async (backend: { app: { repos: { wallets: { balances(id: number): Promise<{ personalFen: number }> } } } }, id: number) =>
+  (await backend.app.repos.wallets.balances(id)).personalFen;
 const cashier = (page: import('@playwright/test').Page) => page.frameLocator('.payment-cashier__frame');
 
 
@@ -37,13 +37,13 @@ test('an empty wallet is offered recharge at "开始充电", pays 50 by WeChat P
   await cashier(app).getByRole('button', { name: '确认支付' }).click();
   await expect(toast(app, '充值成功！')).toBeVisible();
   await expect(app.locator('.payment-cashier')).toHaveCount(0);
-  expect(personalFen(backend, driver.id)).toBe(5000);
+  expect(await personalFen(backend, driver.id)).toBe(5000);
   await expect.poll(() => pathOf(app)).toBe('pages/readyCharge/readyCharge');
 
   await top(app).getByRole('button', { name: '开始充电' }).click();
   await expect(titleOfTop(app)).toHaveText('充电进行中');
-  expect(backend.app.charging.stateOf(driver.id).isCharging).toBe(true);
-  await backend.app.charging.stop(driver.id, backend.app.charging.stateOf(driver.id).startChargeSeq, point);
+  expect((await backend.app.charging.stateOf(driver.id)).isCharging).toBe(true);
+  await backend.app.charging.stop(driver.id, (await backend.app.charging.stateOf(driver.id)).startChargeSeq, point);
 });
 
 test('a cancelled Alipay payment shows the reason and changes no balance', async ({ app, backend }) => {
@@ -55,7 +55,7 @@ test('a cancelled Alipay payment shows the reason and changes no balance', async
   await cashier(app).getByRole('button', { name: '取消' }).click();
   await expect(dialog(app)).toContainText('支付失败,原因为: requestPayment:fail cancel');
   await dialog(app).getByRole('button', { name: '确认' }).click();
-  expect(personalFen(backend, driver.id)).toBe(1200);
+  expect(await personalFen(backend, driver.id)).toBe(1200);
   expect(await pathOf(app)).toBe('pages/recharge/recharge');
 });
 
@@ -76,7 +76,7 @@ test('the bank takes 19.99 through its gateway, returns to the map home alone, a
   await shoot(app, 'bank-gateway');
   await bank.getByRole('button', { name: '确认支付' }).click();
   await expect.poll(() => stackOf(app)).toEqual([HOME]);
-  expect(personalFen(backend, driver.id)).toBe(2999);
+  expect(await personalFen(backend, driver.id)).toBe(2999);
 
   await navigateTo(app, '/pages/moneywater/moneywater');
   const first = top(app).locator('[data-test="bill-entry"]').first();
@@ -122,14 +122,14 @@ test('a refund of 12.34, then one above the balance', async ({ app, backend }) =
   await top(app).locator('.drawback__submit').click();
   await expect(toast(app, '申请退款成功')).toBeVisible();
   await expect.poll(() => pathOf(app)).toBe('pages/moneywater/moneywater');
-  expect(personalFen(backend, driver.id)).toBe(766);
+  expect(await personalFen(backend, driver.id)).toBe(766);
 
   await top(app).getByRole('button', { name: '退款' }).click();
   await top(app).locator('[data-test="refund-amount"]').fill('7.67');
   await top(app).locator('.drawback__submit').click();
   await expect(toast(app, '退款金额超出可退余额')).toBeVisible();
   await expect(top(app).locator('[data-test="refund-amount"]')).toHaveValue('');
-  expect(personalFen(backend, driver.id)).toBe(766);
+  expect(await personalFen(backend, driver.id)).toBe(766);
 
   await app.goto(`${backend.url}pages/moneywater/moneywater`);
   await expect(top(app).locator('[data-test="bill-entry"]')).toHaveCount(1);
@@ -138,8 +138,8 @@ test('a refund of 12.34, then one above the balance', async ({ app, backend }) =
 });
 
 test('the statement of the demo driver, and the refund button of its title bar', async ({ app, backend }) => {
-  const demo = backend.app.repos.drivers.findCredentials(backend.app.settings.demoDriver.loginName)!;
-  const token = backend.app.repos.sessions.createSession(demo.id);
+  const demo = (await backend.app.repos.drivers.findCredentials(backend.app.settings.demoDriver.loginName))!;
+  const token = await backend.app.repos.sessions.createSession(demo.id);
   await app.addInitScript(
     ([t, n]) => {
       localStorage.setItem('token', JSON.stringify(t));

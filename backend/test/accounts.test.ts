@@ -153,7 +153,7 @@ describe('SMS codes', () => {
     {
       name: 'a code is tied to its number',
       run: async (p) => {
-        const other = freshDriver().loginName;
+        const other = (await freshDriver()).loginName;
         await sendSms(p);
         wait(1000);
         await sendSms(other);
@@ -183,7 +183,7 @@ describe('SMS codes', () => {
   ];
 
   it.each(cases)('$name', async ({ run, expected }) => {
-    const answer = await run(freshDriver().loginName);
+    const answer = await run((await freshDriver()).loginName);
     if (expected === 'token') expect(answer).toEqual({ code: '', message: '', data: { token: expect.stringMatching(/^[\w-]{43}$/) } });
     else expect(answer).toEqual(expected);
   });
@@ -191,7 +191,7 @@ describe('SMS codes', () => {
   it('six random digits, not the same sequence twice', async () => {
     const seen = new Set<string>();
     for (let i = 0; i < 20; i++) {
-      const p = freshDriver().loginName;
+      const p = (await freshDriver()).loginName;
       await sendSms(p);
       expect(code(p)).toMatch(/^\d{6}$/);
       seen.add(code(p));
@@ -200,9 +200,9 @@ describe('SMS codes', () => {
   });
 
   it('keeps no code in the database, only a keyed hash', async () => {
-    const p = freshDriver().loginName;
+    const p = (await freshDriver()).loginName;
     await sendSms(p);
-    const rows = kit.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(p);
+    const rows = await kit.app.db.prepare('SELECT * FROM sms_codes WHERE phone = ?').all(p);
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code(p));
   });
@@ -283,7 +283,7 @@ describe('password login', () => {
   ];
 
   it.each(cases)('$name', async ({ run, expected }) => {
-    const answer = await run(freshDriver().loginName);
+    const answer = await run((await freshDriver()).loginName);
     if (expected === 'token') expect(answer).toEqual({ code: '', message: '', data: { token: expect.stringMatching(/^[\w-]{43}$/) } });
     else expect(answer).toEqual(expected);
   });
@@ -293,7 +293,7 @@ describe('password login', () => {
   });
 
   it('each login gives a new token and ends the previous one', async () => {
-    const { loginName } = freshDriver();
+    const { loginName } = await freshDriver();
     const first = (await passwordLogin(loginName, TEST_PASSWORD)).data?.token;
     const second = (await passwordLogin(loginName, TEST_PASSWORD)).data?.token;
     expect(first).not.toBe(second);
@@ -313,13 +313,13 @@ describe('password login', () => {
       },
     ],
   ])('a disabled driver gets DISABLE_ERR after a right %s, and no session', async (_, login) => {
-    const driver = kit.givenDriver({ loginName: String(nextNumber++), disabled: true });
+    const driver = await kit.givenDriver({ loginName: String(nextNumber++), disabled: true });
     expect(await login(driver.loginName)).toEqual({
       code: 'DISABLE_ERR',
       message: '账号已被禁用，请联系客服',
       data: { message: '账号已被禁用，请联系客服' },
     });
-    expect(kit.app.db.prepare('SELECT COUNT(*) FROM sessions WHERE driver_id = ?').pluck().get(driver.id)).toBe(0);
+    expect(await kit.app.db.prepare('SELECT COUNT(*) FROM sessions WHERE driver_id = ?').value(driver.id)).toBe(0);
   });
 
   it('the demo driver of the settings logs in with the password of the settings', async () => {
@@ -347,7 +347,7 @@ describe('registration', () => {
     expect(await sendCode(phone)).toEqual({ code: '', message: '' });
     expect(await register(phone, code(phone))).toEqual({ code: '', message: '' });
     expect((await passwordLogin(phone, 'New_pass1')).code).toBe('');
-    expect(kit.app.repos.drivers.findCredentials(phone)?.nickname).toBe('');
+    expect((await kit.app.repos.drivers.findCredentials(phone))?.nickname).toBe('');
     expect((await sendCode(phone)).message).toBe(M.PHONE_TAKEN);
   });
 
@@ -355,7 +355,7 @@ describe('registration', () => {
     const phone = String(nextNumber++);
     await sendCode(phone);
     await register(phone, code(phone), 'New_pass1', '小明');
-    expect(kit.app.repos.drivers.findCredentials(phone)?.nickname).toBe('小明');
+    expect((await kit.app.repos.drivers.findCredentials(phone))?.nickname).toBe('小明');
   });
 
   it('a refused password leaves the code usable', async () => {
@@ -377,7 +377,7 @@ describe('registration', () => {
     const phone = String(nextNumber++);
     await sendCode(phone);
     expect((await register(phone, wrong(code(phone)))).message).toBe(M.CODE_WRONG);
-    expect(kit.app.repos.drivers.findCredentials(phone)).toBeNull();
+    expect(await kit.app.repos.drivers.findCredentials(phone)).toBeNull();
   });
 
   it.each([
@@ -401,8 +401,8 @@ describe('password recovery', () => {
     post('/app/login/findPwd', { loginName, password, verificationCode });
 
   it('sets the new password, ends every session and lifts a lock', async () => {
-    const { loginName, id } = freshDriver();
-    const token = kit.loginAs(id);
+    const { loginName, id } = await freshDriver();
+    const token = await kit.loginAs(id);
     for (let i = 0; i < LOCK_AFTER_FAILURES; i++) await passwordLogin(loginName, 'Wrong_pass1');
     await sendSms(loginName);
     expect(await findPwd(loginName, code(loginName), 'Fresh_pass2')).toEqual({ code: '', message: '' });
@@ -414,18 +414,18 @@ describe('password recovery', () => {
   it.each([
     ['an unknown account', () => ({ name: '13022223333', code: '123456', pw: 'Fresh_pass2' }), M.UNKNOWN_ACCOUNT],
     ['an empty account', () => ({ name: '', code: '', pw: 'Fresh_pass2' }), M.EMPTY_ACCOUNT],
-    ['no code sent', () => ({ name: freshDriver().loginName, code: '123456', pw: 'Fresh_pass2' }), M.CODE_EXPIRED],
-    ['a weak password', () => ({ name: freshDriver().loginName, code: '123456', pw: '123456' }), M.PASSWORD_WEAK],
+    ['no code sent', async () => ({ name: (await freshDriver()).loginName, code: '123456', pw: 'Fresh_pass2' }), M.CODE_EXPIRED],
+    ['a weak password', async () => ({ name: (await freshDriver()).loginName, code: '123456', pw: '123456' }), M.PASSWORD_WEAK],
   ])('refuses %s', async (_, given, message) => {
-    const { name, code: c, pw } = given();
+    const { name, code: c, pw } = await given();
     expect(await findPwd(name, c, pw)).toEqual(refused(message));
   });
 });
 
 describe('password change', () => {
   it('needs the old password, and a session', async () => {
-    const { id, loginName } = freshDriver();
-    const token = kit.loginAs(id);
+    const { id, loginName } = await freshDriver();
+    const token = await kit.loginAs(id);
     expect((await post('/api/account/resetPassword', { oldPassword: 'nope', newPassword: 'Other_pass9' }, token)).message).toBe(
       M.OLD_PASSWORD_WRONG,
     );

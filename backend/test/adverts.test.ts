@@ -8,15 +8,15 @@ let kit: TestKit;
 beforeAll(async () => {
   kit = await buildTestApp({ seed: false, now: () => NOW });
   const a = kit.app.repos.adverts;
-  a.insert({ advType: 1, advLocation: 0, putArea: '', advContent: '全国', sortOrder: 5 });
-  a.insert({ advType: 1, advLocation: 0, putArea: '320583', advContent: '昆山', sortOrder: 2 });
-  a.insert({ advType: 1, advLocation: 0, putArea: '320500', advContent: '苏州', sortOrder: 3 });
-  a.insert({ advType: 1, advLocation: 0, putArea: '320000', advContent: '江苏', sortOrder: 4 });
-  a.insert({ advType: 1, advLocation: 0, putArea: '310101', advContent: '黄浦', sortOrder: 1 });
-  a.insert({ advType: 1, advLocation: 0, putArea: '320583', advContent: '已结束', endsAt: NOW - 1 });
-  a.insert({ advType: 1, advLocation: 0, putArea: '320583', advContent: '未开始', startsAt: NOW + 1 });
-  a.insert({ advType: 0, advLocation: 0, putArea: '320583', advPicture: 'advert/p.png', jumpConnection: 'https://x.test/p' });
-  a.insert({ advType: 1, advLocation: 2, putArea: '', advContent: '充电页' });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '', advContent: '全国', sortOrder: 5 });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '320583', advContent: '昆山', sortOrder: 2 });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '320500', advContent: '苏州', sortOrder: 3 });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '320000', advContent: '江苏', sortOrder: 4 });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '310101', advContent: '黄浦', sortOrder: 1 });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '320583', advContent: '已结束', endsAt: NOW - 1 });
+  await a.insert({ advType: 1, advLocation: 0, putArea: '320583', advContent: '未开始', startsAt: NOW + 1 });
+  await a.insert({ advType: 0, advLocation: 0, putArea: '320583', advPicture: 'advert/p.png', jumpConnection: 'https://x.test/p' });
+  await a.insert({ advType: 1, advLocation: 2, putArea: '', advContent: '充电页' });
 });
 afterAll(() => kit.app.close());
 

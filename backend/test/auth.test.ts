@@ -32,65 +32,65 @@ describe('session check on a protected route', () => {
     { name: 'overlong token', token: () => 'x'.repeat(10_000), body: TOKEN_ERR },
     {
       name: 'revoked token',
-      token: () => {
-        const token = kit.loginAs(kit.givenDriver().id);
-        kit.app.repos.sessions.revoke(token);
+      token: async () => {
+        const token = await kit.loginAs((await kit.givenDriver()).id);
+        await kit.app.repos.sessions.revoke(token);
         return token;
       },
       body: TOKEN_ERR,
     },
     {
       name: 'token replaced by a newer login',
-      token: () => {
-        const id = kit.givenDriver().id;
-        const old = kit.loginAs(id);
-        kit.loginAs(id);
+      token: async () => {
+        const id = (await kit.givenDriver()).id;
+        const old = await kit.loginAs(id);
+        await kit.loginAs(id);
         return old;
       },
       body: TOKEN_ERR,
     },
-    { name: 'disabled driver', token: () => kit.loginAs(kit.givenDriver({ disabled: true }).id), body: DISABLE_ERR },
+    { name: 'disabled driver', token: async () => kit.loginAs((await kit.givenDriver({ disabled: true })).id), body: DISABLE_ERR },
     {
       name: 'driver disabled after login',
-      token: () => {
-        const id = kit.givenDriver().id;
-        const token = kit.loginAs(id);
-        kit.app.repos.drivers.setDisabled(id, true);
+      token: async () => {
+        const id = (await kit.givenDriver()).id;
+        const token = await kit.loginAs(id);
+        await kit.app.repos.drivers.setDisabled(id, true);
         return token;
       },
       body: DISABLE_ERR,
     },
   ])('$name: HTTP 200 with the session code', async ({ token, body }) => {
-    const res = await whoami(token());
+    const res = await whoami(await token());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(body);
   });
 
   it('lets the newest session through and names its driver', async () => {
-    const driver = kit.givenDriver();
-    kit.loginAs(driver.id);
-    const latest = kit.loginAs(driver.id);
+    const driver = await kit.givenDriver();
+    await kit.loginAs(driver.id);
+    const latest = await kit.loginAs(driver.id);
     const res = await whoami(latest);
     expect(res.json()).toEqual({ code: '', message: '', data: { id: driver.id } });
   });
 
   it('keeps each driver\'s session apart', async () => {
-    const [a, b] = [kit.givenDriver(), kit.givenDriver()];
-    const tokenA = kit.loginAs(a.id);
-    kit.loginAs(b.id); // another driver's login must not end a's session
+    const [a, b] = [await kit.givenDriver(), await kit.givenDriver()];
+    const tokenA = await kit.loginAs(a.id);
+    await kit.loginAs(b.id); // another driver's login must not end a's session
     expect((await whoami(tokenA)).json().data).toEqual({ id: a.id });
   });
 });
 
 describe('session storage', () => {
-  it('keeps one row per driver holding the hash of the token, never the token', () => {
-    const driver = kit.givenDriver();
-    const first = kit.loginAs(driver.id);
-    const token = kit.loginAs(driver.id);
+  it('keeps one row per driver holding the hash of the token, never the token', async () => {
+    const driver = await kit.givenDriver();
+    const first = await kit.loginAs(driver.id);
+    const token = await kit.loginAs(driver.id);
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/); // 32 random bytes
     expect(token).not.toBe(first);
 
-    const rows = kit.app.db.prepare('SELECT * FROM sessions WHERE driver_id = ?').all(driver.id);
+    const rows = await kit.app.db.prepare('SELECT * FROM sessions WHERE driver_id = ?').all(driver.id);
     expect(rows).toEqual([expect.objectContaining({ token_hash: tokenHash(token) })]);
     expect(JSON.stringify(rows)).not.toContain(token);
   });

@@ -21,21 +21,21 @@ export interface StationFields {
   tariff?: readonly (readonly [number, number, number, number])[];
 }
 
-export function givenStation(app: FastifyInstance, fields: StationFields = {}): number {
+export async function givenStation(app: FastifyInstance, fields: StationFields = {}): Promise<number> {
   n++;
-  app.db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run('测试运营商');
-  const operatorId = app.db.prepare('SELECT id FROM operators WHERE name = ?').pluck().get('测试运营商') as number;
+  await app.db.prepare('INSERT INTO operators (name) VALUES (?) ON CONFLICT (name) DO NOTHING').run('测试运营商');
+  const operatorId = (await app.db.prepare('SELECT id FROM operators WHERE name = ?').value<number>('测试运营商')) as number;
   const id = Number(
-    app.db
-      .prepare('INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(operatorId, fields.name ?? `测试站${n}`, '测试路1号', 31.3, 120.9, 0).lastInsertRowid,
+    await app.db
+      .prepare('INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (?, ?, ?, ?, ?, ?) RETURNING id')
+      .value<number>(operatorId, fields.name ?? `测试站${n}`, '测试路1号', 31.3, 120.9, 0),
   );
   const period = app.db.prepare(
     `INSERT INTO tariff_periods (station_id, start_minute, end_minute, elec_price, service_price,
                                  discount_elec_price, discount_service_price) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const [start, end, elec, service] of fields.tariff ?? [[0, 1440, 1, 0.5]]) {
-    period.run(id, start, end, elec, service, elec, service);
+    await period.run(id, start, end, elec, service, elec, service);
   }
   return id;
 }
@@ -52,16 +52,17 @@ export interface ConnectorFields {
 }
 
 /** A point (on a fresh station unless given); returns its code. */
-export function givenConnector(app: FastifyInstance, fields: ConnectorFields = {}): string {
+export async function givenConnector(app: FastifyInstance, fields: ConnectorFields = {}): Promise<string> {
   n++;
   const code = fields.code ?? `T${String(n).padStart(9, '0')}`;
-  app.db
+  const stationId = fields.stationId ?? (await givenStation(app));
+  await app.db
     .prepare(
       `INSERT INTO connectors (station_id, code, name, kind, type, power, status, fail_mode)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
-      fields.stationId ?? givenStation(app),
+      stationId,
       code,
       fields.name ?? `${n}号桩`,
       fields.kind ?? 'fast',
@@ -74,8 +75,8 @@ export function givenConnector(app: FastifyInstance, fields: ConnectorFields = {
 }
 
 /** Both wallets, in yuan. */
-export function givenWallet(app: FastifyInstance, driverId: number, personal: number, unit = 0): void {
-  app.charging.store.setWallet(driverId, { personalFen: Math.round(personal * 100), unitFen: Math.round(unit * 100) });
+export function givenWallet(app: FastifyInstance, driverId: number, personal: number, unit = 0): Promise<void> {
+  return app.charging.store.setWallet(driverId, { personalFen: Math.round(personal * 100), unitFen: Math.round(unit * 100) });
 }
 
 export interface StatusClient {

@@ -1,9 +1,11 @@
+import { listMigrations } from '../src/db/migrate.ts';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, runMigrations, type Db } from '../src/plugins/db.ts';
+import type { SqliteDb } from '../src/db/sqlite.ts';
 import { migrationsDir } from '../src/lib/paths.ts';
 import { verifyPassword } from '../src/lib/password.ts';
 import { SEEDED_PICTURES } from '../src/seed.ts';
@@ -17,53 +19,54 @@ beforeEach(() => {
 });
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-function dumpTables(db: Db): Record<string, unknown[]> {
-  const tables = db
+async function dumpTables(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await db
     .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations') ORDER BY name")
-    .pluck()
-    .all() as string[];
+    .column<string>();
   // Table names come from the schema itself, not from input.
-  return Object.fromEntries(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all()]));
+  const dump: Record<string, unknown[]> = {};
+  for (const t of tables) dump[t] = await db.prepare(`SELECT * FROM "${t}" ORDER BY 1`).all();
+  return dump;
 }
 
 describe('migrations', () => {
   it('run once on a file database: reopening keeps data and applies nothing again', async () => {
     const dbPath = path.join(tmp, 'nested', 'folder', 'voltaro.sqlite');
     const first = await buildTestApp({ dbPath });
-    const driver = first.givenDriver({ loginName: '13712345678' });
-    const applied = first.app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all();
-    expect(first.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    const driver = await first.givenDriver({ loginName: '13712345678' });
+    const applied = await first.app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').column();
+    expect((first.app.db as SqliteDb).raw.pragma('journal_mode', { simple: true })).toBe('wal');
     await first.app.close();
 
     const again = await buildTestApp({ dbPath });
-    expect(again.app.repos.drivers.findById(driver.id)?.loginName).toBe('13712345678');
-    expect(again.app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').pluck().all()).toEqual(applied);
-    expect(applied).toEqual(fs.readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort());
+    expect((await again.app.repos.drivers.findById(driver.id))?.loginName).toBe('13712345678');
+    expect(await again.app.db.prepare('SELECT name FROM schema_migrations ORDER BY version').column()).toEqual(applied);
+    expect(applied).toEqual(listMigrations(migrationsDir, 'sqlite').map((m) => m.name));
     await again.app.close();
   });
 
-  it('roll back a failing migration whole and record nothing for it', () => {
+  it('roll back a failing migration whole and record nothing for it', async () => {
     fs.writeFileSync(path.join(tmp, '001_one.sql'), 'CREATE TABLE one (id INTEGER);');
     fs.writeFileSync(path.join(tmp, '002_two.sql'), 'CREATE TABLE two (id INTEGER); INSERT INTO nowhere VALUES (1);');
     const db = openDatabase(':memory:');
-    expect(() => runMigrations(db, tmp)).toThrow(/nowhere/);
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all();
+    await expect(runMigrations(db, tmp)).rejects.toThrow(/nowhere/);
+    const tables = await db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").column();
     expect(tables).toEqual(['one', 'schema_migrations']);
-    expect(db.prepare('SELECT version FROM schema_migrations').pluck().all()).toEqual([1]);
+    expect(await db.prepare('SELECT version FROM schema_migrations').column()).toEqual([1]);
 
     fs.writeFileSync(path.join(tmp, '002_two.sql'), 'CREATE TABLE two (id INTEGER);');
-    expect(runMigrations(db, tmp)).toEqual(['002_two.sql']);
-    db.close();
+    expect(await runMigrations(db, tmp)).toEqual(['002_two.sql']);
+    await db.close();
   });
 
   it.each([
     { files: ['1_short.sql'], error: /001_name\.sql/ },
     { files: ['001_a.sql', '001_b.sql'], error: /share number 1/ },
-  ])('refuse badly numbered files $files', ({ files, error }) => {
+  ])('refuse badly numbered files $files', async ({ files, error }) => {
     for (const f of files) fs.writeFileSync(path.join(tmp, f), 'SELECT 1;');
     const db = openDatabase(':memory:');
-    expect(() => runMigrations(db, tmp)).toThrow(error);
-    db.close();
+    await expect(runMigrations(db, tmp)).rejects.toThrow(error);
+    await db.close();
   });
 });
 
@@ -90,17 +93,17 @@ function readPng(data: Buffer): { width: number; height: number; pixels: Buffer 
 describe('seed', () => {
   it('writes identical rows on every build', async () => {
     const [a, b] = [await buildTestApp(), await buildTestApp()];
-    const dump = dumpTables(a.app.db);
+    const dump = await dumpTables(a.app.db);
     // The demo driver and the seeded reviewers.
     expect(dump.drivers).toHaveLength(1 + DISCOVERY_SEED.reviewers.length);
-    expect(dumpTables(b.app.db)).toEqual(dump);
+    expect(await dumpTables(b.app.db)).toEqual(dump);
     await Promise.all([a.app.close(), b.app.close()]);
   });
 
   it('creates the demo driver from the settings, able to log in with the set password', async () => {
     const settings = testSettings({ demoDriver: { loginName: '13611112222', password: 'Other#Pass1', nickname: '另一位' } });
     const kit = await buildTestApp({ settings });
-    const demo = kit.app.repos.drivers.findCredentials('13611112222');
+    const demo = await kit.app.repos.drivers.findCredentials('13611112222');
     expect(demo).toMatchObject({ nickname: '另一位', disabled: false });
     expect(await verifyPassword('Other#Pass1', demo?.passwordHash ?? null)).toBe(true);
     await kit.app.close();
@@ -109,7 +112,7 @@ describe('seed', () => {
   it('stores the carousel banners as public SVG pictures at the carousel\'s size, with their text', async () => {
     const kit = await buildTestApp();
     for (const name of SEEDED_PICTURES.banners) {
-      const file = kit.app.repos.files.get(name);
+      const file = await kit.app.repos.files.get(name);
       expect(file).toMatchObject({ contentType: 'image/svg+xml', ownerDriverId: null });
       const svg = file?.data.toString('utf8') ?? '';
       expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="750" height="300"/);
@@ -129,14 +132,14 @@ describe('seed', () => {
   it('runs only on an empty database', async () => {
     const dbPath = path.join(tmp, 'voltaro.sqlite');
     const first = await buildTestApp({ dbPath });
-    const before = dumpTables(first.app.db);
+    const before = await dumpTables(first.app.db);
     await first.app.close();
     const again = await buildTestApp({ dbPath });
-    expect(dumpTables(again.app.db)).toEqual(before);
+    expect(await dumpTables(again.app.db)).toEqual(before);
     await again.app.close();
 
     const untouched = await buildTestApp({ seed: false });
-    expect(dumpTables(untouched.app.db).drivers).toEqual([]);
+    expect((await dumpTables(untouched.app.db)).drivers).toEqual([]);
     await untouched.app.close();
   });
 });

@@ -5,22 +5,22 @@ import { DISCOVERY_SEED } from '../src/seed/discovery.ts';
 
 let kit: TestKit;
 let token: string;
-const stationId = (name: string) => kit.app.db.prepare('SELECT id FROM stations WHERE name = ?').pluck().get(name) as number;
+const stationId = async (name: string) => (await kit.app.db.prepare('SELECT id FROM stations WHERE name = ?').value<number>(name)) as number;
 const get = async (url: string, headers: Record<string, string> = {}) => (await kit.app.inject({ url, headers })).json();
 
 beforeAll(async () => {
   kit = await buildTestApp();
-  token = kit.loginAs(kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName)!.id);
+  token = await kit.loginAs((await kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName))!.id);
 });
 afterAll(() => kit.app.close());
 
 describe('seeded station details', () => {
   it('gives the demo station its three photos, 23 comments (some replied) and the new points', async () => {
-    const demo = stationId(CHARGING_SEED.stationName);
+    const demo = await stationId(CHARGING_SEED.stationName);
     const profile = await get(`/app/map/singleStation?stationId=${demo}`);
     expect(profile.data.pictures).toEqual(DISCOVERY_SEED.demoPictures);
     for (const name of profile.data.pictures) {
-      const file = kit.app.repos.files.get(name);
+      const file = await kit.app.repos.files.get(name);
       expect(file?.contentType).toBe('image/svg+xml');
       // Drawn at the thumbnails' 4:3, with the station's name on it.
       expect(file?.data.toString('utf8')).toMatch(/^<svg [^>]*width="640" height="480"[\s\S]*Voltaro 演示充电站/);
@@ -38,7 +38,7 @@ describe('seeded station details', () => {
   });
 
   it('has a bare station near the fallback position: no tariff, slow point, photo, comment or parking fee', async () => {
-    const bare = stationId(DISCOVERY_SEED.bareStation.name);
+    const bare = await stationId(DISCOVERY_SEED.bareStation.name);
     const profile = await get(`/app/map/singleStation?stationId=${bare}&personLat=31.385332&personLng=120.980751`);
     expect(profile.data).toMatchObject({ slowCharge: '0/0', pictures: [] });
     expect(profile.data.distance).toBeLessThan(500);

@@ -8,7 +8,7 @@ let token: string;
 
 beforeAll(async () => {
   kit = await buildTestApp();
-  token = kit.loginAs(kit.givenDriver().id);
+  token = await kit.loginAs((await kit.givenDriver()).id);
   kit.app.post(
     '/test/echo',
     {

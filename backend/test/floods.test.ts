@@ -52,7 +52,7 @@ describe('flood limits of the account routes', () => {
 
   it('counts both ways of logging in against one limit per number', async () => {
     const k = await given({ authPerAccountPerMinute: 2 });
-    const { loginName } = k.givenDriver();
+    const { loginName } = await k.givenDriver();
     await post(k, '/app/login', { loginName, password: 'Wrong_pass1' });
     await post(k, '/app/login', { loginName, verificationCode: '123456' });
     expect((await post(k, '/app/login', { loginName, password: TEST_PASSWORD })).statusCode).toBe(429);
@@ -98,7 +98,7 @@ describe('security events', () => {
   it('logs refused logins, codes and floods with the address and the masked number, never the secret', async () => {
     const log = captureLog();
     const k = await given({ authPerAddressPerMinute: 4 }, { logger: { level: 'info', stream: log.stream } });
-    const driver = k.givenDriver({ loginName: '13612345678' });
+    const driver = await k.givenDriver({ loginName: '13612345678' });
     await post(k, '/app/login', { loginName: driver.loginName, password: 'Guess_one_1' }, '10.1.2.3');
     await post(k, '/app/login', { loginName: '13698765432', password: 'Guess_two_2' }, '10.1.2.3');
     await post(k, '/app/login', { loginName: driver.loginName, verificationCode: '424242' }, '10.1.2.3');

@@ -88,7 +88,7 @@ describe('hardening headers', () => {
   });
 
   it('keeps every authenticated answer out of caches, and leaves public ones alone', async () => {
-    const token = kit.loginAs(kit.givenDriver().id);
+    const token = await kit.loginAs((await kit.givenDriver()).id);
     const own = await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token } });
     expect(own.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
     const shown = await kit.app.inject({ method: 'GET', url: '/sysNotice.json' });
@@ -96,7 +96,7 @@ describe('hardening headers', () => {
   });
 
   it('leaves a stored page its own sandboxing policy', async () => {
-    kit.givenFile({ objectName: 'x/page.html', data: '<script>alert(1)</script>', contentType: 'text/html' });
+    await kit.givenFile({ objectName: 'x/page.html', data: '<script>alert(1)</script>', contentType: 'text/html' });
     const res = await kit.app.inject({ method: 'GET', url: '/oss?objectName=x/page.html' });
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
   });

@@ -8,17 +8,17 @@ beforeAll(async () => {
 });
 afterAll(() => kit.app.close());
 
-function driver(opts: { canTicket?: boolean; nickname?: string } = {}) {
-  const d = kit.givenDriver({ nickname: opts.nickname ?? '' });
-  if (opts.canTicket) kit.app.repos.drivers.setCanTicket(d.id, true);
-  return { id: d.id, token: kit.loginAs(d.id) };
+async function driver(opts: { canTicket?: boolean; nickname?: string } = {}) {
+  const d = await kit.givenDriver({ nickname: opts.nickname ?? '' });
+  if (opts.canTicket) await kit.app.repos.drivers.setCanTicket(d.id, true);
+  return { id: d.id, token: await kit.loginAs(d.id) };
 }
 
 const call: TestKit['call'] = (method, url, token, body) => kit.call(method, url, token, body);
 
 /** An order of the given yuan, electricity and service split 2:1. */
-const order = (driverId: number, yuan: number) =>
-  givenOrder(kit.app, { driverId, elecMoney: Math.round(yuan * 2 / 3 * 10000) / 10000, serviceMoney: Math.round((yuan - Math.round(yuan * 2 / 3 * 10000) / 10000) * 10000) / 10000 }).id;
+const order = async (driverId: number, yuan: number) =>
+  (await givenOrder(kit.app, { driverId, elecMoney: Math.round(yuan * 2 / 3 * 10000) / 10000, serviceMoney: Math.round((yuan - Math.round(yuan * 2 / 3 * 10000) / 10000) * 10000) / 10000 })).id;
 
 function ordinary(idList: unknown[], over: Record<string, unknown> = {}) {
   return {
@@ -49,11 +49,11 @@ describe('every invoice route needs a login', () => {
 
 describe('invoiceable orders', () => {
   it('lists own orders that debited something, newest first, with amounts and the pay time', async () => {
-    const d = driver();
-    const a = givenOrder(kit.app, { driverId: d.id, elecMoney: 0.7333, serviceMoney: 0.3667 });
-    givenOrder(kit.app, { driverId: d.id, reason: 'start_failed' });
-    givenOrder(kit.app, { driverId: driver().id });
-    const b = givenOrder(kit.app, { driverId: d.id });
+    const d = await driver();
+    const a = await givenOrder(kit.app, { driverId: d.id, elecMoney: 0.7333, serviceMoney: 0.3667 });
+    await givenOrder(kit.app, { driverId: d.id, reason: 'start_failed' });
+    await givenOrder(kit.app, { driverId: (await driver()).id });
+    const b = await givenOrder(kit.app, { driverId: d.id });
     const res = await call('GET', '/app/invoice?pageNo=1&pageSize=1', d.token);
     expect(res.data).toMatchObject({ totalPage: 2, invoiceList: [{ orderId: b.id, startChargeSeq: b.seq }] });
     const page2 = (await call('GET', '/app/invoice?pageNo=2&pageSize=1', d.token)).data as { invoiceList: object[] };
@@ -65,19 +65,19 @@ describe('invoiceable orders', () => {
 
 describe('applying', () => {
   it('sums the amounts from the orders in fen, whatever the body claims; the orders leave the list', async () => {
-    const d = driver();
-    const ids = [order(d.id, 1.1), order(d.id, 2.2), order(d.id, 3.3)];
+    const d = await driver();
+    const ids = [await order(d.id, 1.1), await order(d.id, 2.2), await order(d.id, 3.3)];
     const res = await write(d.token, { ...ordinary(ids.map(String)), totalMoney: 0.01, totalElecPrice: 0, amount: 1 });
     expect(res).toMatchObject({ code: '', data: { totalMoney: 6.6 } });
     expect(await invoiceable(d.token)).toEqual([]);
     expect(await history(d.token)).toMatchObject([{ taxStatus: 1, totalMoney: 6.6 }]);
-    const stored = kit.app.db.prepare('SELECT elec_fen + service_fen AS parts, total_fen FROM invoice_applications WHERE driver_id = ?').get(d.id);
+    const stored = await kit.app.db.prepare('SELECT elec_fen + service_fen AS parts, total_fen FROM invoice_applications WHERE driver_id = ?').get(d.id);
     expect(stored).toEqual({ parts: 660, total_fen: 660 });
   });
 
   it('the same application again succeeds and adds nothing', async () => {
-    const d = driver();
-    const ids = [order(d.id, 1), order(d.id, 2)];
+    const d = await driver();
+    const ids = [await order(d.id, 1), await order(d.id, 2)];
     const first = await write(d.token, ordinary(ids));
     const again = await write(d.token, ordinary([...ids].reverse().map(String)));
     expect(again).toEqual(first);
@@ -85,8 +85,8 @@ describe('applying', () => {
   });
 
   it('two applications at once for one order: one wins, the other names the cause', async () => {
-    const d = driver();
-    const id = order(d.id, 5);
+    const d = await driver();
+    const id = await order(d.id, 5);
     const results = await Promise.all([write(d.token, ordinary([id], { companyName: '甲公司' })), write(d.token, ordinary([id], { companyName: '乙公司' }))]);
     expect(results.map((r) => r.code).sort()).toEqual(['', 'ERR']);
     expect(results.find((r) => r.code)?.message).toBe('所选订单不可开票');
@@ -94,23 +94,23 @@ describe('applying', () => {
   });
 
   it('a rejection frees its orders for a new application', async () => {
-    const d = driver();
-    const id = order(d.id, 4);
-    kit.givenInvoice({ driverId: d.id, orderIds: [id], taxStatus: 1 });
+    const d = await driver();
+    const id = await order(d.id, 4);
+    await kit.givenInvoice({ driverId: d.id, orderIds: [id], taxStatus: 1 });
     expect((await write(d.token, ordinary([id]))).message).toBe('所选订单不可开票');
-    const appId = kit.app.repos.invoices.liveApplicationOf(d.id, id);
-    kit.app.repos.invoices.reject(appId ?? 0, '抬头有误');
+    const appId = await kit.app.repos.invoices.liveApplicationOf(d.id, id);
+    await kit.app.repos.invoices.reject(appId ?? 0, '抬头有误');
     expect(await invoiceable(d.token)).toEqual([id]);
     expect((await write(d.token, ordinary([id]))).code).toBe('');
   });
 
   it.each([
-    { name: 'another driver\'s order', ids: (own: number, other: number) => [order(other, 1)], message: '所选订单不可开票' },
-    { name: 'an order that debited nothing', ids: (own: number) => [givenOrder(kit.app, { driverId: own, reason: 'start_failed' }).id], message: '所选订单不可开票' },
-    { name: 'a missing order', ids: () => [987654], message: '所选订单不可开票' },
+    { name: 'another driver\'s order', ids: async (own: number, other: number) => [await order(other, 1)], message: '所选订单不可开票' },
+    { name: 'an order that debited nothing', ids: async (own: number) => [(await givenOrder(kit.app, { driverId: own, reason: 'start_failed' })).id], message: '所选订单不可开票' },
+    { name: 'a missing order', ids: async () => [987654], message: '所选订单不可开票' },
   ])('$name: "$message", nothing stored', async ({ ids, message }) => {
-    const d = driver();
-    const res = await write(d.token, ordinary(ids(d.id, driver().id)));
+    const d = await driver();
+    const res = await write(d.token, ordinary(await ids(d.id, (await driver()).id)));
     expect(res).toMatchObject({ code: 'ERR', message });
     expect(await history(d.token)).toEqual([]);
   });
@@ -124,8 +124,8 @@ describe('applying', () => {
     { name: 'ordinary for a company without tax number', canTicket: false, body: (ids: number[]) => ordinary(ids, { taxNo: '' }), message: '请填写纳税人识别号' },
     { name: 'ordinary for a person without tax number', canTicket: false, body: (ids: number[]) => ordinary(ids, { taxNo: '', invoiceBody: 1 }), message: '' },
   ])('$name: "$message"', async ({ canTicket, body, message }) => {
-    const d = driver({ canTicket });
-    const res = await write(d.token, body([order(d.id, 1)]));
+    const d = await driver({ canTicket });
+    const res = await write(d.token, body([await order(d.id, 1)]));
     expect(res.message).toBe(message);
   });
 
@@ -139,28 +139,28 @@ describe('applying', () => {
     { name: 'a body flag given as true', body: ordinary([1], { invoiceBody: true }) },
     { name: 'an order id given as true', body: ordinary([true]) },
   ])('$name: PARAM_ERR', async ({ body }) => {
-    expect((await write(driver().token, body)).code).toBe('PARAM_ERR');
+    expect((await write((await driver()).token, body)).code).toBe('PARAM_ERR');
   });
 });
 
 describe('history, profile and company lookup', () => {
   it('history: newest first, ties by id, with the reason of a rejection', async () => {
-    const d = driver();
-    const [a, b, c] = [order(d.id, 1), order(d.id, 2), order(d.id, 3)];
-    kit.givenInvoice({ driverId: d.id, orderIds: [a], companyName: 'A', createdAt: 1000 });
-    kit.givenInvoice({ driverId: d.id, orderIds: [b], companyName: 'B', createdAt: 2000, taxStatus: 2, rejectReason: '税号有误' });
-    kit.givenInvoice({ driverId: d.id, orderIds: [c], companyName: 'C', createdAt: 2000 });
-    kit.givenInvoice({ driverId: driver().id, orderIds: [], companyName: 'other' });
+    const d = await driver();
+    const [a, b, c] = [await order(d.id, 1), await order(d.id, 2), await order(d.id, 3)];
+    await kit.givenInvoice({ driverId: d.id, orderIds: [a], companyName: 'A', createdAt: 1000 });
+    await kit.givenInvoice({ driverId: d.id, orderIds: [b], companyName: 'B', createdAt: 2000, taxStatus: 2, rejectReason: '税号有误' });
+    await kit.givenInvoice({ driverId: d.id, orderIds: [c], companyName: 'C', createdAt: 2000 });
+    await kit.givenInvoice({ driverId: (await driver()).id, orderIds: [], companyName: 'other' });
     expect((await history(d.token)).map((h) => h.companyName)).toEqual(['C', 'B', 'A']);
     expect((await history(d.token))[1]).toMatchObject({ taxStatus: 2, rejectReason: '税号有误', applicantTime: '1970-01-01 08:00:02' });
   });
 
   it('personInfo: the nickname as recipient, canTicket off unless set', async () => {
-    const d = driver({ nickname: '小王' });
+    const d = await driver({ nickname: '小王' });
     expect((await call('GET', '/app/invoice/personInfo', d.token)).data).toEqual({
       canTicket: false, cityAndArea: '', address: '', receivePhone: '', userName: '小王', receiveMail: '',
     });
-    kit.app.repos.drivers.setCanTicket(d.id, true);
+    await kit.app.repos.drivers.setCanTicket(d.id, true);
     expect((await call('GET', '/app/invoice/personInfo', d.token)).data).toMatchObject({ canTicket: true });
   });
 
@@ -171,28 +171,28 @@ describe('history, profile and company lookup', () => {
     { text: '查找', form: 1, names: ['可查找甲有限公司'] },
     { text: '  ', form: 0, names: [] },
   ])('companyInfo "$text" form $form', async ({ text, form, names }) => {
-    if (!kit.app.repos.companies.search('可查找', false, 10).length) {
-      kit.givenCompany({ companyName: '可查找甲有限公司' });
-      kit.givenCompany({ companyName: '可查找乙有限公司', openBankAccountNo: '' });
-      kit.givenCompany({ companyName: '百分%之百有限公司' });
-      kit.givenCompany({ companyName: '下划_线有限公司' });
+    if (!(await kit.app.repos.companies.search('可查找', false, 10)).length) {
+      await kit.givenCompany({ companyName: '可查找甲有限公司' });
+      await kit.givenCompany({ companyName: '可查找乙有限公司', openBankAccountNo: '' });
+      await kit.givenCompany({ companyName: '百分%之百有限公司' });
+      await kit.givenCompany({ companyName: '下划_线有限公司' });
     }
-    const res = await call('GET', `/app/invoice/companyInfo?companyName=${encodeURIComponent(text)}&invoiceForm=${form}`, driver().token);
+    const res = await call('GET', `/app/invoice/companyInfo?companyName=${encodeURIComponent(text)}&invoiceForm=${form}`, (await driver()).token);
     const found = (res.data as { companyName: string }[]).map((c) => c.companyName).filter((n) => !n.includes('百分百'));
     expect(found).toEqual(names);
   });
 
   it('companyInfo answers at most 10', async () => {
-    for (let i = 0; i < 12; i++) kit.givenCompany({ companyName: `批量公司${i}` });
-    expect((await call('GET', '/app/invoice/companyInfo?companyName=批量&invoiceForm=0', driver().token)).data).toHaveLength(10);
+    for (let i = 0; i < 12; i++) await kit.givenCompany({ companyName: `批量公司${i}` });
+    expect((await call('GET', '/app/invoice/companyInfo?companyName=批量&invoiceForm=0', (await driver()).token)).data).toHaveLength(10);
   });
 });
 
 describe('the demo driver\'s seeded vehicles and invoices', () => {
   it('two vehicles (the default with both photos), profile, canTicket, one application per state, ~30 companies', async () => {
-    const demo = kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
+    const demo = await kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
     if (!demo) throw new Error('no demo driver');
-    const token = kit.loginAs(demo.id);
+    const token = await kit.loginAs(demo.id);
     const cars = (await call('GET', '/app/person/queryCars', token)).data as { isDefault: boolean; registrationFront: string; registrationAfter: string }[];
     expect(cars.map((c) => [c.isDefault, c.registrationFront !== '', c.registrationAfter !== ''])).toEqual([[true, true, true], [false, false, false]]);
     const photo = await kit.app.inject({ method: 'GET', url: `/oss?objectName=${encodeURIComponent(cars[0].registrationFront)}`, headers: { token } });
@@ -201,8 +201,8 @@ describe('the demo driver\'s seeded vehicles and invoices', () => {
     const apps = (await call('GET', '/app/invoice/invoiceHistory?pageNo=1&pageSize=10', token)).data as { taxStatus: number; rejectReason: string }[];
     expect(apps.map((a) => a.taxStatus).sort()).toEqual([0, 1, 2, 3]);
     expect(apps.find((a) => a.taxStatus === 2)?.rejectReason).not.toBe('');
-    expect(kit.app.db.prepare('SELECT COUNT(*) FROM companies').pluck().get()).toBeGreaterThanOrEqual(30);
-    expect(kit.app.repos.companies.search('百分百%', false, 10)).toHaveLength(1);
+    expect(await kit.app.db.prepare('SELECT COUNT(*) FROM companies').value()).toBeGreaterThanOrEqual(30);
+    expect(await kit.app.repos.companies.search('百分百%', false, 10)).toHaveLength(1);
     expect((await call('GET', '/app/invoice?pageNo=1&pageSize=10', token)).data).toMatchObject({ invoiceList: expect.arrayContaining([expect.anything()]) });
   });
 });

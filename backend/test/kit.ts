@@ -56,7 +56,7 @@ export interface DriverFields {
 let nextLoginName = 13900000000;
 
 /** Inserts a driver (password TEST_PASSWORD unless given; null for none). */
-export function givenDriver(app: FastifyInstance, fields: DriverFields = {}): Driver {
+export function givenDriver(app: FastifyInstance, fields: DriverFields = {}): Promise<Driver> {
   const password = fields.password === undefined ? TEST_PASSWORD : fields.password;
   return app.repos.drivers.insert({
     loginName: fields.loginName ?? String(nextLoginName++),
@@ -67,7 +67,7 @@ export function givenDriver(app: FastifyInstance, fields: DriverFields = {}): Dr
 }
 
 /** A fresh session token for the driver, as a login would give (earlier tokens stop working). */
-export function loginAs(app: FastifyInstance, driverId: number): string {
+export function loginAs(app: FastifyInstance, driverId: number): Promise<string> {
   return app.repos.sessions.createSession(driverId);
 }
 
@@ -84,14 +84,14 @@ export interface FileFields {
   ownerDriverId?: number | null;
 }
 
-export function givenFile(app: FastifyInstance, fields: FileFields): StoredFile {
-  app.repos.files.put({
+export async function givenFile(app: FastifyInstance, fields: FileFields): Promise<StoredFile> {
+  await app.repos.files.put({
     objectName: fields.objectName,
     contentType: fields.contentType ?? 'image/png',
     data: Buffer.isBuffer(fields.data) ? fields.data : Buffer.from(fields.data),
     ownerDriverId: fields.ownerDriverId ?? null,
   });
-  const stored = app.repos.files.get(fields.objectName);
+  const stored = await app.repos.files.get(fields.objectName);
   if (!stored) throw new Error(`givenFile: ${fields.objectName} was not stored`);
   return stored;
 }
@@ -110,16 +110,16 @@ export interface LicencePhotoFields {
 }
 
 /** A stored licence photo of the driver, as an upload leaves it. */
-export function givenLicencePhoto(app: FastifyInstance, fields: LicencePhotoFields): string {
+export async function givenLicencePhoto(app: FastifyInstance, fields: LicencePhotoFields): Promise<string> {
   const objectName = fields.objectName ?? `licence/test-${nextPhoto++}.jpg`;
-  app.repos.files.put({
+  await app.repos.files.put({
     objectName,
     contentType: 'image/jpeg',
     data: fields.data ?? PHOTO_BYTES,
     ownerDriverId: fields.driverId,
     createdAt: fields.createdAt,
   });
-  app.repos.licencePhotos.add(objectName, fields.driverId, fields.side ?? 'face', fields.createdAt);
+  await app.repos.licencePhotos.add(objectName, fields.driverId, fields.side ?? 'face', fields.createdAt);
   return objectName;
 }
 
@@ -128,9 +128,9 @@ let nextPlate = 10000;
 export type VehicleBuilderFields = Partial<VehicleFields> & { driverId: number; isDefault?: boolean; createdAt?: number };
 
 /** A vehicle of the driver with made-up licence fields; the default only when asked. */
-export function givenVehicle(app: FastifyInstance, fields: VehicleBuilderFields): VehicleRecord {
+export async function givenVehicle(app: FastifyInstance, fields: VehicleBuilderFields): Promise<VehicleRecord> {
   const { driverId, isDefault, createdAt, ...rest } = fields;
-  const created = app.repos.vehicles.insert(
+  const created = await app.repos.vehicles.insert(
     driverId,
     {
       plateNumber: `苏E${nextPlate++}`,
@@ -149,8 +149,8 @@ export function givenVehicle(app: FastifyInstance, fields: VehicleBuilderFields)
     },
     createdAt,
   );
-  if (isDefault) app.repos.vehicles.setDefault(driverId, created.vehicleId);
-  return app.repos.vehicles.get(driverId, created.vehicleId) ?? created;
+  if (isDefault) await app.repos.vehicles.setDefault(driverId, created.vehicleId);
+  return (await app.repos.vehicles.get(driverId, created.vehicleId)) ?? created;
 }
 
 export interface InvoiceFields {
@@ -169,10 +169,15 @@ export interface InvoiceFields {
 }
 
 /** An invoice application over the driver's orders, amounts summed from them unless given. */
-export function givenInvoice(app: FastifyInstance, f: InvoiceFields): number {
-  const rows = f.orderIds.map(
-    (id) => app.db.prepare('SELECT elec_money, service_money, total_fen FROM orders WHERE id = ?').get(id) as { elec_money: number; service_money: number; total_fen: number },
-  );
+export async function givenInvoice(app: FastifyInstance, f: InvoiceFields): Promise<number> {
+  type Amounts = { elec_money: number; service_money: number; total_fen: number };
+  const amounts = app.db.prepare('SELECT elec_money, service_money, total_fen FROM orders WHERE id = ?');
+  const rows: Amounts[] = [];
+  for (const id of f.orderIds) {
+    const row = await amounts.get<Amounts>(id);
+    if (!row) throw new Error(`givenInvoice: there is no order ${id}`);
+    rows.push(row);
+  }
   return app.repos.invoices.insert({
     driverId: f.driverId,
     invoiceForm: f.invoiceForm ?? 0,
@@ -194,7 +199,7 @@ export function givenInvoice(app: FastifyInstance, f: InvoiceFields): number {
 }
 
 /** A company of the title lookup; full bank data unless overridden. */
-export function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & { companyName: string }): CompanyRecord {
+export async function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & { companyName: string }): Promise<CompanyRecord> {
   const c: CompanyRecord = {
     taxNo: '91320583TEST00002X',
     openBankName: '测试银行昆山支行',
@@ -203,7 +208,7 @@ export function givenCompany(app: FastifyInstance, f: Partial<CompanyRecord> & {
     mobile: '0512-50000000',
     ...f,
   };
-  app.repos.companies.insert(c);
+  await app.repos.companies.insert(c);
   return c;
 }
 
@@ -233,13 +238,13 @@ export interface TestKit {
   app: FastifyInstance;
   settings: BackendSettings;
   call: <D = unknown>(method: Method, url: string, token?: string, body?: object) => Promise<Envelope<D>>;
-  givenDriver: (fields?: DriverFields) => Driver;
-  givenFile: (fields: FileFields) => StoredFile;
-  givenLicencePhoto: (fields: LicencePhotoFields) => string;
-  givenVehicle: (fields: VehicleBuilderFields) => VehicleRecord;
-  givenInvoice: (fields: InvoiceFields) => number;
-  givenCompany: (fields: Partial<CompanyRecord> & { companyName: string }) => CompanyRecord;
-  loginAs: (driverId: number) => string;
+  givenDriver: (fields?: DriverFields) => Promise<Driver>;
+  givenFile: (fields: FileFields) => Promise<StoredFile>;
+  givenLicencePhoto: (fields: LicencePhotoFields) => Promise<string>;
+  givenVehicle: (fields: VehicleBuilderFields) => Promise<VehicleRecord>;
+  givenInvoice: (fields: InvoiceFields) => Promise<number>;
+  givenCompany: (fields: Partial<CompanyRecord> & { companyName: string }) => Promise<CompanyRecord>;
+  loginAs: (driverId: number) => Promise<string>;
   lastSmsCode: (phone: string) => string | undefined;
 }
 

@@ -15,8 +15,8 @@ let driver: { id: number; token: string };
 
 beforeAll(async () => {
   kit = await buildTestApp({ settings: testSettings({ maxUploadBytes: MAX }) });
-  const d = kit.givenDriver();
-  driver = { id: d.id, token: kit.loginAs(d.id) };
+  const d = await kit.givenDriver();
+  driver = { id: d.id, token: await kit.loginAs(d.id) };
 });
 afterAll(() => kit.app.close());
 
@@ -71,10 +71,10 @@ describe('POST /oss?token=', () => {
     const { licence: _, ...fields } = ocr;
     expect(data.ocr).toEqual(fields);
     expect(data.fileName.endsWith(ext)).toBe(true);
-    const stored = kit.app.repos.files.get(data.fileName);
+    const stored = await kit.app.repos.files.get(data.fileName);
     expect(stored?.ownerDriverId).toBe(driver.id);
     expect(stored?.contentType).toBe(type);
-    expect(kit.app.repos.licencePhotos.get(data.fileName)?.side).toBe(side);
+    expect((await kit.app.repos.licencePhotos.get(data.fileName))?.side).toBe(side);
   });
 
   it('gives every photo a fresh random name', async () => {
@@ -89,10 +89,10 @@ describe('POST /oss?token=', () => {
     { name: 'SVG declared as PNG', file: () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), message: '请上传JPG或PNG格式的图片' },
     { name: 'a picture over the limit', file: () => Buffer.concat([FRONT_JPG, Buffer.alloc(MAX)]), message: '图片不能超过10MB' },
   ])('$name: PARAM_ERR with data "" and "$message", nothing stored', async ({ file, message }) => {
-    const before = kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
+    const before = await kit.app.db.prepare('SELECT COUNT(*) FROM files').value();
     const { status, json } = await upload(file(), { type: 'image/png' });
     expect([status, json]).toEqual([200, { code: 'PARAM_ERR', message, data: '' }]);
-    expect(kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
+    expect(await kit.app.db.prepare('SELECT COUNT(*) FROM files').value()).toBe(before);
   });
 
   it.each([
@@ -104,14 +104,14 @@ describe('POST /oss?token=', () => {
   });
 
   it('a disabled driver: DISABLE_ERR', async () => {
-    const d = kit.givenDriver();
-    const token = kit.loginAs(d.id);
-    kit.app.repos.drivers.setDisabled(d.id, true);
+    const d = await kit.givenDriver();
+    const token = await kit.loginAs(d.id);
+    await kit.app.repos.drivers.setDisabled(d.id, true);
     expect((await upload(FRONT_JPG, { token })).json.code).toBe('DISABLE_ERR');
   });
 
   it('two files in one upload are refused, and nothing is stored', async () => {
-    const before = kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
+    const before = await kit.app.db.prepare('SELECT COUNT(*) FROM files').value();
     const { body, contentType } = multipart([
       { name: 'isocr', value: 'true' },
       { name: 'side', value: 'back' },
@@ -120,14 +120,14 @@ describe('POST /oss?token=', () => {
     ]);
     const res = await kit.app.inject({ method: 'POST', url: `/oss?token=${driver.token}`, headers: { 'content-type': contentType }, payload: body });
     expect(res.json()).toEqual({ code: 'PARAM_ERR', message: '每次只能上传一张图片', data: '' });
-    expect(kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
+    expect(await kit.app.db.prepare('SELECT COUNT(*) FROM files').value()).toBe(before);
   });
 
   it('never writes the token of the address to the log', async () => {
     const log = captureLog();
     const logged = await buildTestApp({ logger: { level: 'trace', stream: log.stream } });
-    const d = logged.givenDriver();
-    const token = logged.loginAs(d.id);
+    const d = await logged.givenDriver();
+    const token = await logged.loginAs(d.id);
     const { body, contentType } = multipart([{ name: 'side', value: 'back' }, { name: 'isocr', value: 'true' }, { name: 'file', value: BACK_PNG, filename: 'b.png' }]);
     const res = await logged.app.inject({ method: 'POST', url: `/oss?token=${token}`, headers: { 'content-type': contentType }, payload: body });
     await logged.app.inject({ method: 'POST', url: '/oss?token=wrong-token-value', headers: { 'content-type': contentType }, payload: body });
@@ -143,15 +143,16 @@ describe('POST /oss?token=', () => {
   });
 
   it('keeps at most 20 unused photos per driver, dropping the oldest', async () => {
-    const d = kit.givenDriver();
-    const token = kit.loginAs(d.id);
-    const used = kit.givenLicencePhoto({ driverId: d.id, createdAt: 1 });
-    kit.givenVehicle({ driverId: d.id, registrationFront: used });
+    const d = await kit.givenDriver();
+    const token = await kit.loginAs(d.id);
+    const used = await kit.givenLicencePhoto({ driverId: d.id, createdAt: 1 });
+    await kit.givenVehicle({ driverId: d.id, registrationFront: used });
     const names: string[] = [];
     for (let i = 0; i < 22; i++) names.push(((await upload(BACK_PNG, { side: 'back', token })).json.data as { fileName: string }).fileName);
-    const kept = names.filter((n) => kit.app.repos.files.get(n) !== null);
+    const kept: string[] = [];
+    for (const n of names) if ((await kit.app.repos.files.get(n)) !== null) kept.push(n);
     expect(kept).toEqual(names.slice(2));
-    expect(kit.app.repos.files.get(used)).not.toBeNull();
+    expect(await kit.app.repos.files.get(used)).not.toBeNull();
   });
 });
 
@@ -163,10 +164,10 @@ describe('licence recognition', () => {
     { name: 'JSON of something else', file: () => qr({ terminal: '320583000101' }), side: 'face' },
     { name: 'a picture without a code', file: () => Promise.resolve(Buffer.from(FRONT_JPG.subarray(0, 2000))), side: 'face' },
   ])('$name: data "" and the photo is not kept', async ({ file, side }) => {
-    const before = kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get();
+    const before = await kit.app.db.prepare('SELECT COUNT(*) FROM files').value();
     const { json } = await upload(await file(), { side });
     expect(json).toEqual({ code: '', message: '', data: '' });
-    expect(kit.app.db.prepare('SELECT COUNT(*) FROM files').pluck().get()).toBe(before);
+    expect(await kit.app.db.prepare('SELECT COUNT(*) FROM files').value()).toBe(before);
   });
 
   it('a licence page with members missing or not texts: those read as ""', async () => {

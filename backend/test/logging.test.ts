@@ -5,8 +5,8 @@ import { buildTestApp, captureLog } from './kit.ts';
 it('logs method, path and status of each request, and never a token, password or code', async () => {
   const log = captureLog();
   const kit = await buildTestApp({ logger: { level: 'trace', stream: log.stream } });
-  const driver = kit.givenDriver();
-  const token = kit.loginAs(driver.id);
+  const driver = await kit.givenDriver();
+  const token = await kit.loginAs(driver.id);
   kit.app.post('/test/login', async (request) => {
     // A route that carelessly logs its whole body must still not leak the secrets in it.
     request.log.info({ body: request.body }, 'login attempt');

@@ -29,7 +29,7 @@ interface Envelope {
 beforeAll(async () => {
   kit = await buildTestApp({ seed: false, now: () => NOW });
   const at = (north: number, east: number) => offset(HOME.lat, HOME.lng, north, east);
-  ids.near = givenStation(kit.app, {
+  ids.near = await givenStation(kit.app, {
     ...at(500, 0),
     name: '昆山前进路充电站',
     operator: '青禾充电',
@@ -45,10 +45,10 @@ beforeAll(async () => {
       { start: 720, end: 1440, elec: 0.7, service: 0.8 },
     ],
   });
-  ids.mid = givenStation(kit.app, { ...at(0, -1500), name: '100%_好充站', operator: '蓝驰快充', points: [{ kind: 'slow' }, { kind: 'slow', status: 3 }] });
-  ids.nightOnly = givenStation(kit.app, { ...at(-3000, 0), name: '夜间站', periods: [{ start: 1320, end: 1440, elec: 0.3, service: 0.2 }] });
-  ids.far = givenStation(kit.app, { ...at(8000, 8000), name: '远郊充电站', operator: '青禾充电' });
-  ids.otherCity = givenStation(kit.app, { lat: 39.9042, lng: 116.4074, name: '北京充电站' });
+  ids.mid = await givenStation(kit.app, { ...at(0, -1500), name: '100%_好充站', operator: '蓝驰快充', points: [{ kind: 'slow' }, { kind: 'slow', status: 3 }] });
+  ids.nightOnly = await givenStation(kit.app, { ...at(-3000, 0), name: '夜间站', periods: [{ start: 1320, end: 1440, elec: 0.3, service: 0.2 }] });
+  ids.far = await givenStation(kit.app, { ...at(8000, 8000), name: '远郊充电站', operator: '青禾充电' });
+  ids.otherCity = await givenStation(kit.app, { lat: 39.9042, lng: 116.4074, name: '北京充电站' });
 });
 afterAll(() => kit.app.close());
 
@@ -140,13 +140,13 @@ describe('GET /app/map/station', () => {
     expect(e.message).toMatch(message);
   });
 
-  it('keeps the station boxes in an R*Tree that box queries read through its index', () => {
-    const plan = kit.app.db
+  it('keeps the station boxes in an R*Tree that box queries read through its index', async () => {
+    const plan = await kit.app.db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT s.id FROM station_boxes b JOIN stations s ON s.id = b.id
          WHERE b.min_lat <= 1 AND b.max_lat >= 0 AND b.min_lng <= 1 AND b.max_lng >= 0`,
       )
-      .all() as { detail: string }[];
+      .all<{ detail: string }>();
     expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
   });
 });

@@ -39,19 +39,19 @@ export interface GivenOrder {
 let n = 0;
 const BASE = Date.UTC(2026, 2, 1, 2, 0);
 
-export function givenOrder(app: FastifyInstance, f: OrderFields): GivenOrder {
+export async function givenOrder(app: FastifyInstance, f: OrderFields): Promise<GivenOrder> {
   n++;
   const reason: EndReason = f.reason ?? (f.status === 'abnormal' ? 'balance' : 'stopped');
   const failed = reason === 'start_failed';
-  const code = f.connectorCode ?? givenConnector(app);
-  const connectorId = app.db.prepare('SELECT id FROM connectors WHERE code = ?').pluck().get(code) as number | undefined;
+  const code = f.connectorCode ?? (await givenConnector(app));
+  const connectorId = await app.db.prepare('SELECT id FROM connectors WHERE code = ?').value<number>(code);
   if (connectorId === undefined) throw new Error(`givenOrder: no point ${code}`);
   const totalPower = f.totalPower ?? (failed ? 0 : 10);
   const elecMoney = f.elecMoney ?? (failed ? 0 : 8);
   const serviceMoney = f.serviceMoney ?? (failed ? 0 : 4);
   const startTime = f.startTime ?? BASE + n * 1000;
   const seq = seqAt(startTime, 90_000_000 + n);
-  const id = writeEndedOrder(app.db, app.repos, {
+  const id = await writeEndedOrder(app.db, app.repos, {
     driverId: f.driverId,
     connectorId,
     seq,
@@ -66,7 +66,8 @@ export function givenOrder(app: FastifyInstance, f: OrderFields): GivenOrder {
     endTime: f.endTime ?? startTime + 30 * 60_000,
     isCommented: f.isCommented,
   });
-  const row = app.db.prepare('SELECT station_id, station_name FROM orders WHERE id = ?').get(id) as { station_id: number; station_name: string };
+  const row = await app.db.prepare('SELECT station_id, station_name FROM orders WHERE id = ?').get<{ station_id: number; station_name: string }>(id);
+  if (!row) throw new Error(`givenOrder: order ${id} was not written`);
   return { id, seq, stationId: row.station_id, stationName: row.station_name, connectorCode: code };
 }
 
@@ -79,7 +80,7 @@ export interface NoticeFields {
   read?: boolean;
 }
 
-export function givenNotice(app: FastifyInstance, f: NoticeFields): number {
+export function givenNotice(app: FastifyInstance, f: NoticeFields): Promise<number> {
   n++;
   const sendTime = f.sendTime ?? BASE + n * 1000;
   return app.repos.notices.insert({

@@ -9,6 +9,7 @@ import { STOP_REASONS } from '../src/charging/service.ts';
 import { ORDERS_SEED } from '../src/seed/orders.ts';
 import { openDatabase, runMigrations } from '../src/plugins/db.ts';
 import { runSeed } from '../src/seed.ts';
+import type { SqlValue } from '../src/db/types.ts';
 
 let kit: TestKit;
 let app: FastifyInstance;
@@ -21,9 +22,9 @@ afterAll(() => app.close());
 
 type Row = Record<string, unknown>;
 
-function driver() {
-  const d = kit.givenDriver();
-  return { id: d.id, token: kit.loginAs(d.id) };
+async function driver() {
+  const d = await kit.givenDriver();
+  return { id: d.id, token: await kit.loginAs(d.id) };
 }
 
 const get = (url: string, token?: string) => kit.call('GET', url, token);
@@ -44,14 +45,14 @@ async function page(list: ListName, token: string, pageNo = 1, pageSize = 10) {
   return { rows: data[field] as Row[], pageNo: data.pageNo, totalPage: data.totalPage };
 }
 
-const reviewOf = (orderId: number) =>
-  app.db.prepare('SELECT station_id, driver_id, content FROM station_reviews WHERE order_id = ?').get(orderId) as Row | undefined;
-const commented = (orderId: number) => app.db.prepare('SELECT is_commented FROM orders WHERE id = ?').pluck().get(orderId);
+const reviewOf = (orderId: number) => app.db.prepare('SELECT station_id, driver_id, content FROM station_reviews WHERE order_id = ?').get<Row>(orderId);
+const commented = (orderId: number) => app.db.prepare('SELECT is_commented FROM orders WHERE id = ?').value(orderId);
 
 describe('order pages', () => {
   it('pages the finished orders newest first, 10 + 10 + 5, then an empty page past the end', async () => {
-    const d = driver();
-    const ids = Array.from({ length: 25 }, () => givenOrder(app, { driverId: d.id }).id);
+    const d = await driver();
+    const ids: number[] = [];
+    for (let i = 0; i < 25; i++) ids.push((await givenOrder(app, { driverId: d.id })).id);
     const newestFirst = [...ids].reverse();
     const pages = [await page('finished', d.token, 1), await page('finished', d.token, 2), await page('finished', d.token, 3)];
     expect(pages.map((p) => p.rows.map((r) => r.id))).toEqual([newestFirst.slice(0, 10), newestFirst.slice(10, 20), newestFirst.slice(20)]);
@@ -60,21 +61,21 @@ describe('order pages', () => {
   });
 
   it('orders ties in time by id, the later one first', async () => {
-    const d = driver();
+    const d = await driver();
     const t = Date.UTC(2026, 1, 1);
-    const [a, b] = [givenOrder(app, { driverId: d.id, startTime: t, endTime: t + 1 }), givenOrder(app, { driverId: d.id, startTime: t, endTime: t + 1 })];
+    const [a, b] = [await givenOrder(app, { driverId: d.id, startTime: t, endTime: t + 1 }), await givenOrder(app, { driverId: d.id, startTime: t, endTime: t + 1 })];
     expect((await page('finished', d.token)).rows.map((r) => r.id)).toEqual([b.id, a.id]);
   });
 
   it.each(['finished', 'abnormal', 'ongoing'] as const)('answers an empty %s list with totalPage 0', async (list) => {
-    expect(await page(list, driver().token)).toEqual({ rows: [], pageNo: 1, totalPage: 0 });
+    expect(await page(list, (await driver()).token)).toEqual({ rows: [], pageNo: 1, totalPage: 0 });
   });
 
   it('keeps finished and abnormal orders apart, with the abnormal reason text', async () => {
-    const d = driver();
-    const fin = givenOrder(app, { driverId: d.id });
-    const bal = givenOrder(app, { driverId: d.id, status: 'abnormal' });
-    const failed = givenOrder(app, { driverId: d.id, reason: 'start_failed' });
+    const d = await driver();
+    const fin = await givenOrder(app, { driverId: d.id });
+    const bal = await givenOrder(app, { driverId: d.id, status: 'abnormal' });
+    const failed = await givenOrder(app, { driverId: d.id, reason: 'start_failed' });
     expect((await page('finished', d.token)).rows.map((r) => r.id)).toEqual([fin.id]);
     expect((await page('abnormal', d.token)).rows.map((r) => [r.id, r.stopReasonDesc])).toEqual([
       [failed.id, STOP_REASONS.start_failed.desc],
@@ -85,8 +86,8 @@ describe('order pages', () => {
 
 describe('one order as lists and details send it', () => {
   it('carries the summary and detail fields, times in UTC+8, what was debited as the amount paid', async () => {
-    const d = driver();
-    const o = givenOrder(app, {
+    const d = await driver();
+    const o = await givenOrder(app, {
       driverId: d.id,
       plateNumber: '苏EF12345',
       totalPower: 12.3456,
@@ -124,14 +125,14 @@ describe('one order as lists and details send it', () => {
     ['personal wallet', { paidPersonal: 12 }, 0],
     ['company wallet', { paidUnit: 12 }, 1],
   ])('names the %s that paid', async (_, paid, paymentType) => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id, ...paid });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id, ...paid });
     expect((await get(`/app/order/detail?orderId=${o.id}`, d.token)).data).toMatchObject({ paymentType });
   });
 
   it('sends "--" for the parts and the payment type and no settlement time when nothing was settled', async () => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id, reason: 'start_failed' });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id, reason: 'start_failed' });
     expect((await get(`/app/order/detail?orderId=${o.id}`, d.token)).data).toMatchObject({
       totalMoneyActual: 0,
       elecMoneyActual: '--',
@@ -144,15 +145,15 @@ describe('one order as lists and details send it', () => {
 
 describe('ongoing orders', () => {
   it('lists the running charges with their figures, and a charge that ends moves into the right list in one step', async () => {
-    const d = driver();
-    givenWallet(app, d.id, 200);
+    const d = await driver();
+    await givenWallet(app, d.id, 200);
     const seqs: string[] = [];
     for (let i = 0; i < 2; i++) {
-      const answer = await post('/evserv/newApi/query_start_charge', d.token, { qRCode: givenConnector(app), chargeType: 'APP' });
+      const answer = await post('/evserv/newApi/query_start_charge', d.token, { qRCode: await givenConnector(app), chargeType: 'APP' });
       seqs.push(String((answer.data as Row).startChargeSeq));
     }
-    app.charging.tick();
-    app.charging.tick();
+    await app.charging.tick();
+    await app.charging.tick();
     const live = await page('ongoing', d.token);
     expect(live.rows.map((r) => r.startChargeSeq).sort()).toEqual([...seqs].sort());
     expect(live.rows[0]).toMatchObject({ id: live.rows[0].startChargeSeq, endTime: '', paymentType: '--' });
@@ -167,9 +168,9 @@ describe('ongoing orders', () => {
       return found;
     };
     expect(await where(seqs[0])).toEqual(['ongoing']);
-    app.charging.end(seqs[0], 'balance');
+    await app.charging.end(seqs[0], 'balance');
     expect(await where(seqs[0])).toEqual(['abnormal']);
-    app.charging.end(seqs[1], 'full');
+    await app.charging.end(seqs[1], 'full');
     expect(await where(seqs[1])).toEqual(['finished']);
     expect((await page('ongoing', d.token)).totalPage).toBe(0);
   });
@@ -179,12 +180,12 @@ describe('station review', () => {
   const comment = (token: string, body: object) => post('/app/order/comment', token, body);
 
   it('stores the review with the order station and marks the order, ignoring the flag sent', async () => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id });
     const answer = await comment(d.token, { orderId: o.id, stationId: String(o.stationId), commentContext: '很好 <b>&amp;</b>', isCommented: 1, siteName: 'x' });
     expect(answer.code).toBe('');
-    expect(reviewOf(o.id)).toEqual({ station_id: o.stationId, driver_id: d.id, content: '很好 <b>&amp;</b>' });
-    expect(commented(o.id)).toBe(1);
+    expect(await reviewOf(o.id)).toEqual({ station_id: o.stationId, driver_id: d.id, content: '很好 <b>&amp;</b>' });
+    expect(await commented(o.id)).toBe(1);
     expect((await page('finished', d.token)).rows[0]).toMatchObject({ id: o.id, isCommented: true });
   });
 
@@ -193,20 +194,20 @@ describe('station review', () => {
     ['empty', { stationId: '' }],
     ['null', { stationId: null }],
   ])('takes an empty text, and a station %s means the order station', async (_, station) => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id });
     expect((await comment(d.token, { orderId: String(o.id), ...station })).code).toBe('');
-    expect(reviewOf(o.id)).toMatchObject({ station_id: o.stationId, content: '' });
+    expect(await reviewOf(o.id)).toMatchObject({ station_id: o.stationId, content: '' });
   });
 
   it('answers a repeat of the same review as success and refuses a different one, keeping the first', async () => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id });
     expect((await comment(d.token, { orderId: o.id, commentContext: '第一次' })).code).toBe('');
     expect((await comment(d.token, { orderId: o.id, commentContext: '第一次' })).code).toBe('');
     expect(await comment(d.token, { orderId: o.id, commentContext: '改一下' })).toMatchObject({ code: 'ERR', message: CommentMessages.ALREADY });
-    expect(reviewOf(o.id)).toMatchObject({ content: '第一次' });
-    expect(app.db.prepare('SELECT COUNT(*) FROM station_reviews WHERE order_id = ?').pluck().get(o.id)).toBe(1);
+    expect(await reviewOf(o.id)).toMatchObject({ content: '第一次' });
+    expect(await app.db.prepare('SELECT COUNT(*) FROM station_reviews WHERE order_id = ?').value(o.id)).toBe(1);
   });
 
   it.each([
@@ -214,31 +215,31 @@ describe('station review', () => {
     ['an abnormal order', () => ({}), CommentMessages.NOT_FINISHED, 'abnormal'],
     ['501 characters', () => ({ commentContext: '评'.repeat(501) }), CommentMessages.TOO_LONG, 'finished'],
   ] as const)('refuses %s and writes nothing', async (_, extra, message, status) => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id, status });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id, status });
     expect(await comment(d.token, { orderId: o.id, commentContext: '好', ...extra(o) })).toMatchObject({ code: 'ERR', message });
-    expect(reviewOf(o.id)).toBeUndefined();
-    expect(commented(o.id)).toBe(0);
+    expect(await reviewOf(o.id)).toBeUndefined();
+    expect(await commented(o.id)).toBe(0);
   });
 
   it('counts characters, not code units: 500 emoji are within the limit', async () => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id });
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id });
     expect((await comment(d.token, { orderId: o.id, commentContext: '😀'.repeat(500) })).code).toBe('');
   });
 
   it("lists a station's reviews newest first, with the reviewer and the station's reply", async () => {
-    const a = kit.givenDriver({ nickname: '小王' });
-    const b = kit.givenDriver();
-    const code = givenConnector(app);
-    const first = givenOrder(app, { driverId: a.id, connectorCode: code });
-    const second = givenOrder(app, { driverId: b.id, connectorCode: code });
-    expect((await comment(kit.loginAs(a.id), { orderId: first.id, commentContext: '先' })).code).toBe('');
-    const firstReview = app.repos.reviews.byOrder(first.id);
-    app.repos.reviews.reply(firstReview?.id ?? 0, '谢谢');
-    app.db.prepare('UPDATE station_reviews SET created_at = created_at - 1000 WHERE order_id = ?').run(first.id);
-    expect((await comment(kit.loginAs(b.id), { orderId: second.id, commentContext: '后' })).code).toBe('');
-    const page = app.repos.reviews.ofStation(first.stationId, 1, 10);
+    const a = await kit.givenDriver({ nickname: '小王' });
+    const b = await kit.givenDriver();
+    const code = await givenConnector(app);
+    const first = await givenOrder(app, { driverId: a.id, connectorCode: code });
+    const second = await givenOrder(app, { driverId: b.id, connectorCode: code });
+    expect((await comment(await kit.loginAs(a.id), { orderId: first.id, commentContext: '先' })).code).toBe('');
+    const firstReview = await app.repos.reviews.byOrder(first.id);
+    await app.repos.reviews.reply(firstReview?.id ?? 0, '谢谢');
+    await app.db.prepare('UPDATE station_reviews SET created_at = created_at - 1000 WHERE order_id = ?').run(first.id);
+    expect((await comment(await kit.loginAs(b.id), { orderId: second.id, commentContext: '后' })).code).toBe('');
+    const page = await app.repos.reviews.ofStation(first.stationId, 1, 10);
     expect(page.total).toBe(2);
     expect(page.items.map((r) => [r.content, r.nickname, r.loginName, r.reply])).toEqual([
       ['后', '', b.loginName, ''],
@@ -247,24 +248,24 @@ describe('station review', () => {
   });
 
   it('lets a review and the mark fail together', async () => {
-    const d = driver();
-    const o = givenOrder(app, { driverId: d.id });
-    app.db.exec('CREATE TRIGGER fail_mark BEFORE UPDATE OF is_commented ON orders BEGIN SELECT RAISE(ABORT, \'boom\'); END');
+    const d = await driver();
+    const o = await givenOrder(app, { driverId: d.id });
+    await app.db.exec('CREATE TRIGGER fail_mark BEFORE UPDATE OF is_commented ON orders BEGIN SELECT RAISE(ABORT, \'boom\'); END');
     try {
       const res = await app.inject({ method: 'POST', url: '/app/order/comment', headers: { token: d.token }, payload: { orderId: o.id, commentContext: 'x' } });
       expect(res.json()).toMatchObject({ code: 'SERVER_ERR' });
     } finally {
-      app.db.exec('DROP TRIGGER fail_mark');
+      await app.db.exec('DROP TRIGGER fail_mark');
     }
-    expect(reviewOf(o.id)).toBeUndefined();
+    expect(await reviewOf(o.id)).toBeUndefined();
   });
 });
 
 describe('notices', () => {
   it('lists all own notices newest first, and opening one marks it read and answers it; a repeat answers the same', async () => {
-    const d = driver();
-    const older = givenNotice(app, { driverId: d.id, noticeName: '旧', read: true });
-    const newer = givenNotice(app, { driverId: d.id, noticeName: '新 <script>', noticeContext: '正文' });
+    const d = await driver();
+    const older = await givenNotice(app, { driverId: d.id, noticeName: '旧', read: true });
+    const newer = await givenNotice(app, { driverId: d.id, noticeName: '新 <script>', noticeContext: '正文' });
     const list = (await get('/app/person/sysNotice', d.token)).data as Row[];
     expect(list.map((n) => [n.id, n.noticeName, n.isRead])).toEqual([
       [newer, '新 <script>', false],
@@ -273,36 +274,36 @@ describe('notices', () => {
     expect(list[0].sendTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const first = await post('/app/person/isRead', d.token, { noticeId: String(newer) });
     expect(first).toMatchObject({ code: '', data: { id: newer, noticeName: '新 <script>', noticeContext: '正文', isRead: true } });
-    const readAt = app.db.prepare('SELECT read_at FROM notices WHERE id = ?').pluck().get(newer);
+    const readAt = await app.db.prepare('SELECT read_at FROM notices WHERE id = ?').value(newer);
     expect(await post('/app/person/isRead', d.token, { noticeId: newer })).toEqual(first);
-    expect(app.db.prepare('SELECT read_at FROM notices WHERE id = ?').pluck().get(newer)).toBe(readAt);
+    expect(await app.db.prepare('SELECT read_at FROM notices WHERE id = ?').value(newer)).toBe(readAt);
   });
 });
 
 describe('ownership', () => {
   it.each([
-    ['order details', (o: number) => get(`/app/order/detail?orderId=${o}`, other()), CommentMessages.ORDER_NOT_FOUND],
-    ['review', (o: number) => post('/app/order/comment', other(), { orderId: o, commentContext: 'x' }), CommentMessages.ORDER_NOT_FOUND],
-    ['notice', (_o: number, n: number) => post('/app/person/isRead', other(), { noticeId: n }), NoticeMessages.NOT_FOUND],
+    ['order details', async (o: number) => get(`/app/order/detail?orderId=${o}`, await other()), CommentMessages.ORDER_NOT_FOUND],
+    ['review', async (o: number) => post('/app/order/comment', await other(), { orderId: o, commentContext: 'x' }), CommentMessages.ORDER_NOT_FOUND],
+    ['notice', async (_o: number, n: number) => post('/app/person/isRead', await other(), { noticeId: n }), NoticeMessages.NOT_FOUND],
   ])("answers someone else's %s like a missing one and changes nothing", async (_, ask, message) => {
-    const owner = driver();
-    const o = givenOrder(app, { driverId: owner.id });
-    const n = givenNotice(app, { driverId: owner.id });
+    const owner = await driver();
+    const o = await givenOrder(app, { driverId: owner.id });
+    const n = await givenNotice(app, { driverId: owner.id });
     const theirs = await ask(o.id, n);
     const missing = await ask(999_999, 999_999);
     expect(theirs).toEqual(missing);
     expect(theirs).toMatchObject({ code: 'ERR', message });
-    expect(reviewOf(o.id)).toBeUndefined();
-    expect(commented(o.id)).toBe(0);
-    expect(app.db.prepare('SELECT read_at FROM notices WHERE id = ?').pluck().get(n)).toBeNull();
+    expect(await reviewOf(o.id)).toBeUndefined();
+    expect(await commented(o.id)).toBe(0);
+    expect(await app.db.prepare('SELECT read_at FROM notices WHERE id = ?').value(n)).toBeNull();
   });
 
   it("never lists someone else's orders or notices", async () => {
-    const owner = driver();
-    givenOrder(app, { driverId: owner.id });
-    givenOrder(app, { driverId: owner.id, status: 'abnormal' });
-    givenNotice(app, { driverId: owner.id });
-    const token = other();
+    const owner = await driver();
+    await givenOrder(app, { driverId: owner.id });
+    await givenOrder(app, { driverId: owner.id, status: 'abnormal' });
+    await givenNotice(app, { driverId: owner.id });
+    const token = await other();
     for (const list of Object.keys(LISTS) as ListName[]) expect((await page(list, token)).rows).toEqual([]);
     expect((await get('/app/person/sysNotice', token)).data).toEqual([]);
   });
@@ -320,8 +321,8 @@ describe('ownership', () => {
   });
 });
 
-function other(): string {
-  return driver().token;
+async function other(): Promise<string> {
+  return (await driver()).token;
 }
 
 describe('validation', () => {
@@ -340,7 +341,7 @@ describe('validation', () => {
     ['/app/order/detail?orderId=%201', '参数 orderId 类型错误'],
     ['/app/order/detail?orderId=1&orderId=2', '参数 orderId 类型错误'],
   ])('GET %s is refused with "%s"', async (url, message) => {
-    expect(await get(url, driver().token)).toMatchObject({ code: 'PARAM_ERR', message });
+    expect(await get(url, (await driver()).token)).toMatchObject({ code: 'PARAM_ERR', message });
   });
 
   it.each([
@@ -363,12 +364,12 @@ describe('validation', () => {
     ['/app/order/comment', { orderId: false }, '参数 orderId 类型错误'],
     ['/app/order/comment', { orderId: 1, stationId: true }, '参数 stationId 类型错误'],
   ])('POST %s %j is refused with "%s"', async (url, body, message) => {
-    expect(await post(url, driver().token, body)).toMatchObject({ code: 'PARAM_ERR', message });
+    expect(await post(url, (await driver()).token, body)).toMatchObject({ code: 'PARAM_ERR', message });
   });
 
   it('takes paging defaults when they are left out', async () => {
-    const d = driver();
-    for (let i = 0; i < 11; i++) givenOrder(app, { driverId: d.id });
+    const d = await driver();
+    for (let i = 0; i < 11; i++) await givenOrder(app, { driverId: d.id });
     const answer = await get('/app/order', d.token);
     expect(answer.data).toMatchObject({ pageNo: 1, totalPage: 2 });
     expect((answer.data as { orderList: unknown[] }).orderList).toHaveLength(10);
@@ -376,41 +377,43 @@ describe('validation', () => {
 });
 
 describe('seeded history of the demo driver', () => {
-  const q = (sql: string, ...args: unknown[]) => app.db.prepare(sql).pluck().get(...args) as number;
+  const q = (sql: string, ...args: SqlValue[]) => app.db.prepare(sql).value<number>(...args);
 
-  it('holds the seeded finished, reviewed, replied and abnormal orders and notices, each order with its ended session', () => {
-    const demo = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
-    const id = demo?.id;
-    expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = 'finished'", id)).toBe(ORDERS_SEED.finished);
-    expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = 'abnormal'", id)).toBe(ORDERS_SEED.abnormal);
-    expect(q("SELECT COUNT(DISTINCT stop_reason) FROM orders WHERE driver_id = ? AND status = 'abnormal'", id)).toBe(2);
-    expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND stop_reason = 'start_failed' AND (total_fen <> 0 OR payment_type IS NOT NULL)", id)).toBe(0);
-    expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND plate_number <> ''", id)).toBeGreaterThan(0);
-    expect(q('SELECT COUNT(DISTINCT station_id) FROM orders WHERE driver_id = ?', id)).toBeGreaterThan(1);
-    expect(q("SELECT MIN(start_time) >= ? AND MAX(end_time) < ? FROM orders WHERE driver_id = ?", Date.UTC(2025, 11, 31, 16), Date.UTC(2026, 2, 31, 16), id)).toBe(1);
-    expect(q("SELECT COUNT(*) FROM orders o JOIN charging_sessions s ON s.id = o.session_id AND s.seq = o.start_charge_seq AND s.state = 'ended' WHERE o.driver_id = ?", id)).toBe(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
-    expect(q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND start_charge_seq NOT GLOB '[0-9]*' OR length(start_charge_seq) <> 22", id)).toBe(0);
-    expect(q('SELECT COUNT(*) FROM orders WHERE driver_id = ? AND is_commented = 1', id)).toBe(ORDERS_SEED.reviewed);
-    expect(q('SELECT COUNT(*) FROM station_reviews r JOIN orders o ON o.id = r.order_id AND o.station_id = r.station_id AND o.is_commented = 1 WHERE r.driver_id = ?', id)).toBe(ORDERS_SEED.reviewed);
-    expect(q("SELECT COUNT(*) FROM station_reviews WHERE driver_id = ? AND reply <> ''", id)).toBe(ORDERS_SEED.replied);
-    expect(q('SELECT COUNT(*) FROM notices WHERE driver_id = ?', id)).toBe(ORDERS_SEED.notices);
-    expect(q('SELECT COUNT(*) FROM notices WHERE driver_id = ? AND read_at IS NULL', id)).toBe(ORDERS_SEED.unreadNotices);
-    expect(q('SELECT MAX(length(notice_context)) FROM notices WHERE driver_id = ?', id)).toBeGreaterThan(200);
+  it('holds the seeded finished, reviewed, replied and abnormal orders and notices, each order with its ended session', async () => {
+    const demo = await app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
+    if (!demo) throw new Error('no demo driver');
+    const id = demo.id;
+    expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = 'finished'", id)).toBe(ORDERS_SEED.finished);
+    expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND status = 'abnormal'", id)).toBe(ORDERS_SEED.abnormal);
+    expect(await q("SELECT COUNT(DISTINCT stop_reason) FROM orders WHERE driver_id = ? AND status = 'abnormal'", id)).toBe(2);
+    expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND stop_reason = 'start_failed' AND (total_fen <> 0 OR payment_type IS NOT NULL)", id)).toBe(0);
+    expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND plate_number <> ''", id)).toBeGreaterThan(0);
+    expect(await q('SELECT COUNT(DISTINCT station_id) FROM orders WHERE driver_id = ?', id)).toBeGreaterThan(1);
+    expect(await q("SELECT MIN(start_time) >= ? AND MAX(end_time) < ? FROM orders WHERE driver_id = ?", Date.UTC(2025, 11, 31, 16), Date.UTC(2026, 2, 31, 16), id)).toBe(1);
+    expect(await q("SELECT COUNT(*) FROM orders o JOIN charging_sessions s ON s.id = o.session_id AND s.seq = o.start_charge_seq AND s.state = 'ended' WHERE o.driver_id = ?", id)).toBe(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
+    expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND start_charge_seq NOT GLOB '[0-9]*' OR length(start_charge_seq) <> 22", id)).toBe(0);
+    expect(await q('SELECT COUNT(*) FROM orders WHERE driver_id = ? AND is_commented = 1', id)).toBe(ORDERS_SEED.reviewed);
+    expect(await q('SELECT COUNT(*) FROM station_reviews r JOIN orders o ON o.id = r.order_id AND o.station_id = r.station_id AND o.is_commented = 1 WHERE r.driver_id = ?', id)).toBe(ORDERS_SEED.reviewed);
+    expect(await q("SELECT COUNT(*) FROM station_reviews WHERE driver_id = ? AND reply <> ''", id)).toBe(ORDERS_SEED.replied);
+    expect(await q('SELECT COUNT(*) FROM notices WHERE driver_id = ?', id)).toBe(ORDERS_SEED.notices);
+    expect(await q('SELECT COUNT(*) FROM notices WHERE driver_id = ? AND read_at IS NULL', id)).toBe(ORDERS_SEED.unreadNotices);
+    expect(await q('SELECT MAX(length(notice_context)) FROM notices WHERE driver_id = ?', id)).toBeGreaterThan(200);
   });
 
-  it('is the same on every run', () => {
-    const history = () => {
+  it('is the same on every run', async () => {
+    const history = async () => {
       const db = openDatabase(':memory:');
-      runMigrations(db);
-      runSeed(db, kit.settings);
-      const rows = ['orders', 'charging_sessions', 'station_reviews', 'notices'].map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
-      db.close();
+      await runMigrations(db);
+      await runSeed(db, kit.settings);
+      const rows: unknown[][] = [];
+      for (const t of ['orders', 'charging_sessions', 'station_reviews', 'notices']) rows.push(await db.prepare(`SELECT * FROM ${t} ORDER BY id`).all());
+      await db.close();
       return rows;
     };
-    const first = history();
+    const first = await history();
     // Other seeded drivers have orders too (their station reviews come with them).
-    const demoId = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName)?.id;
+    const demoId = (await app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName))?.id;
     expect((first[0] as { driver_id: number }[]).filter((o) => o.driver_id === demoId)).toHaveLength(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
-    expect(history()).toEqual(first);
+    expect(await history()).toEqual(first);
   });
 });

@@ -8,16 +8,16 @@ let disabledOwner: { id: number; token: string };
 
 beforeAll(async () => {
   kit = await buildTestApp();
-  const o = kit.givenDriver();
-  owner = { id: o.id, token: kit.loginAs(o.id) };
-  stranger = { token: kit.loginAs(kit.givenDriver().id) };
-  const d = kit.givenDriver();
-  disabledOwner = { id: d.id, token: kit.loginAs(d.id) };
-  kit.app.repos.drivers.setDisabled(d.id, true);
+  const o = await kit.givenDriver();
+  owner = { id: o.id, token: await kit.loginAs(o.id) };
+  stranger = { token: await kit.loginAs((await kit.givenDriver()).id) };
+  const d = await kit.givenDriver();
+  disabledOwner = { id: d.id, token: await kit.loginAs(d.id) };
+  await kit.app.repos.drivers.setDisabled(d.id, true);
 
-  kit.givenFile({ objectName: 'public/pic.png', data: 'public-bytes' });
-  kit.givenFile({ objectName: 'licence/front.jpg', data: 'owned-bytes', contentType: 'image/jpeg', ownerDriverId: o.id });
-  kit.givenFile({ objectName: 'licence/disabled.jpg', data: 'x', ownerDriverId: d.id });
+  await kit.givenFile({ objectName: 'public/pic.png', data: 'public-bytes' });
+  await kit.givenFile({ objectName: 'licence/front.jpg', data: 'owned-bytes', contentType: 'image/jpeg', ownerDriverId: o.id });
+  await kit.givenFile({ objectName: 'licence/disabled.jpg', data: 'x', ownerDriverId: d.id });
 });
 afterAll(() => kit.app.close());
 
@@ -57,7 +57,7 @@ describe('GET /oss', () => {
   it.each(['ad&x=1.png', 'ad#top.png', 'ad?v=2.png', '广告/图 1+2.png', 'a%20b.png'])(
     'finds the object named %s when the name is percent-encoded',
     async (objectName) => {
-      kit.givenFile({ objectName, data: `bytes of ${objectName}` });
+      await kit.givenFile({ objectName, data: `bytes of ${objectName}` });
       const res = await download(objectName);
       expect(res.statusCode).toBe(200);
       expect(res.body).toBe(`bytes of ${objectName}`);

@@ -21,17 +21,16 @@ async function isCharging(token: string): Promise<string> {
   return (res.json() as { code: string }).code;
 }
 
-const lastSeen = (token: string) =>
-  kit.app.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').pluck().get(tokenHash(token));
+const lastSeen = (token: string) => kit.app.db.prepare('SELECT last_seen_at FROM sessions WHERE token_hash = ?').value(tokenHash(token));
 
-function freshSession(): string {
+async function freshSession(): Promise<string> {
   now = T0;
-  return kit.loginAs(kit.givenDriver().id);
+  return kit.loginAs((await kit.givenDriver()).id);
 }
 
 describe('session lifetime', () => {
   it('ends a session left unused for 30 days, and keeps one used just before', async () => {
-    const token = freshSession();
+    const token = await freshSession();
     now = T0 + 30 * DAY - 1;
     expect(await isCharging(token)).toBe('');
     now += 30 * DAY - 1;
@@ -44,7 +43,7 @@ describe('session lifetime', () => {
   });
 
   it('ends a session 180 days old, however often it is used', async () => {
-    const token = freshSession();
+    const token = await freshSession();
     for (let day = 10; day < 180; day += 10) {
       now = T0 + day * DAY;
       expect(await isCharging(token)).toBe('');
@@ -56,19 +55,19 @@ describe('session lifetime', () => {
   });
 
   it('writes the time of use at most once a minute', async () => {
-    const token = freshSession();
+    const token = await freshSession();
     now = T0 + 59_999;
     await isCharging(token);
-    expect(lastSeen(token)).toBe(T0);
+    expect(await lastSeen(token)).toBe(T0);
     now = T0 + MINUTE;
     await isCharging(token);
-    expect(lastSeen(token)).toBe(T0 + MINUTE);
+    expect(await lastSeen(token)).toBe(T0 + MINUTE);
   });
 
   it('logs a refused token with the address and the masked number of its driver', async () => {
-    const driver = kit.givenDriver({ loginName: '13512340077' });
+    const driver = await kit.givenDriver({ loginName: '13512340077' });
     now = T0;
-    const token = kit.loginAs(driver.id);
+    const token = await kit.loginAs(driver.id);
     now = T0 + 180 * DAY;
     await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token }, remoteAddress: '10.9.8.7' });
     await kit.app.inject({ method: 'GET', url: '/app/order/isCharging', headers: { token: 'no-such-token' }, remoteAddress: '10.9.8.7' });
@@ -89,12 +88,12 @@ describe('the charge status channel of a disabled driver', () => {
     const live = await buildTestApp({ now: () => now, charging: { frameMs: 0, startMs: 0 } });
     try {
       const origin = await listening(live.app);
-      const d = live.givenDriver();
-      givenWallet(live.app, d.id, 100);
-      const token = live.loginAs(d.id);
-      const started = live.app.charging.start(d.id, givenConnector(live.app), 'APP');
+      const d = await live.givenDriver();
+      await givenWallet(live.app, d.id, 100);
+      const token = await live.loginAs(d.id);
+      const started = await live.app.charging.start(d.id, await givenConnector(live.app), 'APP');
       if (!started.ok) throw new Error(started.message);
-      live.app.repos.drivers.setDisabled(d.id, true);
+      await live.app.repos.drivers.setDisabled(d.id, true);
       const c = await followCharge(origin, started.value.startChargeSeq, token);
       expect(await c.closed).toBe(4403);
     } finally {

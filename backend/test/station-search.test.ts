@@ -30,7 +30,7 @@ beforeAll(async () => {
     const [lat, lng] = place(i);
     const kinds: ChargeKind[] = i % 3 === 0 ? ['slow'] : i % 3 === 1 ? ['fast'] : ['fast', 'slow'];
     const row = { name: `${i % 7 === 0 ? 'Plaza ' : ''}站${i}`, operator: OPERATORS[i % 3], kinds, lat, lng };
-    const id = givenStation(kit.app, { ...row, points: kinds.map((kind) => ({ kind })) });
+    const id = await givenStation(kit.app, { ...row, points: kinds.map((kind) => ({ kind })) });
     rows.push({ id, ...row });
   }
 });
@@ -76,9 +76,9 @@ describe('the nearest-first search', () => {
     ['by an unknown operator', { orgName: '无此运营商' }],
     ['by part of the name, letters in any case', { stationName: 'plaza', personLat: 0, personLng: 0 }],
     ['by kind, far away', { kind: 'slow' as const, personLat: -60, personLng: -100, pageSize: 20 }],
-  ])('lists %s as a station-by-station measure would', (_, change) => {
+  ])('lists %s as a station-by-station measure would', async (_, change) => {
     const q = query(change);
-    const page = searchStations(kit.app, q);
+    const page = await searchStations(kit.app, q);
     const want = expected(q);
     expect(page.stationList.map((s) => s.id)).toEqual(want.ids);
     expect(page.total).toBe(want.total);
@@ -94,10 +94,10 @@ describe('the nearest-first search', () => {
     expect(unlimited.data.totalPage).toBe(Math.ceil(rows.length / 50));
   });
 
-  it('finds a station added after an earlier search', () => {
-    const before = searchStations(kit.app, query({ personLat: -10, personLng: -10, pageSize: 1 }));
-    const id = givenStation(kit.app, { lat: -10, lng: -10, name: '新站', points: [{ kind: 'fast' }] });
-    const after = searchStations(kit.app, query({ personLat: -10, personLng: -10, pageSize: 1 }));
+  it('finds a station added after an earlier search', async () => {
+    const before = await searchStations(kit.app, query({ personLat: -10, personLng: -10, pageSize: 1 }));
+    const id = await givenStation(kit.app, { lat: -10, lng: -10, name: '新站', points: [{ kind: 'fast' }] });
+    const after = await searchStations(kit.app, query({ personLat: -10, personLng: -10, pageSize: 1 }));
     expect(after.stationList[0].id).toBe(id);
     expect(after.total).toBe(before.total + 1);
   });
@@ -107,12 +107,12 @@ describe('both ways of searching', () => {
   it('find the same stations: a page of 10 through the R*Tree and a map page through the index', async () => {
     const k = await buildTestApp({ seed: false });
     try {
-      for (let i = 0; i < 30; i++) givenStation(k.app, { lat: 31.3 + i * 0.001, lng: 120.9, name: `站${i}`, points: [{ kind: 'fast' }] });
+      for (let i = 0; i < 30; i++) await givenStation(k.app, { lat: 31.3 + i * 0.001, lng: 120.9, name: `站${i}`, points: [{ kind: 'fast' }] });
       // A row with no box (as some builders write): neither way lists it.
-      k.app.db.prepare("INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (1, '无框站', '', 31.3, 120.9, 0)").run();
+      await k.app.db.prepare("INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (1, '无框站', '', 31.3, 120.9, 0)").run();
       const q = (pageSize: number) => searchStations(k.app, query({ personLat: 31.3, personLng: 120.9, pageSize }));
-      const small = q(10);
-      const large = q(300);
+      const small = await q(10);
+      const large = await q(300);
       expect(large.stationList.slice(0, 10).map((s) => s.id)).toEqual(small.stationList.map((s) => s.id));
       expect([small.total, large.total]).toEqual([30, 30]);
     } finally {

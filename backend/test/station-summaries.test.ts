@@ -11,7 +11,7 @@ let stationId: number;
 
 beforeAll(async () => {
   kit = await buildTestApp({ seed: false, now: () => clock });
-  stationId = givenStation(kit.app, {
+  stationId = await givenStation(kit.app, {
     lat: 31.39,
     lng: 120.98,
     points: [{ kind: 'fast' }, { kind: 'fast' }, { kind: 'slow' }],
@@ -36,7 +36,7 @@ async function nearest() {
   return list.find((s) => s.id === stationId)!;
 }
 
-const pointIds = () => kit.app.db.prepare('SELECT id FROM connectors WHERE station_id = ? ORDER BY id').pluck().all(stationId) as number[];
+const pointIds = () => kit.app.db.prepare('SELECT id FROM connectors WHERE station_id = ? ORDER BY id').column<number>(stationId);
 const setStatus = (id: number, status: number) => kit.app.db.prepare('UPDATE connectors SET status = ? WHERE id = ?').run(status, id);
 
 describe('ready station summaries', () => {
@@ -59,36 +59,36 @@ describe('ready station summaries', () => {
   it('follows the points as charges start and end, and as points are added', async () => {
     clock = atLocalMinute(600);
     expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '1/1' });
-    const [fast1, fast2, slow] = pointIds();
-    setStatus(fast1, 3);
+    const [fast1, fast2, slow] = await pointIds();
+    await setStatus(fast1, 3);
     expect(await nearest()).toMatchObject({ quickCharge: '1/2', slowCharge: '1/1' });
-    setStatus(fast2, 255);
-    setStatus(slow, 2);
+    await setStatus(fast2, 255);
+    await setStatus(slow, 2);
     expect(await nearest()).toMatchObject({ quickCharge: '0/2', slowCharge: '0/1' });
-    setStatus(fast1, 1);
-    setStatus(fast2, 1);
+    await setStatus(fast1, 1);
+    await setStatus(fast2, 1);
     // A point that lost its connection is not idle, whatever its last status says.
-    kit.app.db.prepare('UPDATE connectors SET online = 0 WHERE id = ?').run(slow);
+    await kit.app.db.prepare('UPDATE connectors SET online = 0 WHERE id = ?').run(slow);
     expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '0/1' });
-    kit.app.db.prepare('UPDATE connectors SET online = 1 WHERE id = ?').run(slow);
-    setStatus(slow, 1);
-    kit.app.repos.stations.insertConnector({ stationId, code: 'SUMMARY-NEW-1', name: '4号桩', kind: 'slow', type: 2, power: 7, status: 1 });
+    await kit.app.db.prepare('UPDATE connectors SET online = 1 WHERE id = ?').run(slow);
+    await setStatus(slow, 1);
+    await kit.app.repos.stations.insertConnector({ stationId, code: 'SUMMARY-NEW-1', name: '4号桩', kind: 'slow', type: 2, power: 7, status: 1 });
     expect(await nearest()).toMatchObject({ quickCharge: '2/2', slowCharge: '2/2' });
   });
 
   it('takes a changed tariff at the next search', async () => {
     clock = atLocalMinute(1350);
     expect(await nearest()).toMatchObject({ elecPrice: -1 });
-    kit.app.repos.stations.insertTariff({ stationId, startMinute: 1320, endMinute: 1380, elecPrice: 0.7, servicePrice: 0.3, discountElecPrice: 0.6, discountServicePrice: 0.3 });
+    await kit.app.repos.stations.insertTariff({ stationId, startMinute: 1320, endMinute: 1380, elecPrice: 0.7, servicePrice: 0.3, discountElecPrice: 0.6, discountServicePrice: 0.3 });
     expect(await nearest()).toMatchObject({ elecPrice: 1, discountPrice: 0.9 });
-    kit.app.db.prepare('UPDATE tariff_periods SET elec_price = 0.9 WHERE station_id = ? AND start_minute = 1320').run(stationId);
+    await kit.app.db.prepare('UPDATE tariff_periods SET elec_price = 0.9 WHERE station_id = ? AND start_minute = 1320').run(stationId);
     expect(await nearest()).toMatchObject({ elecPrice: 1.2, discountPrice: 0.9 });
   });
 
   it('shows a station added after the first search, and its renamed operator', async () => {
     await nearest();
-    const added = givenStation(kit.app, { lat: 31.3901, lng: 120.9801, name: '后来的站', operator: '后来的运营商' });
-    kit.app.db.prepare("UPDATE operators SET name = '改名的运营商' WHERE name = '后来的运营商'").run();
+    const added = await givenStation(kit.app, { lat: 31.3901, lng: 120.9801, name: '后来的站', operator: '后来的运营商' });
+    await kit.app.db.prepare("UPDATE operators SET name = '改名的运营商' WHERE name = '后来的运营商'").run();
     const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=10&personLat=31.3901&personLng=120.9801' });
     expect(res.json().data.stationList[0]).toMatchObject({ id: added, stationName: '后来的站', orgName: '改名的运营商' });
   });
@@ -96,7 +96,7 @@ describe('ready station summaries', () => {
 
 describe('the search answer', () => {
   it('writes from kept text exactly the summary a single station gets, whatever the names hold', async () => {
-    for (const name of ['引号"distance":1,"与\\反斜杠', '换行\n与\u2028', '😀 表情']) givenStation(kit.app, { lat: 31.3899, lng: 120.9799, name, address: name, operator: name });
+    for (const name of ['引号"distance":1,"与\\反斜杠', '换行\n与\u2028', '😀 表情']) await givenStation(kit.app, { lat: 31.3899, lng: 120.9799, name, address: name, operator: name });
     for (const minute of [0, 600, 1350]) {
       clock = atLocalMinute(minute);
       // Twice: the second answer comes from the text kept by the first.
@@ -106,7 +106,7 @@ describe('the search answer', () => {
         const answer = res.json<{ code: string; message: string; data: { stationList: { id: number }[]; totalPage: number } }>();
         expect(answer).toMatchObject({ code: '', message: '', data: { totalPage: 1 } });
         expect(answer.data.stationList.length).toBeGreaterThan(3);
-        for (const s of answer.data.stationList) expect(s).toEqual(kit.app.repos.stations.summary(s.id, 31.39, 120.98));
+        for (const s of answer.data.stationList) expect(s).toEqual(await kit.app.repos.stations.summary(s.id, 31.39, 120.98));
       }
     }
   });

@@ -23,7 +23,7 @@ interface Envelope<T = unknown> {
 
 beforeAll(async () => {
   kit = await buildTestApp({ seed: false, now: () => now });
-  ids.main = givenStation(kit.app, {
+  ids.main = await givenStation(kit.app, {
     ...at(300, 0),
     name: '前进路充电站',
     points: [
@@ -38,29 +38,29 @@ beforeAll(async () => {
       { start: 720, end: 1440, elec: 0.7, service: 0.8 },
     ],
   });
-  ids.bare = givenStation(kit.app, { ...at(0, 900), name: '无费率站', periods: [] });
-  ids.other = givenStation(kit.app, { ...at(2000, 0), name: '远一点的站' });
-  ids.empty = givenStation(kit.app, { ...at(2500, 0), name: '空站', points: [] });
-  kit.app.repos.stationPoints.setExtras('P-03', { ownPrice: { elecPrice: 0.9, servicePrice: 0.5 }, workVoltage: 230, workCurrent: 32 });
-  kit.app.repos.stationPoints.setExtras('P-02', { online: false });
-  kit.app.repos.stationPictures.add(ids.main, 'station/b.png', 1);
-  kit.app.repos.stationPictures.add(ids.main, 'station/a.png', 0);
+  ids.bare = await givenStation(kit.app, { ...at(0, 900), name: '无费率站', periods: [] });
+  ids.other = await givenStation(kit.app, { ...at(2000, 0), name: '远一点的站' });
+  ids.empty = await givenStation(kit.app, { ...at(2500, 0), name: '空站', points: [] });
+  await kit.app.repos.stationPoints.setExtras('P-03', { ownPrice: { elecPrice: 0.9, servicePrice: 0.5 }, workVoltage: 230, workCurrent: 32 });
+  await kit.app.repos.stationPoints.setExtras('P-02', { online: false });
+  await kit.app.repos.stationPictures.add(ids.main, 'station/b.png', 1);
+  await kit.app.repos.stationPictures.add(ids.main, 'station/a.png', 0);
 
-  const a = kit.givenDriver({ nickname: '老王' });
-  const b = kit.givenDriver({ loginName: '13812345678', nickname: '' });
+  const a = await kit.givenDriver({ nickname: '老王' });
+  const b = await kit.givenDriver({ loginName: '13812345678', nickname: '' });
   driverA = a.id;
-  token = { a: kit.loginAs(a.id), b: kit.loginAs(b.id) };
+  token = { a: await kit.loginAs(a.id), b: await kit.loginAs(b.id) };
   for (let i = 0; i < 23; i++) {
     const driverId = i % 2 === 0 ? a.id : b.id;
-    const order = givenOrder(kit.app, { driverId, connectorCode: 'P-01' });
-    const review = kit.app.repos.reviews.insert({
+    const order = await givenOrder(kit.app, { driverId, connectorCode: 'P-01' });
+    const review = await kit.app.repos.reviews.insert({
       orderId: order.id,
       stationId: ids.main,
       driverId,
       content: `评论${i}`,
       createdAt: Date.UTC(2026, 0, 1) + i * 3_600_000,
     });
-    if (i === 22) kit.app.repos.reviews.reply(review, '谢谢');
+    if (i === 22) await kit.app.repos.reviews.reply(review, '谢谢');
   }
 });
 afterAll(() => kit.app.close());
@@ -244,8 +244,9 @@ describe('favourites', () => {
 
   it('refuses an unknown station and stops at the cap', async () => {
     expect((await post('app/map/collectStation', { stationId: 999999 }, token.a)).message).toBe('电站不存在');
-    const extra = Array.from({ length: MAX_FAVOURITES }, (_, i) => givenStation(kit.app, { ...at(5000 + i * 10, 0) }));
-    for (const id of extra.slice(0, MAX_FAVOURITES)) kit.app.repos.favourites.add(driverA, id);
+    const extra: number[] = [];
+    for (let i = 0; i < MAX_FAVOURITES; i++) extra.push(await givenStation(kit.app, { ...at(5000 + i * 10, 0) }));
+    for (const id of extra.slice(0, MAX_FAVOURITES)) await kit.app.repos.favourites.add(driverA, id);
     const full = await post('app/map/collectStation', { stationId: ids.main }, token.a);
     expect([full.code, full.message]).toEqual(['ERR', '收藏站点已达上限']);
     // A favourite already kept may be added again.

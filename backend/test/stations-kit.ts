@@ -30,10 +30,10 @@ export interface StationFields {
 
 let nextCode = 9_100_000_000;
 
-export function givenStation(app: FastifyInstance, f: StationFields): number {
+export async function givenStation(app: FastifyInstance, f: StationFields): Promise<number> {
   const s = app.repos.stations;
-  const id = s.insert({
-    operatorId: s.operator(f.operator ?? '测试运营'),
+  const id = await s.insert({
+    operatorId: await s.operator(f.operator ?? '测试运营'),
     name: f.name ?? '测试充电站',
     address: f.address ?? '测试路1号',
     lat: f.lat,
@@ -42,8 +42,8 @@ export function givenStation(app: FastifyInstance, f: StationFields): number {
     parkInstruction: '地面停车场',
     createdAt: 0,
   });
-  (f.points ?? [{ kind: 'fast' }]).forEach((p, i) =>
-    s.insertConnector({
+  for (const [i, p] of (f.points ?? [{ kind: 'fast' }]).entries()) {
+    await s.insertConnector({
       stationId: id,
       code: p.code ?? String(nextCode++),
       name: `${i + 1}号桩`,
@@ -51,10 +51,10 @@ export function givenStation(app: FastifyInstance, f: StationFields): number {
       type: p.kind === 'fast' ? 4 : 2,
       power: p.kind === 'fast' ? 60 : 7,
       status: p.status ?? 1,
-    }),
-  );
+    });
+  }
   for (const p of f.periods ?? [{ start: 0, end: 1440, elec: 0.8, service: 0.4 }]) {
-    s.insertTariff({
+    await s.insertTariff({
       stationId: id,
       startMinute: p.start,
       endMinute: p.end,
@@ -74,7 +74,7 @@ export function offset(lat: number, lng: number, north: number, east: number) {
 }
 
 /** The search's page with its list read back from the JSON it is written as. */
-export function searchStations(app: FastifyInstance, q: StationSearch): { stationList: StationSummary[]; totalPage: number; total: number } {
-  const page = app.repos.stations.search(q);
+export async function searchStations(app: FastifyInstance, q: StationSearch): Promise<{ stationList: StationSummary[]; totalPage: number; total: number }> {
+  const page = await app.repos.stations.search(q);
   return { stationList: JSON.parse(page.stationListJson.toString('utf8')) as StationSummary[], totalPage: page.totalPage, total: page.total };
 }

@@ -7,9 +7,9 @@ beforeAll(async () => {
 });
 afterAll(() => kit.app.close());
 
-function driver() {
-  const d = kit.givenDriver();
-  return { id: d.id, token: kit.loginAs(d.id) };
+async function driver() {
+  const d = await kit.givenDriver();
+  return { id: d.id, token: await kit.loginAs(d.id) };
 }
 
 const call: TestKit['call'] = (method, url, token, body) => kit.call(method, url, token, body);
@@ -49,9 +49,9 @@ describe('someone else\'s vehicle answers like a missing one', () => {
     ['set default', (t: string, id: number) => setDefault(t, id)],
     ['delete', (t: string, id: number) => remove(t, id)],
   ] as const)('%s', async (_name, act) => {
-    const owner = driver();
-    const other = driver();
-    const v = kit.givenVehicle({ driverId: owner.id, isDefault: true });
+    const owner = await driver();
+    const other = await driver();
+    const v = await kit.givenVehicle({ driverId: owner.id, isDefault: true });
     const foreign = await act(other.token, v.vehicleId);
     const missing = await act(other.token, 999999);
     expect(foreign).toEqual(missing);
@@ -60,9 +60,9 @@ describe('someone else\'s vehicle answers like a missing one', () => {
   });
 
   it('another driver\'s licence photo cannot be downloaded', async () => {
-    const owner = driver();
-    const other = driver();
-    const name = kit.givenLicencePhoto({ driverId: owner.id });
+    const owner = await driver();
+    const other = await driver();
+    const name = await kit.givenLicencePhoto({ driverId: owner.id });
     const get = (token: string) => kit.app.inject({ method: 'GET', url: `/oss?objectName=${encodeURIComponent(name)}`, headers: { token } });
     expect((await get(owner.token)).statusCode).toBe(200);
     expect((await get(other.token)).statusCode).toBe(404);
@@ -73,7 +73,7 @@ describe('identifiers', () => {
   it.each([['7', true], [7, true], ['0', false], ['7a', false], [-1, false], [1.5, false], [null, false]])(
     'vehicleId %j accepted: %s',
     async (vehicleId, accepted) => {
-      const d = driver();
+      const d = await driver();
       const res = await setDefault(d.token, vehicleId);
       expect(res.code).toBe(accepted ? 'ERR' : 'PARAM_ERR');
     },
@@ -82,10 +82,10 @@ describe('identifiers', () => {
 
 describe('the list, the default and deletion', () => {
   it('lists own vehicles in the order added, marks the default; setting it again succeeds', async () => {
-    const d = driver();
-    const a = kit.givenVehicle({ driverId: d.id, plateNumber: '苏A1', isDefault: true });
-    const b = kit.givenVehicle({ driverId: d.id, plateNumber: '苏A2' });
-    kit.givenVehicle({ driverId: driver().id, plateNumber: '苏A3' });
+    const d = await driver();
+    const a = await kit.givenVehicle({ driverId: d.id, plateNumber: '苏A1', isDefault: true });
+    const b = await kit.givenVehicle({ driverId: d.id, plateNumber: '苏A2' });
+    await kit.givenVehicle({ driverId: (await driver()).id, plateNumber: '苏A3' });
     expect(await rows(d.token)).toEqual([['苏A1', true], ['苏A2', false]]);
     expect((await setDefault(d.token, String(b.vehicleId))).code).toBe('');
     expect((await setDefault(d.token, b.vehicleId)).code).toBe('');
@@ -94,22 +94,22 @@ describe('the list, the default and deletion', () => {
   });
 
   it('deleting the default passes it to the oldest vehicle left, and removes the photos', async () => {
-    const d = driver();
-    const front = kit.givenLicencePhoto({ driverId: d.id, side: 'face' });
-    const back = kit.givenLicencePhoto({ driverId: d.id, side: 'back' });
-    kit.givenVehicle({ driverId: d.id, plateNumber: '苏B1', createdAt: 1 });
-    kit.givenVehicle({ driverId: d.id, plateNumber: '苏B2', createdAt: 2 });
-    const c = kit.givenVehicle({ driverId: d.id, plateNumber: '苏B3', isDefault: true, registrationFront: front, registrationAfter: back, createdAt: 3 });
+    const d = await driver();
+    const front = await kit.givenLicencePhoto({ driverId: d.id, side: 'face' });
+    const back = await kit.givenLicencePhoto({ driverId: d.id, side: 'back' });
+    await kit.givenVehicle({ driverId: d.id, plateNumber: '苏B1', createdAt: 1 });
+    await kit.givenVehicle({ driverId: d.id, plateNumber: '苏B2', createdAt: 2 });
+    const c = await kit.givenVehicle({ driverId: d.id, plateNumber: '苏B3', isDefault: true, registrationFront: front, registrationAfter: back, createdAt: 3 });
     expect((await remove(d.token, c.vehicleId)).code).toBe('');
     expect(await rows(d.token)).toEqual([['苏B1', true], ['苏B2', false]]);
-    expect([kit.app.repos.files.get(front), kit.app.repos.files.get(back)]).toEqual([null, null]);
+    expect([await kit.app.repos.files.get(front), await kit.app.repos.files.get(back)]).toEqual([null, null]);
     expect((await remove(d.token, c.vehicleId)).message).toBe('未找到该车辆');
   });
 });
 
 describe('adding a vehicle', () => {
   it('the first vehicle is the default whatever isDefault says; texts are trimmed', async () => {
-    const d = driver();
+    const d = await driver();
     const res = await add(d.token, review({ plateNumber: '  苏E1 ', isDefault: false }));
     expect(res.code).toBe('');
     expect(res.data).toMatchObject({ plateNumber: '苏E1', isDefault: true, owner: '王小明', engine_num: 'E123' });
@@ -117,8 +117,8 @@ describe('adding a vehicle', () => {
   });
 
   it('the same request again succeeds and adds nothing; the same plate otherwise is refused', async () => {
-    const d = driver();
-    const front = kit.givenLicencePhoto({ driverId: d.id, side: 'face' });
+    const d = await driver();
+    const front = await kit.givenLicencePhoto({ driverId: d.id, side: 'face' });
     const body = review({ registrationFront: front });
     const first = await add(d.token, body);
     const again = await add(d.token, body);
@@ -128,8 +128,8 @@ describe('adding a vehicle', () => {
   });
 
   it('at most 10 vehicles', async () => {
-    const d = driver();
-    for (let i = 0; i < 10; i++) kit.givenVehicle({ driverId: d.id });
+    const d = await driver();
+    for (let i = 0; i < 10; i++) await kit.givenVehicle({ driverId: d.id });
     expect(await add(d.token, review())).toMatchObject({ code: 'ERR', message: '最多添加10辆车' });
   });
 
@@ -141,25 +141,25 @@ describe('adding a vehicle', () => {
     { name: 'VIN of 21', over: { vin: 'V'.repeat(21) }, message: '车辆识别代码须为1至20个字符' },
     { name: 'address of 101', over: { addr: '址'.repeat(101) }, message: '住址不能超过100个字符' },
   ])('$name: "$message"', async ({ over, message }) => {
-    expect(await add(driver().token, review(over))).toMatchObject({ code: 'ERR', message });
+    expect(await add((await driver()).token, review(over))).toMatchObject({ code: 'ERR', message });
   });
 
   it.each([
     { name: 'a photo of another driver', photo: (own: number, other: number) => kit.givenLicencePhoto({ driverId: other, side: 'face' }) },
     { name: 'the back photo as the front', photo: (own: number) => kit.givenLicencePhoto({ driverId: own, side: 'back' }) },
-    { name: 'a name that is no upload', photo: () => 'advert/banner-1.png' },
+    { name: 'a name that is no upload', photo: async () => 'advert/banner-1.png' },
     {
       name: 'a photo another vehicle uses',
-      photo: (own: number) => {
-        const p = kit.givenLicencePhoto({ driverId: own, side: 'face' });
-        kit.givenVehicle({ driverId: own, registrationFront: p });
+      photo: async (own: number) => {
+        const p = await kit.givenLicencePhoto({ driverId: own, side: 'face' });
+        await kit.givenVehicle({ driverId: own, registrationFront: p });
         return p;
       },
     },
   ])('front photo: $name is refused', async ({ photo }) => {
-    const d = driver();
-    const other = driver();
-    const res = await add(d.token, review({ plateNumber: '苏P1', registrationFront: photo(d.id, other.id) }));
+    const d = await driver();
+    const other = await driver();
+    const res = await add(d.token, review({ plateNumber: '苏P1', registrationFront: await photo(d.id, other.id) }));
     expect(res).toMatchObject({ code: 'ERR', message: '行驶证照片无效，请重新上传' });
   });
 });

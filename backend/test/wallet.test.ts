@@ -22,13 +22,13 @@ afterAll(() => app.close());
 
 const call: TestKit['call'] = (method, url, token, body) => kit.call(method, url, token, body);
 
-function driver(personal = 0, unit = 0) {
-  const d = kit.givenDriver();
-  givenWallet(app, d.id, personal, unit);
-  return { id: d.id, token: kit.loginAs(d.id) };
+async function driver(personal = 0, unit = 0) {
+  const d = await kit.givenDriver();
+  await givenWallet(app, d.id, personal, unit);
+  return { id: d.id, token: await kit.loginAs(d.id) };
 }
 
-const personalFen = (id: number) => app.repos.wallets.balances(id).personalFen;
+const personalFen = async (id: number) => (await app.repos.wallets.balances(id)).personalFen;
 const bill = async (token: string) => (await call('GET', '/app/person/personBill', token)).data as Record<string, unknown>[];
 
 const AMOUNT_ERR = PaymentMessages.amount(500_000);
@@ -37,7 +37,7 @@ describe('unified orders', () => {
   const wx = (token: string, totalMoney: unknown) => call('POST', '/app/wx/app/unifiedOrder', token, { totalMoney });
   const zfb = (token: string, rechargeAmount: unknown) => call('POST', '/app/zfb/unifiedOrder', token, { rechargeAmount });
   const cmb = (token: string, amount: unknown) => call('POST', '/app/cmb/unifiedOrder', token, { amount, returnUrl: '' });
-  const orderFen = (orderNo: string) => app.repos.rechargeOrders.byOrderNo(orderNo)?.amountFen;
+  const orderFen = async (orderNo: string) => (await app.repos.rechargeOrders.byOrderNo(orderNo))?.amountFen;
 
   it('uses the message of the limits as set', () => {
     expect(AMOUNT_ERR).toBe('充值金额须在0.01至5000元之间，最多两位小数');
@@ -56,12 +56,12 @@ describe('unified orders', () => {
     ['a boolean', true, null],
     ['nothing', null, null],
   ])('WeChat Pay takes whole fen: %s', async (_, totalMoney, fen) => {
-    const { token } = driver();
+    const { token } = await driver();
     const answer = await wx(token, totalMoney);
     if (fen === null) return expect(answer).toMatchObject({ code: 'PARAM_ERR', message: AMOUNT_ERR });
     const order = answer.data as WechatPayOrder;
     expect(Object.keys(order).sort()).toEqual(['appId', 'nonceStr', 'package', 'partnerId', 'prepayId', 'sign', 'timeStamp']);
-    expect(orderFen(order.prepayId)).toBe(fen);
+    expect(await orderFen(order.prepayId)).toBe(fen);
   });
 
   it.each<[unknown, number | null]>([
@@ -83,7 +83,7 @@ describe('unified orders', () => {
     [0.1 + 0.2, null],
     [true, null],
   ])('Alipay and the bank take yuan exactly: %j', async (yuan, fen) => {
-    const { token } = driver();
+    const { token } = await driver();
     const a = await zfb(token, yuan);
     const b = await cmb(token, yuan);
     if (fen === null) {
@@ -92,14 +92,14 @@ describe('unified orders', () => {
     }
     const orderString = (a.data as { sign: string }).sign;
     const orderNo = new URLSearchParams(orderString).get('out_trade_no') ?? '';
-    expect(orderFen(orderNo)).toBe(fen);
+    expect(await orderFen(orderNo)).toBe(fen);
     const req = b.data as CmbRequest;
-    expect(orderFen(req.reqData.orderNo)).toBe(fen);
+    expect(await orderFen(req.reqData.orderNo)).toBe(fen);
     expect(req.reqData).toMatchObject({ description: 'Voltaro 钱包充值', returnUrl: '/returnWX.html' });
   });
 
   it('signs the Alipay order string with the order number and the amount', async () => {
-    const { token } = driver();
+    const { token } = await driver();
     const { sign } = (await zfb(token, '19.99')).data as { sign: string };
     const params = new URLSearchParams(sign);
     expect(params.get('total_amount')).toBe('19.99');
@@ -112,7 +112,7 @@ describe('unified orders', () => {
     ['a script address', 'javascript:alert(1)', PaymentMessages.RETURN_URL],
     ['a protocol-relative address', '//evil.example/', PaymentMessages.RETURN_URL],
   ])('the bank order takes %s', async (_, returnUrl, message) => {
-    const { token } = driver();
+    const { token } = await driver();
     const answer = await call('POST', '/app/cmb/unifiedOrder', token, { amount: '10', returnUrl });
     expect(answer.message).toBe(message);
     if (!message) expect((answer.data as CmbRequest).reqData.returnUrl).toBe(returnUrl);
@@ -132,11 +132,11 @@ describe('settling', () => {
     call('POST', '/app/zfb/notify', undefined, { out_trade_no, total_amount, sign });
 
   it('credits a paid order once, however often it is reported, with one kind-1 entry', async () => {
-    const d = driver(10);
+    const d = await driver(10);
     const { orderNo } = await zfbOrder(d.token, '19.99');
     expect((await notifyZfb(orderNo, '19.99')).code).toBe('');
     expect((await notifyZfb(orderNo, '19.99')).code).toBe('');
-    expect(personalFen(d.id)).toBe(2999);
+    expect(await personalFen(d.id)).toBe(2999);
     expect(await bill(d.token)).toEqual([
       { money: 19.99, createTime: '2026-03-02 10:30:00', personalBalance: 29.99, unitBalance: 0, type: 1 },
     ]);
@@ -149,15 +149,15 @@ describe('settling', () => {
     ['a signature of other fields', (no: string) => notifyZfb(no, '19.99', app.payments.signNotice('zfb', { out_trade_no: no, total_amount: '1.00' })), PaymentMessages.BAD_SIGNATURE],
     ['another channel\'s key', (no: string) => notifyZfb(no, '19.99', app.payments.signNotice('wx', { out_trade_no: no, total_amount: '19.99' })), PaymentMessages.BAD_SIGNATURE],
   ])('refuses %s and credits nothing', async (_, notify, message) => {
-    const d = driver();
+    const d = await driver();
     const { orderNo } = await zfbOrder(d.token, '19.99');
     expect((await notify(orderNo)).message).toBe(message);
-    expect(personalFen(d.id)).toBe(0);
+    expect(await personalFen(d.id)).toBe(0);
     expect(await bill(d.token)).toEqual([]);
   });
 
   it('refuses an order paid after 30 minutes', async () => {
-    const d = driver();
+    const d = await driver();
     const { orderNo } = await zfbOrder(d.token, '5');
     clock += ORDER_TTL_MS + 1;
     try {
@@ -165,11 +165,11 @@ describe('settling', () => {
     } finally {
       clock = CHARGING_NOW;
     }
-    expect(personalFen(d.id)).toBe(0);
+    expect(await personalFen(d.id)).toBe(0);
   });
 
   it('settles WeChat and bank notices, each with its own key', async () => {
-    const d = driver();
+    const d = await driver();
     const wx = (await call('POST', '/app/wx/app/unifiedOrder', d.token, { totalMoney: 1234 })).data as WechatPayOrder;
     const wxFields = { out_trade_no: wx.prepayId, total_fee: '1234' };
     const wxAnswer = await call('POST', '/app/wx/notify', undefined, { ...wxFields, total_fee: 1234, sign: app.payments.signNotice('wx', wxFields) });
@@ -177,11 +177,11 @@ describe('settling', () => {
     const cmbFields = { orderNo: cmb.reqData.orderNo, amount: '1.00' };
     const cmbAnswer = await call('POST', '/app/cmb/notify', undefined, { ...cmbFields, sign: app.payments.signNotice('cmb', cmbFields) });
     expect([wxAnswer.code, cmbAnswer.code]).toEqual(['', '']);
-    expect(personalFen(d.id)).toBe(1334);
+    expect(await personalFen(d.id)).toBe(1334);
   });
 
   it('pays through the cashier with the parameters the app hands over, and refuses altered ones', async () => {
-    const d = driver();
+    const d = await driver();
     const o = (await call('POST', '/app/wx/app/unifiedOrder', d.token, { totalMoney: 5000 })).data as WechatPayOrder;
     const params = { appid: o.appId, partnerid: o.partnerId, prepayid: o.prepayId, package: o.package, noncestr: o.nonceStr, timestamp: o.timeStamp, sign: o.sign };
     const shown = await call('POST', '/sandbox/order', undefined, { provider: 'wxpay', order: params });
@@ -190,7 +190,7 @@ describe('settling', () => {
     expect(altered.message).toBe(SandboxMessages.BAD_ORDER);
     expect((await call('POST', '/sandbox/pay', undefined, { provider: 'wxpay', order: params })).code).toBe('');
     expect((await call('POST', '/sandbox/pay', undefined, { provider: 'wxpay', order: params })).code).toBe('');
-    expect(personalFen(d.id)).toBe(5000);
+    expect(await personalFen(d.id)).toBe(5000);
   });
 
   it('serves the cashier page with its two buttons', async () => {
@@ -216,7 +216,7 @@ describe('the bank gateway', () => {
   }
 
   it('shows the order, then settles on pay and sends the driver to the return address', async () => {
-    const d = driver();
+    const d = await driver();
     const jsonRequestData = await cmbAnswer(d.token, '19.99');
     const shown = await gateway({ jsonRequestData });
     expect(shown.statusCode).toBe(200);
@@ -226,14 +226,14 @@ describe('the bank gateway', () => {
     const paid = await gateway({ jsonRequestData, decision: 'pay' });
     expect(paid.statusCode).toBe(303);
     expect(paid.headers.location).toBe('/returnWX.html');
-    expect(personalFen(d.id)).toBe(1999);
+    expect(await personalFen(d.id)).toBe(1999);
   });
 
   it('credits nothing on cancel', async () => {
-    const d = driver();
+    const d = await driver();
     const res = await gateway({ jsonRequestData: await cmbAnswer(d.token, '5'), decision: 'cancel' });
     expect(res.statusCode).toBe(303);
-    expect(personalFen(d.id)).toBe(0);
+    expect(await personalFen(d.id)).toBe(0);
   });
 
   it.each<[string, { jsonRequestData?: string }, string]>([
@@ -243,14 +243,14 @@ describe('the bank gateway', () => {
     ['a request whose amount was changed', { jsonRequestData: 'CHANGED' }, '?MB_EUserPay'],
     ['another operation', { jsonRequestData: 'VALID' }, '?OtherOp'],
   ])('answers %s with a clear error page', async (_, form, query) => {
-    const d = driver();
+    const d = await driver();
     const valid = await cmbAnswer(d.token, '8');
     const data = form.jsonRequestData === 'VALID' ? valid : form.jsonRequestData === 'CHANGED' ? valid.replace('"8.00"', '"800.00"') : form.jsonRequestData;
     const res = await gateway(data === undefined ? {} : { jsonRequestData: data, decision: 'pay' }, query);
     expect(res.statusCode).toBe(400);
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain(SandboxMessages.BAD_REQUEST);
-    expect(personalFen(d.id)).toBe(0);
+    expect(await personalFen(d.id)).toBe(0);
   });
 
   it('is not there outside local mode', async () => {
@@ -266,11 +266,11 @@ describe('the bank gateway', () => {
 
 describe('personBill', () => {
   it("lists only the caller's entries, newest first, with the balances after each", async () => {
-    const a = driver(100);
-    const b = driver(100);
-    app.repos.walletEntries.recordMovement(a.id, 4, 500, 't', CHARGING_NOW - 2000);
-    app.repos.walletEntries.recordMovement(b.id, 4, 700, 't', CHARGING_NOW - 1500);
-    app.repos.walletEntries.recordMovement(a.id, 5, 300, 't', CHARGING_NOW - 1000);
+    const a = await driver(100);
+    const b = await driver(100);
+    await app.repos.walletEntries.recordMovement(a.id, 4, 500, 't', CHARGING_NOW - 2000);
+    await app.repos.walletEntries.recordMovement(b.id, 4, 700, 't', CHARGING_NOW - 1500);
+    await app.repos.walletEntries.recordMovement(a.id, 5, 300, 't', CHARGING_NOW - 1000);
     const entries = await bill(a.token);
     expect(entries.map((e) => [e.type, e.money])).toEqual([
       [5, 3],
@@ -280,8 +280,8 @@ describe('personBill', () => {
   });
 
   it("holds the demo driver's seeded statement of all six kinds, ending at the seeded wallets", async () => {
-    const demo = app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
-    const entries = await bill(kit.loginAs(demo?.id ?? 0));
+    const demo = await app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
+    const entries = await bill(await kit.loginAs(demo?.id ?? 0));
     expect(entries).toHaveLength(STATEMENT_SEED.length);
     expect(new Set(entries.map((e) => e.type))).toEqual(new Set([1, 2, 3, 4, 5, 6]));
     expect(entries[0]).toMatchObject({
@@ -303,25 +303,25 @@ describe('refunds', () => {
     ['part of it', 1234, '', 3766],
     ['all of it', 5000, '', 0],
   ])('%s', async (_, fee, message, left) => {
-    const d = driver(50, 100);
+    const d = await driver(50, 100);
     expect((await refund(d.token, fee)).message).toBe(message);
-    expect(personalFen(d.id)).toBe(left);
+    expect(await personalFen(d.id)).toBe(left);
     const entries = await bill(d.token);
     expect(entries).toEqual(message ? [] : [expect.objectContaining({ type: 2, money: Number(fee) / 100, personalBalance: left / 100, unitBalance: 100 })]);
   });
 
   it('is refused while the driver charges', async () => {
-    const d = driver(50);
-    expect((await call('POST', '/evserv/newApi/query_start_charge', d.token, { qRCode: givenConnector(app), chargeType: 'APP' })).code).toBe('');
+    const d = await driver(50);
+    expect((await call('POST', '/evserv/newApi/query_start_charge', d.token, { qRCode: await givenConnector(app), chargeType: 'APP' })).code).toBe('');
     expect((await refund(d.token, 100)).message).toBe(WalletMessages.CHARGING);
-    expect(personalFen(d.id)).toBe(5000);
+    expect(await personalFen(d.id)).toBe(5000);
   });
 
   it('never overdraws with two refunds at once', async () => {
-    const d = driver(50);
+    const d = await driver(50);
     const answers = await Promise.all([refund(d.token, 3000), refund(d.token, 3000)]);
     expect(answers.map((a) => a.message).sort()).toEqual(['', WalletMessages.OVER_BALANCE]);
-    expect(personalFen(d.id)).toBe(2000);
+    expect(await personalFen(d.id)).toBe(2000);
   });
 });
 
@@ -337,7 +337,7 @@ describe('editInfo', () => {
   const person = async (token: string) => (await call('GET', '/app/person', token)).data as Record<string, unknown>;
 
   it('saves the nickname and the profile together', async () => {
-    const d = driver();
+    const d = await driver();
     expect((await call('POST', '/app/person/editInfo', d.token, fields)).code).toBe('');
     expect(await person(d.token)).toMatchObject(fields);
   });
@@ -356,7 +356,7 @@ describe('editInfo', () => {
     ['a number for text', { receivePhone: 13900000000 }, 'receivePhone'],
     ['a missing field', { nickname: undefined }, 'nickname'],
   ])('refuses %s, naming the field, and stores nothing', async (_, change, field) => {
-    const d = driver();
+    const d = await driver();
     const answer = await call('POST', '/app/person/editInfo', d.token, { ...fields, ...change });
     expect(answer.code).toBe('PARAM_ERR');
     expect(answer.message).toContain(field);
@@ -364,7 +364,7 @@ describe('editInfo', () => {
   });
 
   it('accepts the empty texts', async () => {
-    const d = driver();
+    const d = await driver();
     const empty = { nickname: '', cityAndArea: '', addressCode: '', address: '', receivePhone: '', receiveMail: '' };
     expect((await call('POST', '/app/person/editInfo', d.token, empty)).code).toBe('');
   });
@@ -372,10 +372,10 @@ describe('editInfo', () => {
 
 describe("a charge's end", () => {
   it('writes its personal part as kind 3 and its company part as kind 6', async () => {
-    const d = driver(3, 3.5);
-    const answer = await call('POST', '/evserv/newApi/query_start_charge', d.token, { qRCode: givenConnector(app), chargeType: 'APP' });
+    const d = await driver(3, 3.5);
+    const answer = await call('POST', '/evserv/newApi/query_start_charge', d.token, { qRCode: await givenConnector(app), chargeType: 'APP' });
     const seq = String((answer.data as { startChargeSeq: string }).startChargeSeq);
-    for (let i = 0; i < 50 && app.charging.store.bySeq(seq)?.state !== 'ended'; i++) app.charging.tick();
+    for (let i = 0; i < 50 && (await app.charging.store.bySeq(seq))?.state !== 'ended'; i++) await app.charging.tick();
     expect((await bill(d.token)).map((e) => [e.type, e.money, e.personalBalance, e.unitBalance]).sort()).toEqual([
       [3, 3, 0, 0],
       [6, 3.5, 0, 0],

@@ -56,26 +56,34 @@ function sqlOf(file: string, dir: string, dialect: Dialect): string {
   return dialect === 'postgres' && shared ? toPostgres(text) : text;
 }
 
-/** Applies the migrations not yet recorded; returns their names. */
+/**
+ * Applies the migrations not yet recorded, each in a transaction of its own with its record, so
+ * that a failing one leaves those before it applied; returns their names.
+ */
 export async function runMigrations(db: Db, dir: string, now: () => number = Date.now): Promise<string[]> {
   const migrations = listMigrations(dir, db.dialect);
-  return db.transaction(async (tx) => {
-    if (db.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
-    await db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+  // Under the lock, so that processes starting together see each other's records.
+  const locked = async <T>(fn: () => Promise<T>) =>
+    db.transaction(async (tx) => {
+      if (db.dialect === 'postgres') await tx.run('SELECT pg_advisory_xact_lock(?)', MIGRATION_LOCK);
+      return fn();
+    });
+  await locked(() =>
+    db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
       version    INTEGER PRIMARY KEY,
       name       TEXT    NOT NULL,
       applied_at BIGINT  NOT NULL
-    )`);
-    const done = new Set((await tx.query<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => Number(r.version)));
-    const applied: string[] = [];
-    for (const m of migrations) {
-      if (done.has(m.version)) continue;
-      await db.transaction(async () => {
-        for (const file of m.files) await db.exec(sqlOf(file, dir, db.dialect));
-        await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, now());
-      });
-      applied.push(m.name);
-    }
-    return applied;
-  });
+    )`),
+  );
+  const applied: string[] = [];
+  for (const m of migrations) {
+    const done = await locked(async () => {
+      if (await db.one('SELECT 1 FROM schema_migrations WHERE version = ?', m.version)) return false;
+      for (const file of m.files) await db.exec(sqlOf(file, dir, db.dialect));
+      await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', m.version, m.name, now());
+      return true;
+    });
+    if (done) applied.push(m.name);
+  }
+  return applied;
 }

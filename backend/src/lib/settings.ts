@@ -116,7 +116,6 @@ function integer(obj: Record<string, unknown>, key: string, name: string, issues
 }
 
 function databaseOf(s: Record<string, unknown>, source: string, issues: Issues): DatabaseSettings {
-  if (s.database === undefined) return { kind: 'sqlite', path: text(s, 'dbPath', source, issues) };
   const d = record(s.database, `${source}.database`, issues);
   if (d.kind === 'sqlite') return { kind: 'sqlite', path: text(d, 'path', `${source}.database`, issues) };
   if (d.kind === 'postgres') {
@@ -150,24 +149,10 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   const optional = (key: keyof typeof SETTING_DEFAULTS, min: number, max: number) =>
     s[key] === undefined ? SETTING_DEFAULTS[key] : integer(s, key, source, issues, min, max);
 
-  const database = databaseOf(s, source, issues);
-  const broker = brokerOf(s, source, issues);
-  const secret = (key: 'smsCodeKey' | 'sandboxKeySeed') => {
-    if (s[key] === undefined) return null;
-    if (typeof s[key] !== 'string' || s[key].length < 32) {
-      issues.push(`${source}.${key} must be a string of at least 32 characters`);
-      return null;
-    }
-    return s[key];
-  };
   const settings: BackendSettings = {
-    database,
-    broker,
-    smsCodeKey: secret('smsCodeKey'),
-    sandboxKeySeed: secret('sandboxKeySeed'),
     host: text(s, 'host', source, issues),
     port: integer(s, 'port', source, issues, 0, 65535),
-    dbPath: database.kind === 'sqlite' ? database.path : typeof s.dbPath === 'string' ? s.dbPath : '',
+    dbPath: s.database === undefined ? text(s, 'dbPath', source, issues) : typeof s.dbPath === 'string' ? s.dbPath : '',
     localMode: s.localMode === true,
     mapServiceKey: text(s, 'mapServiceKey', source, issues),
     demoDriver: {
@@ -195,6 +180,18 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     bankReturnUrl: s.bankReturnUrl === undefined ? DEFAULT_BANK_RETURN_URL : text(s, 'bankReturnUrl', source, issues),
   };
 
+  // Named only when the file names them, so that a file of one process reads as it always has.
+  if (s.database !== undefined) settings.database = databaseOf(s, source, issues);
+  if (s.broker !== undefined) settings.broker = brokerOf(s, source, issues);
+  for (const key of ['smsCodeKey', 'sandboxKeySeed'] as const) {
+    if (s[key] === undefined) continue;
+    const v = s[key];
+    if (typeof v === 'string' && v.length >= 32) settings[key] = v;
+    else issues.push(`${source}.${key} must be a string of at least 32 characters`);
+  }
+  const database = databaseSettings(settings);
+  const broker = settings.broker ?? { kind: 'memory' };
+
   if (typeof s.localMode !== 'boolean') issues.push(`${source}.localMode must be true or false`);
   if (settings.mapServiceKey && !MAP_KEY.test(settings.mapServiceKey)) {
     issues.push(`${source}.mapServiceKey must be six groups of five capital letters or digits joined by "-"`);
@@ -211,8 +208,8 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   if (database.kind === 'postgres') {
     // Several processes share one database: what one process keeps alone would split them.
     if (broker.kind !== 'redis') issues.push(`${source}.broker must be { "kind": "redis", "url" } when the database is PostgreSQL`);
-    if (settings.smsCodeKey === null) issues.push(`${source}.smsCodeKey is required when the database is PostgreSQL`);
-    if (settings.localMode && settings.sandboxKeySeed === null) issues.push(`${source}.sandboxKeySeed is required when the database is PostgreSQL`);
+    if (!settings.smsCodeKey) issues.push(`${source}.smsCodeKey is required when the database is PostgreSQL`);
+    if (settings.localMode && !settings.sandboxKeySeed) issues.push(`${source}.sandboxKeySeed is required when the database is PostgreSQL`);
   }
   if (issues.length > 0) throw new Error(`invalid backend settings:\n  ${issues.join('\n  ')}`);
   return settings;

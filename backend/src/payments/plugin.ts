@@ -17,6 +17,7 @@ export const paymentsPlugin = shared('voltaro-payments', async (app) => {
       now: app.now,
       maxRechargeFen: app.settings.maxRechargeYuan * 100,
       bankReturnUrl: app.settings.bankReturnUrl,
+      keySeed: app.settings.sandboxKeySeed,
     }),
   );
 });

@@ -9,7 +9,7 @@ import type { Channel, RechargeOrder } from '../repos/rechargeOrders.ts';
 import { EntryKinds } from '../repos/walletEntries.ts';
 import { fenText, wholeFen, yuanToFen } from '../lib/money.ts';
 import { localDigits } from '../lib/time.ts';
-import { canonical, freshKeys, sign, verify, type Keys } from './signing.ts';
+import { canonical, sandboxKeys, sign, verify, type Keys } from './signing.ts';
 
 export const RECHARGE_DESCRIPTION = 'Voltaro 钱包充值';
 export const ORDER_TTL_MS = 30 * 60 * 1000;
@@ -51,6 +51,8 @@ export interface VerifiedPayment {
 }
 
 export interface PaymentsOptions {
+  /** The sandbox keys' shared seed (several processes); null for keys of this process alone. */
+  keySeed?: string | null;
   db: Db;
   repos: Repos;
   now: () => number;
@@ -80,7 +82,7 @@ export function acceptableReturnUrl(url: string): boolean {
 
 export function createPaymentsService(opts: PaymentsOptions) {
   const { db, repos, now, maxRechargeFen } = opts;
-  const keys: Keys = freshKeys();
+  const keys: Keys = sandboxKeys(opts.keySeed ?? null);
 
   const settle = async (payment: VerifiedPayment): Promise<SettleResult> => db.transaction(async () => {
     const order = await repos.rechargeOrders.byOrderNo(payment.orderNo);

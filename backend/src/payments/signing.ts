@@ -4,8 +4,14 @@ import type { Channel } from '../repos/rechargeOrders.ts';
 
 export type Keys = Record<Channel, Buffer>;
 
-export function freshKeys(): Keys {
-  return { wx: crypto.randomBytes(32), zfb: crypto.randomBytes(32), cmb: crypto.randomBytes(32) };
+/**
+ * The channels' keys: fresh for one running backend, or derived from a seed that every process of
+ * a deployment shares, so that an order signed by one is accepted by another.
+ */
+export function sandboxKeys(seed: string | null = null): Keys {
+  if (seed === null) return { wx: crypto.randomBytes(32), zfb: crypto.randomBytes(32), cmb: crypto.randomBytes(32) };
+  const derive = (channel: Channel) => crypto.createHmac('sha256', seed).update(`voltaro sandbox ${channel}`).digest();
+  return { wx: derive('wx'), zfb: derive('zfb'), cmb: derive('cmb') };
 }
 
 /** Fields in name order as "a=1&b=2"; the text that is signed. */

@@ -13,22 +13,30 @@ export type AttemptGate = { locked: true; lockedUntil: number } | { locked: fals
 
 export function createLoginAttemptsRepo(db: Db) {
   const get = db.prepare('SELECT failures, locked_until FROM login_attempts WHERE driver_id = ?');
-  const put = db.prepare(
-    `INSERT INTO login_attempts (driver_id, failures, locked_until) VALUES (?, ?, ?)
-     ON CONFLICT (driver_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-  );
   const clear = db.prepare('DELETE FROM login_attempts WHERE driver_id = ?');
 
   // The attempt counts as a failure before the (slow) password check, so parallel guesses cannot
-  // slip past the limit while earlier ones are still being checked; a success clears it again.
-  const begin = (driverId: number, now: number): Promise<AttemptGate> => db.transaction(async () => {
-    const row = await get.get(driverId) as Row | undefined;
-    if (row && row.locked_until > now) return { locked: true, lockedUntil: row.locked_until };
-    const failures = (row?.failures ?? 0) + 1;
-    if (failures >= LOCK_AFTER_FAILURES) await put.run(driverId, 0, now + LOCK_MS);
-    else await put.run(driverId, failures, 0);
-    return { locked: false };
-  });
+  // slip past the limit while earlier ones are still being checked; a success clears it again. One
+  // statement, so that attempts through any process at once each count.
+  // `failures` past the limit marks an attempt refused by the lock, at the limit the one that set it.
+  const count = db.prepare(
+    `INSERT INTO login_attempts (driver_id, failures, locked_until) VALUES (@driverId, 1, 0)
+     ON CONFLICT (driver_id) DO UPDATE SET
+       failures = CASE WHEN login_attempts.locked_until > @now THEN @limit + 1
+                       WHEN login_attempts.locked_until > 0 THEN 1
+                       WHEN login_attempts.failures + 1 >= @limit THEN @limit
+                       ELSE login_attempts.failures + 1 END,
+       locked_until = CASE WHEN login_attempts.locked_until > @now THEN login_attempts.locked_until
+                           WHEN login_attempts.locked_until > 0 THEN 0
+                           WHEN login_attempts.failures + 1 >= @limit THEN @lockUntil
+                           ELSE 0 END
+     RETURNING failures, locked_until`,
+  );
+  const begin = async (driverId: number, now: number): Promise<AttemptGate> => {
+    const row = (await count.get({ driverId, now, limit: LOCK_AFTER_FAILURES, lockUntil: now + LOCK_MS })) as Row;
+    // The attempt that reaches the limit is itself still checked; those after it are refused.
+    return row.failures > LOCK_AFTER_FAILURES ? { locked: true, lockedUntil: row.locked_until } : { locked: false };
+  };
 
   return {
     /** Refuses while locked; otherwise records the attempt as a failure until `succeeded`. */
@@ -39,7 +47,8 @@ export function createLoginAttemptsRepo(db: Db) {
     },
     async state(driverId: number): Promise<{ failures: number; lockedUntil: number }> {
       const row = await get.get(driverId) as Row | undefined;
-      return { failures: row?.failures ?? 0, lockedUntil: row?.locked_until ?? 0 };
+      const locked = (row?.locked_until ?? 0) > 0;
+      return { failures: locked ? 0 : (row?.failures ?? 0), lockedUntil: row?.locked_until ?? 0 };
     },
   };
 }

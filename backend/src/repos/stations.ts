@@ -167,13 +167,13 @@ export function createStationsRepo(db: Db, now: () => number) {
           ORDER BY s.geog <-> ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography LIMIT @need`,
       );
   const countGeo = sqlite ? null : db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM stations s WHERE ${geoWhere} LIMIT @cap) AS within`);
-  // What the index holds: position and the search criteria of every station, so that both ways of
-  // searching find the same stations.
+  // What the index holds: position and the search criteria of every station the database's own
+  // index holds (SQLite's R*Tree), so that both ways of searching find the same stations.
   const indexRows = db.prepare(
     `SELECT s.id, s.lat, s.lng, s.operator_id AS "operatorId", s.name,
             CASE WHEN EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'fast') THEN 1 ELSE 0 END AS "hasFast",
             CASE WHEN EXISTS (SELECT 1 FROM connectors c WHERE c.station_id = s.id AND c.kind = 'slow') THEN 1 ELSE 0 END AS "hasSlow"
-       FROM stations s ORDER BY s.id`,
+       FROM ${sqlite ? 'station_boxes b JOIN stations s ON s.id = b.id' : 'stations s'} ORDER BY s.id`,
   );
   const lastIds = db.prepare("SELECT (SELECT MAX(id) FROM stations) || ':' || (SELECT MAX(id) FROM connectors)");
   const rowsByIds = db.prepare(

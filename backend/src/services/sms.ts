@@ -74,13 +74,15 @@ export interface SmsServiceOptions {
   now: () => number;
   /** null: no provider is configured, so nothing can be sent. */
   gateway: SmsGateway | null;
+  /** The key of the codes' hashes, shared by every process of a deployment; null for one of this process alone. */
+  codeKey?: string | null;
   /** Messages a minute to all numbers together: sends to ever new numbers meet this limit. */
   perMinute: number;
 }
 
-export function createSmsService({ db, codes, now, gateway, perMinute }: SmsServiceOptions) {
-  // Per process: codes live five minutes, so losing them on a restart costs a resend at most.
-  const key = crypto.randomBytes(32);
+export function createSmsService({ db, codes, now, gateway, perMinute, codeKey }: SmsServiceOptions) {
+  // Without a shared key, per process: codes live five minutes, so losing them on a restart costs a resend at most.
+  const key = codeKey ?? crypto.randomBytes(32);
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>
     crypto.createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
 

@@ -379,6 +379,8 @@ function writeBackendSettings(base: BaseSettings, postgres: PostgresServer, redi
     ...(stations === undefined ? {} : { seedStations: stations }),
     database: { kind: 'postgres', url: postgres.url(DATABASE), pool },
     broker: { kind: 'redis', url: `redis://127.0.0.1:${redisPort}` },
+    // HAProxy, on this machine, tells each driver's address.
+    trustProxy: ['127.0.0.1'],
     ...secrets(),
   };
   const file = path.join(clusterDir, 'backend.json');

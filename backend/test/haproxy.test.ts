@@ -1,0 +1,154 @@
+/**
+ * The backend as deployed: two real processes behind HAProxy (deploy/haproxy.cfg) over one
+ * PostgreSQL and one Redis. The process that runs the simulator is killed mid-charge (SIGKILL);
+ * the other takes the simulator over, the driver's status channel reconnects through HAProxy, and
+ * the charge ends with one order whose debit is the wallet's change.
+ */
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, inject, vi } from 'vitest';
+import { openPostgres } from '../src/db/postgres.ts';
+import { repoRoot } from '../src/lib/paths.ts';
+import { freshDatabase, onPostgres } from './databases.ts';
+import { testSettings } from './kit.ts';
+import { followCharge, type StatusClient } from './charging-kit.ts';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Child {
+  name: string;
+  process: ChildProcess;
+  output: string;
+}
+
+const haproxyBin = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p));
+
+describe.runIf(onPostgres)('two processes behind HAProxy', () => {
+  const children: Child[] = [];
+  let dir: string;
+  let origin: string;
+  let databaseUrl: string;
+
+  const startChild = (name: string, command: string, args: string[], env: Record<string, string>): Child => {
+    const child: Child = { name, process: spawn(command, args, { cwd: repoRoot, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] }), output: '' };
+    child.process.stdout?.on('data', (d: Buffer) => (child.output += d.toString()));
+    child.process.stderr?.on('data', (d: Buffer) => (child.output += d.toString()));
+    children.push(child);
+    return child;
+  };
+  const answers = async (url: string) => {
+    try {
+      return (await fetch(url)).ok;
+    } catch {
+      return false;
+    }
+  };
+
+  beforeAll(async () => {
+    if (!haproxyBin) throw new Error('haproxy was not found; install it: apt-get install -y haproxy');
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-haproxy-'));
+    const database = await freshDatabase(true);
+    if (database.kind !== 'postgres') throw new Error('no PostgreSQL database');
+    databaseUrl = database.url;
+    const settingsFile = path.join(dir, 'backend.json');
+    fs.writeFileSync(
+      settingsFile,
+      JSON.stringify({
+        ...testSettings(),
+        database,
+        broker: { kind: 'redis', url: inject('redisUrl') },
+        smsCodeKey: 'k'.repeat(32),
+        sandboxKeySeed: 's'.repeat(32),
+        trustProxy: ['127.0.0.1'],
+      }),
+    );
+    const ports = [await freePort(), await freePort()];
+    for (const [i, port] of ports.entries()) {
+      startChild(`backend-${i + 1}`, process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], { VOLTARO_BACKEND_SETTINGS: settingsFile, PORT: String(port) });
+    }
+    for (const port of ports) await vi.waitFor(async () => expect(await answers(`http://127.0.0.1:${port}/sysNotice.json`)).toBe(true), { timeout: 60_000, interval: 100 });
+    const listen = await freePort();
+    const cfg = path.join(dir, 'haproxy.cfg');
+    const template = fs.readFileSync(path.join(repoRoot, 'deploy', 'haproxy.cfg'), 'utf8');
+    fs.writeFileSync(cfg, `${template.trimEnd()}\n${ports.map((p, i) => `    server b${i + 1} 127.0.0.1:${p}`).join('\n')}\n`);
+    startChild('haproxy', haproxyBin, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${listen}` });
+    origin = `http://127.0.0.1:${listen}/`;
+    await vi.waitFor(async () => expect(await answers(`${origin}sysNotice.json`)).toBe(true), { timeout: 20_000, interval: 100 });
+  });
+
+  afterAll(async () => {
+    const running = children.filter((c) => c.process.exitCode === null && c.process.signalCode === null);
+    const ended = running.map((c) => new Promise((r) => c.process.once('exit', r)));
+    for (const c of running) c.process.kill('SIGTERM');
+    await Promise.all(ended);
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = async (url: string, token: string | null, body: object) => {
+    const res = await fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
+    return (await res.json()) as { code: string; message: string; data: Record<string, unknown> | null };
+  };
+
+  it('survives SIGKILL of the simulator’s process in the middle of a charge', async () => {
+    const db = openPostgres({ url: databaseUrl, pool: 1, log: { error: () => undefined, warn: () => undefined } });
+    try {
+      // A driver of its own with 100 yuan, through the routes as the app would make one.
+      const demo = testSettings().demoDriver;
+      const login = await post('app/login', null, { loginName: demo.loginName, password: demo.password });
+      const token = String(login.data?.token);
+      const driverId = Number(await db.prepare('SELECT id FROM drivers WHERE login_name = ?').value(demo.loginName));
+      await db.run('UPDATE wallets SET personal_fen = 10000, unit_fen = 0 WHERE driver_id = ?', driverId);
+      const code = String(await db.prepare("SELECT code FROM connectors WHERE status = 1 AND online = 1 AND fail_mode = '' ORDER BY id LIMIT 1").value());
+      const started = await post('evserv/newApi/query_start_charge', token, { qRCode: code, chargeType: 'APP' });
+      expect(started.code).toBe('');
+      const seq = String(started.data?.startChargeSeq);
+
+      const simulator = () => children.find((c) => c.name.startsWith('backend-') && c.output.includes('this process runs the charging simulator'));
+      await vi.waitFor(() => expect(simulator()).toBeDefined(), { timeout: 15_000, interval: 100 });
+      const first = await followCharge(origin, seq, token);
+      await first.frameCount(2);
+
+      const victim = simulator()!;
+      victim.process.kill('SIGKILL');
+      // The app gives up a channel that went quiet and connects again; HAProxy sends it to the
+      // process that is left (the dead one's half-closed line may linger, so it is not waited for).
+      first.ws.terminate();
+      let channel: StatusClient = first;
+      await vi.waitFor(
+        async () => {
+          channel = await followCharge(origin, seq, token);
+        },
+        { timeout: 15_000, interval: 200 },
+      );
+      const survivor = children.find((c) => c.name.startsWith('backend-') && c !== victim)!;
+      await vi.waitFor(() => expect(survivor.output).toContain('this process runs the charging simulator'), { timeout: 15_000, interval: 100 });
+      await channel.frameCount(channel.frames.length + 2);
+
+      expect((await post('evserv/newApi/query_stop_charge', token, { startChargeSeq: seq, connectorID: code })).code).toBe('');
+      expect(await channel.closed).toBe(1000);
+      const orders = await db.prepare('SELECT paid_personal_fen + paid_unit_fen AS paid FROM orders WHERE start_charge_seq = ?').column<number>(seq);
+      expect(orders).toHaveLength(1);
+      expect(orders[0]).toBeGreaterThan(0);
+      const personal = Number(await db.prepare('SELECT personal_fen FROM wallets WHERE driver_id = ?').value(driverId));
+      expect(10_000 - personal).toBe(orders[0]);
+    } finally {
+      await db.close();
+    }
+    // A guard against a hang: the takeover waits for the lock's next try and HAProxy's health checks.
+  }, 90_000);
+});
+
+// Debian's package gives the haproxy this test needs; say so rather than skip.
+if (onPostgres && !haproxyBin && spawnSync('which', ['haproxy']).status !== 0) {
+  throw new Error('haproxy was not found; install it: apt-get install -y haproxy');
+}

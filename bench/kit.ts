@@ -1,5 +1,6 @@
-/** What the benchmarks share: the reference backend with the full station set, and medians. */
+/** What the benchmarks share: the reference backend with the full station set, medians, and a keep-alive HTTP load. */
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../backend/src/app.ts';
@@ -23,4 +24,53 @@ export function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+export interface Figures {
+  requests: number;
+  errors: number;
+  seconds: number;
+  latencies: number[];
+  /** The search's own time in the handler, from each answer's Server-Timing header. */
+  handler: number[];
+}
+
+/** `connections` clients, each sending its next request when the answer to the last one is read. */
+export async function load(port: number, url: string, connections: number, seconds: number): Promise<Figures> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  const handler: number[] = [];
+  let errors = 0;
+  const end = performance.now() + seconds * 1000;
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
+        res.on('data', () => undefined);
+        const timing = /dur=([\d.]+)/.exec(String(res.headers['server-timing'] ?? ''));
+        res.on('end', () => {
+          if (timing) handler.push(Number(timing[1]));
+          if (res.statusCode === 200) latencies.push(performance.now() - t0);
+          else errors++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
+        resolve();
+      });
+    });
+  const client = async () => {
+    while (performance.now() < end) await one();
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: connections }, client));
+  const took = (performance.now() - started) / 1000;
+  agent.destroy();
+  return { requests: latencies.length, errors, seconds: took, latencies, handler };
+}
+
+export function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }

@@ -9,11 +9,10 @@
  * loop. Requests ask for compressed answers as a browser does.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import http from 'node:http';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { listening } from '../backend/test/kit.ts';
-import { fullStationApp } from './kit.ts';
+import { fullStationApp, load, percentile, type Figures } from './kit.ts';
 
 const SECONDS = Math.max(1, Number(process.argv.find((a) => /^\d+$/.test(a)) ?? 20));
 /** BENCH_ONE_CORE=0 lets the backend use every core. */
@@ -32,55 +31,6 @@ async function serve(): Promise<void> {
   const port = Number(new URL(await listening(app)).port);
   process.stdout.write(`${JSON.stringify({ port })}\n`);
   process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
-}
-
-interface Figures {
-  requests: number;
-  errors: number;
-  seconds: number;
-  latencies: number[];
-  /** The search's own time in the handler, from each answer's Server-Timing header. */
-  handler: number[];
-}
-
-/** `connections` clients, each sending its next request when the answer to the last one is read. */
-async function load(port: number, url: string, connections: number, seconds: number): Promise<Figures> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  const handler: number[] = [];
-  let errors = 0;
-  const end = performance.now() + seconds * 1000;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip, deflate, br' } }, (res) => {
-        res.on('data', () => undefined);
-        const timing = /dur=([\d.]+)/.exec(String(res.headers['server-timing'] ?? ''));
-        res.on('end', () => {
-          if (timing) handler.push(Number(timing[1]));
-          if (res.statusCode === 200) latencies.push(performance.now() - t0);
-          else errors++;
-          resolve();
-        });
-      });
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-    });
-  const client = async () => {
-    while (performance.now() < end) await one();
-  };
-  const started = performance.now();
-  await Promise.all(Array.from({ length: connections }, client));
-  const took = (performance.now() - started) / 1000;
-  agent.destroy();
-  return { requests: latencies.length, errors, seconds: took, latencies, handler };
-}
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
 function line(name: string, f: Figures): string {

@@ -24,6 +24,9 @@ export interface ChargingOptions {
   startMs?: number;
 }
 
+/** Sessions a tick moves at once; below the database pool's size, so requests still get connections. */
+const FRAMES_AT_ONCE = 6;
+
 export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000 };
 
 /** The texts the app shows as they are. */
@@ -190,17 +193,27 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
   }
 
   let ticking: Promise<void> | null = null;
-  /** One frame of every live session; a tick still running when the next is due is not doubled. */
+  /**
+   * One frame of every live session; a tick still running when the next is due is not doubled.
+   * Sessions move several at a time, each in its own transaction: over a database server most of
+   * a frame is round trips, so one after another 2000 of them would take seconds.
+   */
   async function tick(): Promise<void> {
     ticking ??= (async () => {
       try {
-        for (const session of await store.allLive()) {
-          try {
-            await advance(session);
-          } catch (err) {
-            log.error({ err, session: session.seq }, 'charging frame failed');
+        const live = await store.allLive();
+        let next = 0;
+        const worker = async () => {
+          while (next < live.length) {
+            const session = live[next++];
+            try {
+              await advance(session);
+            } catch (err) {
+              log.error({ err, session: session.seq }, 'charging frame failed');
+            }
           }
-        }
+        };
+        await Promise.all(Array.from({ length: Math.min(FRAMES_AT_ONCE, live.length) }, worker));
       } catch (err) {
         log.error({ err }, 'charging frame failed');
       }

@@ -44,10 +44,8 @@ export function openSqlite(dbPath: string, fromRepo: (p: string) => string, busy
   const context = new AsyncLocalStorage<TxState>();
   let active: { state: TxState; done: Promise<void> } | null = null;
 
-  /** Waits until no transaction but the caller's own holds the connection. */
-  async function turn(): Promise<void> {
-    while (active && context.getStore() !== active.state) await active.done;
-  }
+  // Whoever waits checks again in the same step that then uses the connection: with a helper
+  // function in between, two waiters woken together could both find it free.
   const mine = () => active === null || context.getStore() === active.state;
 
   function statement(sql: string): Statement {
@@ -57,7 +55,7 @@ export function openSqlite(dbPath: string, fromRepo: (p: string) => string, busy
     let plucked: Database.Statement | null = null;
     const pluck = () => (plucked ??= raw.prepare(sql).pluck());
     const at = async <T>(fn: () => T): Promise<T> => {
-      if (!mine()) await turn();
+      while (!mine()) await active?.done;
       return fn();
     };
     return {
@@ -109,7 +107,7 @@ export function openSqlite(dbPath: string, fromRepo: (p: string) => string, busy
         throw error;
       }
     }
-    await turn();
+    while (active) await active.done;
     const state: TxState = { savepoints: 0 };
     let finish!: () => void;
     active = { state, done: new Promise<void>((resolve) => (finish = resolve)) };
@@ -137,11 +135,11 @@ export function openSqlite(dbPath: string, fromRepo: (p: string) => string, busy
     transaction,
     inTransaction: () => active !== null && context.getStore() === active.state,
     async exec(sql: string) {
-      if (!mine()) await turn();
+      while (!mine()) await active?.done;
       raw.exec(sql);
     },
     async close() {
-      await turn();
+      while (!mine()) await active?.done;
       raw.close();
     },
   };

@@ -315,6 +315,20 @@ describe('add vehicle with licence photos', () => {
     expect(t.paths()).toEqual(['pages/mycar/mycar']);
   });
 
+  it('left during the wait of "确认", takes "正在上传，请稍后..." along: the vehicle list shows without it', async () => {
+    const { t, held, s } = await uploadScreen();
+    await pick(t, s, 'front', 'blob:a');
+    held[0].answer(scanReply('licence/a.jpg', FACE_OCR));
+    void s.beginVerify();
+    await flush();
+    expect(t.feedback.loading).toEqual({ title: '正在上传，请稍后...' });
+    await t.runtime.back();
+    t.clock.advance(2000);
+    await flush();
+    expect(t.paths()).toEqual(['pages/mycar/mycar']);
+    expect([t.feedback.loading, t.toastTitles()]).toEqual([null, []]);
+  });
+
   it('the only front photo removed after it was read: 确认 goes on with an empty positiveUrl', async () => {
     const { t, held, s } = await uploadScreen();
     await pick(t, s, 'front', 'blob:a');

@@ -1,6 +1,6 @@
 /** The vehicle screens headless: list, details, licence photos and the review, against a scripted backend. */
 import { describe, expect, it } from 'vitest';
-import { createHeadlessApp, flush, type HeadlessApp } from '../../../test/harness';
+import { createHeadlessApp, flush, type Answer, type HeadlessApp } from '../../../test/harness';
 import type { UploadReply, UploadRequest } from '../../platform/types';
 import type mycar from './mycar';
 import type carinfo from '../carinfo/carinfo';
@@ -57,6 +57,34 @@ describe('vehicle list', () => {
     // Refetched after an answer of either kind; not after cancel.
     expect(t.backend.requestsTo('app/person/queryCars')).toHaveLength(1 + sent);
     expect(t.paths()).toEqual(['pages/mycar/mycar']);
+  });
+
+  it.each([
+    ['the newest answers first', [1, 0]],
+    ['the newest answers last', [0, 1]],
+  ])('the load on show and the reload after "设为默认" overlap, %s: the newest list shows', async (_, order) => {
+    const t = app();
+    const held: ((a: Answer) => void)[] = [];
+    t.backend.on('GET', 'app/person/queryCars', () => new Promise<Answer>((answer) => held.push(answer)));
+    t.backend.reply('POST', 'app/person/setDefault', '', null);
+    const s = (await t.open('/pages/mycar/mycar')).logic as unknown as MyCar;
+    held[0]({ envelope: { code: '', data: [car(1, '苏A1', true), car(2, '苏A2')] } });
+    await flush();
+    // Back from the details: the show's load goes out, and "设为默认" is confirmed before it answers.
+    s.onShow();
+    const done = s.setDefault(s.state.items[1]);
+    await answerModal(t, true);
+    const answers = [
+      { envelope: { code: '', data: [car(1, '苏A1', true), car(2, '苏A2')] } },
+      { envelope: { code: '', data: [car(1, '苏A1'), car(2, '苏A2', true)] } },
+    ];
+    expect(held).toHaveLength(3);
+    for (const i of order) {
+      held[1 + i](answers[i]);
+      await flush();
+    }
+    await done;
+    expect(s.state.items.map((v) => [v.plateNumber, v.isDefault])).toEqual([['苏A1', false], ['苏A2', true]]);
   });
 
   it.each([

@@ -278,12 +278,15 @@ describe('add vehicle with licence photos', () => {
     else expect(s.state.uploadA).toBe(result);
   });
 
-  it('TOKEN_ERR starts the forced re-login', async () => {
+  it.each([
+    ['TOKEN_ERR', '请登录'],
+    ['DISABLE_ERR', '账号已被禁用'],
+  ])('%s starts the forced re-login, and the screen adds nothing', async (code, words) => {
     const { t, held, s } = await uploadScreen();
     await pick(t, s, 'front', 'blob:1');
-    held[0].answer({ statusCode: 200, data: JSON.stringify({ code: 'TOKEN_ERR', message: '请登录', data: '' }) });
+    held[0].answer({ statusCode: 200, data: JSON.stringify({ code, message: words, data: '' }) });
     await flush();
-    expect(t.feedback.openModals.map((m) => m.options.content)).toEqual(['请登录']);
+    expect(t.feedback.openModals.map((m) => m.options.content)).toEqual([words]);
     t.feedback.openModals[0].answer(true);
     await flush();
     expect(t.paths()).toEqual(['pages/login/login']);

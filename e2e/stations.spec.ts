@@ -224,6 +224,20 @@ test.describe('station details', () => {
     await expect(toast(app, '该电站暂未设置费率')).toBeVisible();
     await expect(top(app).locator('[data-test=period]')).toHaveCount(0);
   });
+
+  test('a tap on "查看评价" of a station without reviews, from another tab, says it has none', async ({ app, backend }) => {
+    await loggedIn(app, backend);
+    const bare = stationId(backend, DISCOVERY_SEED.bareStation.name);
+    const comments = app.waitForResponse((r) => r.url().includes('/app/map/stationComment?'));
+    await app.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${bare}&lat=31.385332&lng=120.980751`);
+    await expect(top(app).locator('.plant__name')).toHaveText(DISCOVERY_SEED.bareStation.name);
+    await comments;
+    await top(app).locator('.van-tab', { hasText: '终端列表' }).click();
+    await top(app).locator('.van-tab', { hasText: '查看评价' }).click();
+    await expect(toast(app, '此站点暂无评论！')).toBeVisible();
+    await expect(top(app).locator('.van-tab--active')).toHaveText('查看评价');
+    await shot(app, 'stations-details-no-comments');
+  });
 });
 
 test.describe('favourites', () => {

@@ -6,7 +6,7 @@ import type { ShareMessage } from './platform/runtime/runtime';
 import type { Api } from './api';
 import { outcomeOf } from './api/outcome';
 import { readUpdateNotice } from './api/records/update';
-import { downloadAndInstall } from './shared/update/appUpdate';
+import { downloadAndInstall, offersUpdate } from './shared/update/appUpdate';
 import type { DownloadRecord } from './platform/types';
 
 /** The file store, as the API registry offers it (`COMMON`). */
@@ -46,7 +46,7 @@ export class AppShell {
     void this.update();
   }
 
-  /** The update check: offers the notice's package when its version differs in any way from the installed one. */
+  /** The update check: offers the notice's package when it names another version than the installed one, and a package to fetch. */
   async update(): Promise<void> {
     const { feedback, updater } = this.platform;
     const out = await outcomeOf(this.api.UPDATEAPP.updateApp());
@@ -56,14 +56,13 @@ export class AppShell {
     }
     if (out.kind !== 'data') return;
     const notice = readUpdateNotice(out.data);
-    if (notice.newVersion === undefined) return;
     let installed: string;
     try {
       installed = await updater.installedVersion();
     } catch (e) {
       return this.onError(e);
     }
-    if (installed === notice.newVersion) return;
+    if (!offersUpdate(notice, installed)) return;
     this.globalData.uploadUrl = notice.downloadUrl;
     const choice = await feedback.showModal({ title: '发现新版本', content: '确认下载更新' });
     if (choice.confirm) await this.doUpData();

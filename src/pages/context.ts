@@ -91,6 +91,7 @@ export interface ScreenContext {
   /** The plain stack operations under the router. Screens navigate with `go`. */
   nav: Navigator;
   page: PageHandle;
+  /** Feedback of this screen: a loading indicator or title-bar mark it left up goes when it leaves the stack. */
   feedback: Feedback;
   storage: Storage;
   /** Timers of this screen: all cleared when it leaves the stack. */
@@ -106,6 +107,59 @@ export interface ScreenContext {
   settle: Settle;
   /** True while this screen is on the stack. */
   onStack(): boolean;
+}
+
+/**
+ * The one loading indicator and the title bar's loading mark are shared by every screen, the shell
+ * and the HTTP client. Each remembers who showed it last, so that a screen leaving the stack takes
+ * away what it left up, and nothing that another screen or the shell showed since; a screen that
+ * has left no longer touches them (a late `always` hides nobody else's). Toasts end by themselves;
+ * dialogs and sheets wait for the driver.
+ */
+export function feedbackScopes(feedback: Feedback) {
+  const shownBy: { loading: PageHandle | null; bar: PageHandle | null } = { loading: null, bar: null };
+  const scoped = (owner: PageHandle | null, live: () => boolean): Feedback => ({
+    showToast: (o) => feedback.showToast(o),
+    hideToast: () => feedback.hideToast(),
+    showModal: (o) => feedback.showModal(o),
+    showActionSheet: (o) => feedback.showActionSheet(o),
+    alert: (o) => feedback.alert(o),
+    showLoading(o) {
+      if (!live()) return;
+      shownBy.loading = owner;
+      feedback.showLoading(o);
+    },
+    hideLoading() {
+      if (!live()) return;
+      shownBy.loading = null;
+      feedback.hideLoading();
+    },
+    showNavigationBarLoading() {
+      if (!live()) return;
+      shownBy.bar = owner;
+      feedback.showNavigationBarLoading();
+    },
+    hideNavigationBarLoading() {
+      if (!live()) return;
+      shownBy.bar = null;
+      feedback.hideNavigationBarLoading();
+    },
+  });
+  return {
+    /** For the shell and the HTTP client: what they show belongs to no screen. */
+    shared: scoped(null, () => true),
+    /** A screen's feedback: its loading indicator and title-bar mark go when it leaves the stack. */
+    of(page: PageHandle): Feedback {
+      let onStack = true;
+      const own = scoped(page, () => onStack);
+      page.onDispose(() => {
+        if (shownBy.loading === page) own.hideLoading();
+        if (shownBy.bar === page) own.hideNavigationBarLoading();
+        onStack = false;
+      });
+      return own;
+    },
+  };
 }
 
 /** A promise that never settles: what a dropped answer turns into. */

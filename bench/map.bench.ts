@@ -140,8 +140,6 @@ const DONE_WATCHER = (kind: Kind) => `(() => {
 
 interface Fetched {
   url: string;
-  /** How the request was made (PerformanceResourceTiming.initiatorType; 'navigation' for the document). */
-  initiator: string;
   start: number;
   end: number;
   /** Bytes on the wire, headers included; 0 when a cache (or the service worker) answered. */
@@ -192,7 +190,7 @@ async function figures(page: Page): Promise<Run> {
     const all = [nav, ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])];
     const fetched = all
       .filter((e) => e.responseEnd <= w.__done && e.startTime >= (t0 === 0 ? 0 : t0))
-      .map((e) => ({ url: e.name, initiator: e.initiatorType, start: e.startTime, end: e.responseEnd, bytes: e.transferSize }));
+      .map((e) => ({ url: e.name, start: e.startTime, end: e.responseEnd, bytes: e.transferSize }));
     return { ms: w.__done - t0, markersMs: w.__done - (marks[marks.length - 1]?.startTime ?? NaN), fetched };
   });
 }
@@ -252,26 +250,75 @@ interface Floor {
   cpuMs: number;
 }
 
+/** For each address a page asked for, the addresses it could have been waiting for when it was sent. */
+type Waits = Map<string, Set<string>>;
+
+const pathOf = (url: string) => {
+  const u = new URL(url);
+  return u.origin === 'null' ? url : `${u.host}${u.pathname}`;
+};
+
 /**
- * What a request can have waited for. A page's script asks for the next request only once the
- * document, a script or an answer it needed has come; a style sheet asks for its fonts and
- * pictures. A picture or a font makes no one wait for a further request, so it is never a step
- * before another (the logo the page paints first, say).
+ * What each request of a page waits for, from the initiators Chromium records in one extra load
+ * (async call stacks on, which slow the page, so it is not one of the measured runs):
+ * - a request the parser made (of the document or a style sheet) waits for that document or sheet;
+ * - a request a script made waits for every script file on its call stack, async parents included,
+ *   and for an earlier answer only when the two were asked by the same code: their stacks share a
+ *   frame that not every answer's stack has (the HTTP client is on all of them). So the map home's search waits for the geocoder's answer when it is asked after it, and
+ *   nothing waits for the update notice or for a picture.
  */
-function couldWaitFor(request: Fetched, earlier: Fetched): boolean {
-  const path = new URL(earlier.url).pathname;
-  if (request.initiator === 'css') return path.endsWith('.css');
-  return earlier.initiator === 'navigation' || earlier.initiator === 'fetch' || earlier.initiator === 'xmlhttprequest' || path.endsWith('.js');
+async function waitsOf(browser: Browser, url: string, kind: Kind): Promise<Waits> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Debugger.enable');
+    await cdp.send('Debugger.setAsyncCallStackDepth', { maxDepth: 32 });
+    await cdp.send('Network.enable');
+    const seen: { path: string; answer: boolean; parent: string | null; scripts: Set<string>; frames: Set<string> }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const scripts = new Set<string>();
+      const frames = new Set<string>();
+      for (let s = e.initiator.stack; s; s = s.parent) {
+        for (const f of s.callFrames) {
+          if (!f.url) continue;
+          scripts.add(pathOf(f.url));
+          frames.add(`${f.functionName}@${pathOf(f.url)}:${f.lineNumber}:${f.columnNumber}`);
+        }
+      }
+      const parent = e.initiator.type === 'parser' && e.initiator.url ? pathOf(e.initiator.url) : null;
+      seen.push({ path: pathOf(e.request.url), answer: e.type === 'Fetch' || e.type === 'XHR', parent, scripts, frames });
+    });
+    await page.addInitScript({ content: DONE_WATCHER(kind) });
+    await page.goto(url);
+    await waitDone(page);
+    const answers = seen.filter((r) => r.answer && r.frames.size > 0);
+    const everywhere = new Set([...(answers[0]?.frames ?? [])].filter((f) => answers.every((r) => r.frames.has(f))));
+    const own = (r: (typeof seen)[number]) => [...r.frames].filter((f) => !everywhere.has(f));
+    const waits: Waits = new Map();
+    for (const r of seen) {
+      const on = waits.get(r.path) ?? new Set<string>();
+      if (r.parent) on.add(r.parent);
+      for (const script of r.scripts) on.add(script);
+      const mine = new Set(own(r));
+      for (const earlier of answers) if (earlier !== r && own(earlier).some((f) => mine.has(f))) on.add(earlier.path);
+      on.delete(r.path);
+      waits.set(r.path, on);
+    }
+    return waits;
+  } finally {
+    await context.close();
+  }
 }
 
 /**
  * The floor of one run on the slow-4G link: every byte it fetched at the link's rate, plus one
  * round trip per request of its critical chain, plus `cpuMs`, the CPU the task takes. The chain is
  * walked back from the last response before the end: each step is the request, among those the
- * current one could have waited for, whose response was the last to arrive before the current one
+ * current one waits for (`waits`), whose response was the last to arrive before the current one
  * was sent. Responses a cache gave count no bytes and no round trip.
  */
-function floorOf(run: Run, cpuMs: number): Floor {
+function floorOf(run: Run, waits: Waits, cpuMs: number): Floor {
   const net = run.fetched.filter((f) => f.bytes > 0);
   const bytes = net.reduce((a, f) => a + f.bytes, 0);
   const chain: Fetched[] = [];
@@ -279,7 +326,10 @@ function floorOf(run: Run, cpuMs: number): Floor {
   while (at) {
     chain.unshift(at);
     const current = at;
-    at = net.filter((f) => f.end <= current.start && couldWaitFor(current, f)).sort((a, b) => b.end - a.end)[0];
+    const on = waits.get(pathOf(current.url));
+    // A request Chromium told nothing of (a picture a script set, say) may have waited for anything but a picture, a font or a style sheet.
+    const could = (f: Fetched) => (on && on.size > 0 ? on.has(pathOf(f.url)) : !/\.(png|jpe?g|webp|gif|svg|woff2?|css)$/.test(new URL(f.url).pathname));
+    at = net.filter((f) => f.end <= current.start && could(f)).sort((a, b) => b.end - a.end)[0];
   }
   return {
     ms: chain.length * SLOW_4G.latencyMs + (bytes / SLOW_4G.downBytesPerS) * 1000 + cpuMs,
@@ -332,6 +382,7 @@ async function main() {
   const apps: Kind[] = before ? ['app', 'before'] : ['app'];
   type Key = `${Profile}/${Mode}/${Kind}`;
   const runs = new Map<Key, Run[]>();
+  const waits = new Map<Kind, Waits>();
   const plan: [Profile, Mode, Kind[]][] = [];
   for (const profile of PROFILES) {
     for (const mode of MODES) {
@@ -343,8 +394,11 @@ async function main() {
     }
   }
   try {
-    // One unmeasured load of each warms the server's statements and the disk cache.
-    for (const kind of new Set(plan.flatMap(([, , k]) => k))) await measure(browser, urls[kind], kind, 'loopback', 'cold');
+    // One unmeasured load of each warms the server's statements and the disk cache; another tells what its requests wait for.
+    for (const kind of new Set(plan.flatMap(([, , k]) => k))) {
+      await measure(browser, urls[kind], kind, 'loopback', 'cold');
+      waits.set(kind, await waitsOf(browser, urls[kind], kind));
+    }
     for (const [profile, mode, kinds] of plan) {
       for (let i = 0; i < RUNS; i++) {
         // Alternate the order so that no page always goes first.
@@ -417,10 +471,14 @@ async function main() {
       for (const kind of kinds) {
         const list = runs.get(`${profile}/${mode}/${kind}`) ?? [];
         // A returning start paints from what the worker and IndexedDB kept: it waits for the entry page alone.
-        const floors = list.map((r) => floorOf(mode === 'returning' ? { ...r, fetched: r.fetched.slice(0, 1) } : r, cpuMs));
+        const floors = list.map((r) => floorOf(mode === 'returning' ? { ...r, fetched: r.fetched.slice(0, 1) } : r, waits.get(kind) ?? new Map(), cpuMs));
         const typical = floors[0];
         const f = median(floors.map((x) => x.ms));
         const own = median(list.map((x) => x.ms));
+        if (mode === 'cold' && isApp(kind)) {
+          const heavy = list[0].fetched.filter((x) => x.bytes > 0).sort((x, y) => y.bytes - x.bytes).slice(0, 8);
+          console.log(`  ${KIND_NAME[kind]}, largest transfers of a run: ${heavy.map((x) => `${new URL(x.url).pathname} ${kb(x.bytes)} KB`).join(', ')}`);
+        }
         console.log(
           `  floor of the ${KIND_NAME[kind]}: ${f.toFixed(0)} ms (${kb(median(floors.map((x) => x.bytes)))} KB at 1.6 Mbit/s + ${typical.roundTrips} round trips of 150 ms: ${typical.chain.join(' → ')}; + CPU ${cpuMs.toFixed(0)} ms); ${kind}/its floor ${(own / f).toFixed(2)}`,
         );

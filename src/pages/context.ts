@@ -45,7 +45,7 @@ export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outc
 export type ScreenPlatform = Pick<
   Platform,
   | 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'notifications' | 'console'
-  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser' | 'payment' | 'webBridge'
+  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser' | 'payment' | 'webBridge' | 'pictures'
 > & {
   /** Screens read the installed version; installing goes through the app shell's one routine. */
   updater: Pick<AppUpdater, 'installedVersion'>;
@@ -54,7 +54,7 @@ export type ScreenPlatform = Pick<
 /** The screen's view of the platform: those services and nothing else, not even at run time. */
 export function screenPlatform(p: Platform): ScreenPlatform {
   const { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, notifications, console } = p;
-  const { appSettings, imagePreview, locationViewer, imageChooser, payment, webBridge, updater } = p;
+  const { appSettings, imagePreview, locationViewer, imageChooser, payment, webBridge, pictures, updater } = p;
   return {
     records,
     sockets,
@@ -73,6 +73,7 @@ export function screenPlatform(p: Platform): ScreenPlatform {
     imageChooser,
     payment,
     webBridge,
+    pictures,
     updater: { installedVersion: () => updater.installedVersion() },
   };
 }

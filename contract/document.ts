@@ -116,6 +116,7 @@ export function successData(op: Operation): Schema | undefined {
   if (!isObject(data)) return undefined;
   if (!Array.isArray(data.anyOf)) return data;
   const kept = (data.anyOf as Schema[]).filter((b) => b.type !== 'null' && !isFailureData(b));
+  if (kept.length === 0) return { type: 'null' };
   return kept.length === 1 ? kept[0] : { anyOf: kept };
 }
 

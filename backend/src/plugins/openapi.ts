@@ -23,10 +23,10 @@ declare module 'fastify' {
   }
 }
 
-export const DOCS_PREFIX = '/docs';
+const DOCS_PREFIX = '/docs';
 
 /** Groups of the document, first matching path prefix wins. */
-export const TAGS: readonly { tag: string; prefixes: readonly string[]; description: string }[] = [
+const TAGS: readonly { tag: string; prefixes: readonly string[]; description: string }[] = [
   { tag: 'adverts', prefixes: ['/app/login/ad'], description: 'Text adverts, carousels and the popup advert' },
   { tag: 'account', prefixes: ['/app/login', '/app/sendSms', '/api/account/'], description: 'Login, SMS codes, registration, passwords' },
   { tag: 'stations', prefixes: ['/app/map/'], description: 'Station search, details, points, prices, reviews and favourites' },
@@ -46,7 +46,7 @@ export const TAGS: readonly { tag: string; prefixes: readonly string[]; descript
   { tag: 'files', prefixes: ['/oss'], description: 'The file store: downloads and the licence photo upload' },
 ];
 
-export function tagOf(url: string): string | undefined {
+function tagOf(url: string): string | undefined {
   return TAGS.find((t) => t.prefixes.some((p) => url.startsWith(p)))?.tag;
 }
 
@@ -110,13 +110,13 @@ function withCodes(response: Schema, codes: string[]): Schema {
   };
 }
 
-export interface RouteDoc {
+interface RouteDoc {
   schema: Schema;
   url: string;
 }
 
 /** The document's view of one route: what its schema says, and what the rules add. */
-export function describeRoute(app: FastifyInstance, url: string, schema: Schema | undefined, route: RouteOptions): RouteDoc {
+function describeRoute(app: FastifyInstance, url: string, schema: Schema | undefined, route: RouteOptions): RouteDoc {
   if (!schema?.response || OUTSIDE.some((p) => url.startsWith(p))) return { schema: { ...schema, hide: true }, url };
   const isPublic = route.config?.public === true;
   const security: Security = (schema.security as Security | undefined) ?? (isPublic ? [{}, { [SESSION]: [] }] : [{ [SESSION]: [] }]);
@@ -151,7 +151,8 @@ function appVersion(): string {
 export const DOCS_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self'",
+  // The one style element the reader's script writes; e2e/docs.spec.ts tells when a new version writes another.
+  "style-src 'self' 'sha256-RL3ie0nH+Lzz2YNqQN83mnU0J1ot4QL7b99vMdIX99w='",
   "img-src 'self' data:",
   "font-src 'self' data:",
   "connect-src 'self'",

@@ -27,6 +27,10 @@ describe('layer boundaries', () => {
     ['shared widgets → a screen', 'src/components/x.ts', "import '../pages/registry';"],
     ['the app → the backend', 'src/x.ts', "import '../backend/src/app';"],
     ['the backend → the app', 'backend/src/x.ts', "import '../../src/api/read';"],
+    ['the contract tools → the backend', 'contract/x.ts', "import '../backend/src/app';"],
+    ['the contract tools → the app', 'contract/x.ts', "import '../src/api/read';"],
+    ['the backend → the contract tools', 'backend/test/x.ts', "import '../../contract/document';"],
+    ['the app → the contract tools', 'src/api/x.ts', "import '../../contract/document';"],
   ])('fails on %s', async (_, file, code) => {
     expect(await boundaryErrors(file, code)).toBe(1);
   });
@@ -36,6 +40,7 @@ describe('layer boundaries', () => {
     ['a screen → shared code', 'src/pages/logs/x.ts', "import '../../shared/account/session';\nimport '../context';"],
     ['a screen → the platform types', 'src/pages/logs/x.ts', "import '../../platform/types';"],
     ['the app → the web platform', 'src/x.ts', "import './platform/web';"],
+    ['a contract test → the app, the backend and the contract tools', 'contract/x.test.ts', "import '../src/api/read';\nimport '../backend/src/app';\nimport './document';"],
   ])('lets through %s', async (_, file, code) => {
     expect(await boundaryErrors(file, code)).toBe(0);
   });

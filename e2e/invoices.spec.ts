@@ -111,8 +111,8 @@ test('an order taken meanwhile: the refusal shows and the entries stay', async (
 
 test('a left swipe with a pull in it moves to the history and refreshes nothing; a pull straight down refreshes', async ({ app, backend }) => {
   const driver = await loggedIn(app, backend);
-  const orders = givenThreeOrders(backend.app, driver.id);
-  givenInvoice(backend.app, { driverId: driver.id, orderIds: [orders[0].id] });
+  const orders = await givenThreeOrders(backend.app, driver.id);
+  await givenInvoice(backend.app, { driverId: driver.id, orderIds: [orders[0].id] });
   const asked: string[] = [];
   app.on('request', (r) => {
     const path = new URL(r.url()).pathname;

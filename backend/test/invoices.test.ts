@@ -208,9 +208,9 @@ describe('the demo driver\'s seeded vehicles and invoices', () => {
   });
 
   it('gives the demo profile the district code its region names stand for', async () => {
-    const demo = kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
+    const demo = await kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
     if (!demo) throw new Error('no demo driver');
-    const { cityAndArea, addressCode } = (await call('GET', '/app/person', kit.loginAs(demo.id))).data as { cityAndArea: string; addressCode: string };
+    const { cityAndArea, addressCode } = (await call('GET', '/app/person', await kit.loginAs(demo.id))).data as { cityAndArea: string; addressCode: string };
     const named = DISTRICTS.find((d) => [d.province, d.city, d.district].join(',') === cityAndArea);
     expect(named).toBeDefined();
     expect(addressCode).toBe(named?.adcode);

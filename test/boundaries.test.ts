@@ -26,7 +26,8 @@ describe('layer boundaries', () => {
     ['the HTTP client → the screens', 'src/request/x.ts', "import '../pages/context';"],
     ['shared widgets → a screen', 'src/components/x.ts', "import '../pages/registry';"],
     ['the app → the backend', 'src/x.ts', "import '../backend/src/app';"],
-    ['the backend → the app', 'backend/src/x.ts', "import '../../src/api/read';"],
+    // A file the backend's typed lint knows: the text given stands in for its own.
+    ['the backend → the app', 'backend/src/app.ts', "import '../../src/api/read';"],
     ['the contract tools → the backend', 'contract/x.ts', "import '../backend/src/app';"],
     ['the contract tools → the app', 'contract/x.ts', "import '../src/api/read';"],
     ['the backend → the contract tools', 'backend/test/x.ts', "import '../../contract/document';"],

@@ -30,7 +30,7 @@ describe('layer boundaries', () => {
     ['the backend → the app', 'backend/src/app.ts', "import '../../src/api/read';"],
     ['the contract tools → the backend', 'contract/x.ts', "import '../backend/src/app';"],
     ['the contract tools → the app', 'contract/x.ts', "import '../src/api/read';"],
-    ['the backend → the contract tools', 'backend/test/x.ts', "import '../../contract/document';"],
+    ['the backend → the contract tools', 'backend/test/kit.ts', "import '../../contract/document';"],
     ['the app → the contract tools', 'src/api/x.ts', "import '../../contract/document';"],
   ])('fails on %s', async (_, file, code) => {
     expect(await boundaryErrors(file, code)).toBe(1);

@@ -227,7 +227,7 @@ test.describe('station details', () => {
 
   test('a tap on "查看评价" of a station without reviews, from another tab, says it has none', async ({ app, backend }) => {
     await loggedIn(app, backend);
-    const bare = stationId(backend, DISCOVERY_SEED.bareStation.name);
+    const bare = await stationId(backend, DISCOVERY_SEED.bareStation.name);
     const comments = app.waitForResponse((r) => r.url().includes('/app/map/stationComment?'));
     await app.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${bare}&lat=31.385332&lng=120.980751`);
     await expect(top(app).locator('.plant__name')).toHaveText(DISCOVERY_SEED.bareStation.name);

@@ -21,7 +21,11 @@ afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
 async function dumpTables(db: Db): Promise<Record<string, unknown[]>> {
   const tables = await db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations') ORDER BY name")
+    .prepare(
+      db.dialect === 'sqlite'
+        ? "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations') ORDER BY name"
+        : "SELECT table_name FROM information_schema.tables WHERE table_schema = 'public' AND table_type = 'BASE TABLE' AND table_name NOT IN ('schema_migrations', 'spatial_ref_sys') ORDER BY table_name",
+    )
     .column<string>();
   // Table names come from the schema itself, not from input.
   const dump: Record<string, unknown[]> = {};

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { freshDatabase, onPostgres } from './databases.ts';
 import type { BackendSettings } from '../src/lib/settings.ts';
 import { hashPasswordSync } from '../src/lib/password.ts';
 import type { Driver } from '../src/repos/drivers.ts';
@@ -253,7 +254,12 @@ export interface TestKit {
  * add routes. Close it with `kit.app.close()`.
  */
 export async function buildTestApp(overrides: Partial<BuildAppOptions> = {}): Promise<TestKit> {
-  const settings = overrides.settings ?? testSettings();
+  let settings = overrides.settings ?? testSettings();
+  if (onPostgres && overrides.dbPath === undefined) {
+    // The seeded template holds what the default settings seed; other settings seed their own.
+    const asTemplate = overrides.seed !== false && JSON.stringify(settings) === JSON.stringify(testSettings());
+    settings = { ...settings, database: await freshDatabase(asTemplate) };
+  }
   const app = await buildApp({ dbPath: ':memory:', logger: false, ...overrides, settings });
   return {
     app,

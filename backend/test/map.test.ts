@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestKit } from './kit.ts';
+import { onPostgres } from './databases.ts';
 import { givenStation, offset } from './stations-kit.ts';
 
 const HOME = { lat: 31.385332, lng: 120.980751 };
@@ -140,7 +141,7 @@ describe('GET /app/map/station', () => {
     expect(e.message).toMatch(message);
   });
 
-  it('keeps the station boxes in an R*Tree that box queries read through its index', async () => {
+  it.runIf(!onPostgres)('keeps the station boxes in an R*Tree that box queries read through its index', async () => {
     const plan = await kit.app.db
       .prepare(
         `EXPLAIN QUERY PLAN SELECT s.id FROM station_boxes b JOIN stations s ON s.id = b.id
@@ -148,6 +149,16 @@ describe('GET /app/map/station', () => {
       )
       .all<{ detail: string }>();
     expect(plan.map((p) => p.detail).join('\n')).toMatch(/VIRTUAL TABLE INDEX/);
+  });
+
+  it.runIf(onPostgres)('orders the nearest stations through the geography index', async () => {
+    const plan = await kit.app.db
+      .prepare(
+        `EXPLAIN SELECT s.id FROM stations s
+          ORDER BY s.geog <-> ST_SetSRID(ST_MakePoint(120.98, 31.39), 4326)::geography LIMIT 10`,
+      )
+      .column<string>();
+    expect(plan.join('\n')).toMatch(/Index Scan using stations_by_position/);
   });
 });
 

@@ -250,12 +250,17 @@ describe('station review', () => {
   it('lets a review and the mark fail together', async () => {
     const d = await driver();
     const o = await givenOrder(app, { driverId: d.id });
-    await app.db.exec('CREATE TRIGGER fail_mark BEFORE UPDATE OF is_commented ON orders BEGIN SELECT RAISE(ABORT, \'boom\'); END');
+    await app.db.exec(
+      app.db.dialect === 'sqlite'
+        ? "CREATE TRIGGER fail_mark BEFORE UPDATE OF is_commented ON orders BEGIN SELECT RAISE(ABORT, 'boom'); END"
+        : `CREATE FUNCTION fail_mark() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'boom'; END $$;
+           CREATE TRIGGER fail_mark BEFORE UPDATE OF is_commented ON orders FOR EACH ROW EXECUTE FUNCTION fail_mark();`,
+    );
     try {
       const res = await app.inject({ method: 'POST', url: '/app/order/comment', headers: { token: d.token }, payload: { orderId: o.id, commentContext: 'x' } });
       expect(res.json()).toMatchObject({ code: 'SERVER_ERR' });
     } finally {
-      await app.db.exec('DROP TRIGGER fail_mark');
+      await app.db.exec(app.db.dialect === 'sqlite' ? 'DROP TRIGGER fail_mark' : 'DROP TRIGGER fail_mark ON orders; DROP FUNCTION fail_mark();');
     }
     expect(await reviewOf(o.id)).toBeUndefined();
   });
@@ -389,9 +394,10 @@ describe('seeded history of the demo driver', () => {
     expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND stop_reason = 'start_failed' AND (total_fen <> 0 OR payment_type IS NOT NULL)", id)).toBe(0);
     expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND plate_number <> ''", id)).toBeGreaterThan(0);
     expect(await q('SELECT COUNT(DISTINCT station_id) FROM orders WHERE driver_id = ?', id)).toBeGreaterThan(1);
-    expect(await q("SELECT MIN(start_time) >= ? AND MAX(end_time) < ? FROM orders WHERE driver_id = ?", Date.UTC(2025, 11, 31, 16), Date.UTC(2026, 2, 31, 16), id)).toBe(1);
+    expect(await q("SELECT CASE WHEN MIN(start_time) >= ? AND MAX(end_time) < ? THEN 1 ELSE 0 END FROM orders WHERE driver_id = ?", Date.UTC(2025, 11, 31, 16), Date.UTC(2026, 2, 31, 16), id)).toBe(1);
     expect(await q("SELECT COUNT(*) FROM orders o JOIN charging_sessions s ON s.id = o.session_id AND s.seq = o.start_charge_seq AND s.state = 'ended' WHERE o.driver_id = ?", id)).toBe(ORDERS_SEED.finished + ORDERS_SEED.abnormal);
-    expect(await q("SELECT COUNT(*) FROM orders WHERE driver_id = ? AND start_charge_seq NOT GLOB '[0-9]*' OR length(start_charge_seq) <> 22", id)).toBe(0);
+    const seqs = await app.db.prepare('SELECT start_charge_seq FROM orders WHERE driver_id = ?').column<string>(id);
+    expect(seqs.filter((s) => !/^\d{22}$/.test(s))).toEqual([]);
     expect(await q('SELECT COUNT(*) FROM orders WHERE driver_id = ? AND is_commented = 1', id)).toBe(ORDERS_SEED.reviewed);
     expect(await q('SELECT COUNT(*) FROM station_reviews r JOIN orders o ON o.id = r.order_id AND o.station_id = r.station_id AND o.is_commented = 1 WHERE r.driver_id = ?', id)).toBe(ORDERS_SEED.reviewed);
     expect(await q("SELECT COUNT(*) FROM station_reviews WHERE driver_id = ? AND reply <> ''", id)).toBe(ORDERS_SEED.replied);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mulberry32 } from '../src/lib/prng.ts';
 import { haversine, type ChargeKind, type StationSearch } from '../src/repos/stations.ts';
+import { onPostgres } from './databases.ts';
 import { buildTestApp, type TestKit } from './kit.ts';
 import { givenStation, searchStations } from './stations-kit.ts';
 
@@ -108,13 +109,15 @@ describe('both ways of searching', () => {
     const k = await buildTestApp({ seed: false });
     try {
       for (let i = 0; i < 30; i++) await givenStation(k.app, { lat: 31.3 + i * 0.001, lng: 120.9, name: `站${i}`, points: [{ kind: 'fast' }] });
-      // A row with no box (as some builders write): neither way lists it.
+      // A row written by hand: on SQLite it has no box, so neither way lists it; on PostgreSQL its
+      // position is the index's own column, so both do.
       await k.app.db.prepare("INSERT INTO stations (operator_id, name, address, lat, lng, created_at) VALUES (1, '无框站', '', 31.3, 120.9, 0)").run();
       const q = (pageSize: number) => searchStations(k.app, query({ personLat: 31.3, personLng: 120.9, pageSize }));
       const small = await q(10);
       const large = await q(300);
       expect(large.stationList.slice(0, 10).map((s) => s.id)).toEqual(small.stationList.map((s) => s.id));
-      expect([small.total, large.total]).toEqual([30, 30]);
+      const expected = onPostgres ? 31 : 30;
+      expect([small.total, large.total]).toEqual([expected, expected]);
     } finally {
       await k.app.close();
     }

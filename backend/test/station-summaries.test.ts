@@ -26,7 +26,9 @@ beforeAll(async () => {
 });
 afterAll(() => kit.app.close());
 
+/** The station as the search lists it once every change made so far has been heard (at once on SQLite). */
 async function nearest() {
+  await kit.app.repos.stations.caughtUp();
   const res = await kit.app.inject({
     method: 'GET',
     url: '/app/map/station?chargeType=&distance=&orgName=&pageNo=1&pageSize=2000&personLat=31.39&personLng=120.98&stationName=',

@@ -20,7 +20,7 @@ export const CHANNEL_PROTOCOL = 'voltaro.charge-status.v1';
 export const TOKEN_PROTOCOL_PREFIX = 'voltaro.token.';
 
 /** Close codes the app can tell apart from a dropped line. */
-export const CloseCodes = { NOT_LOGGED_IN: 4401, DISABLED: 4403, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409, SERVER_ERROR: 1011 } as const;
+export const CloseCodes = { NOT_LOGGED_IN: 4401, DISABLED: 4403, NO_SUCH_CHARGE: 4404, ENDED: 1000, REPLACED: 4409 } as const;
 
 /** Enough for a phone and a tab or two; the oldest goes first, since a dead peer is the likely cause. */
 const MAX_FOLLOWERS = 4;
@@ -33,9 +33,11 @@ export const UPGRADE_TIMEOUT_MS = 10_000;
  * An upgrade that is no live-status channel. Node hands such sockets to the 'upgrade' listeners
  * and never answers them itself: left alone, each one holds a file descriptor for good.
  */
-function refuseUpgrade(socket: Duplex): void {
+const STATUS_LINES = { 404: '404 Not Found', 503: '503 Service Unavailable' } as const;
+
+function refuseUpgrade(socket: Duplex, status: keyof typeof STATUS_LINES = 404): void {
   if (socket.writable) {
-    socket.write('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.write(`HTTP/1.1 ${STATUS_LINES[status]}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   }
   socket.destroy();
 }
@@ -92,17 +94,47 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     else followers.delete(f.seq);
   };
 
-  async function accept(ws: WebSocket, req: IncomingMessage, seq: string): Promise<void> {
-    const tokenProtocol = protocolsOf(req).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
-    const driver = tokenProtocol ? await resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
+  /** Frames of charges whose followers are still being let in, kept until they are. */
+  const pending = new Map<string, Set<StatusFrame[]>>();
+
+  /**
+   * Who may follow and where the charge stands, read before the handshake completes, so that an
+   * open channel is already following; frames sent while the records were read are kept and sent after.
+   */
+  async function admit(req: IncomingMessage, seq: string) {
+    const buffered: StatusFrame[] = [];
+    const waiting = pending.get(seq) ?? new Set<StatusFrame[]>();
+    waiting.add(buffered);
+    pending.set(seq, waiting);
+    try {
+      const tokenProtocol = protocolsOf(req).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
+      const driver = tokenProtocol ? await resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
+      const session = driver && !driver.disabled && seq ? await charging.sessionFor(driver.id, seq) : null;
+      return { driver, session, buffered };
+    } finally {
+      waiting.delete(buffered);
+      if (waiting.size === 0) pending.delete(seq);
+    }
+  }
+
+  function accept(ws: WebSocket, req: IncomingMessage, seq: string, admitted: Awaited<ReturnType<typeof admit>>): void {
+    const { driver, session, buffered } = admitted;
     const refuse = (code: number, reason: string) => {
       log.warn({ event: 'ws_refused', reason, ip: req.socket.remoteAddress, account: maskPhone(driver?.loginName ?? '') }, 'charge status channel refused');
       ws.close(code, reason);
     };
     if (!driver) return refuse(CloseCodes.NOT_LOGGED_IN, 'login required');
     if (driver.disabled) return refuse(CloseCodes.DISABLED, 'account disabled');
-    if (!seq) return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
-    // Following before the charge is read: a frame sent meanwhile, the last one above all, is not lost.
+    if (!session) return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
+    const first = charging.currentFrame(session);
+    const ended = (f: StatusFrame) => f.type === 3 || f.type === 6;
+    if (session.state === 'ended' || buffered.some(ended)) {
+      // A follower that missed the end is told it now, then let go.
+      const last = buffered.find(ended) ?? first;
+      if (last) send(ws, last);
+      ws.close(CloseCodes.ENDED, 'charge ended');
+      return;
+    }
     const f: Follower = { ws, seq, alive: true };
     const list = followers.get(seq) ?? [];
     list.push(f);
@@ -115,20 +147,8 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     ws.on('error', () => forget(f));
     // The channel only pushes; anything the app sends is ignored.
     ws.on('message', () => undefined);
-    const session = await charging.sessionFor(driver.id, seq);
-    if (!session) {
-      forget(f);
-      return refuse(CloseCodes.NO_SUCH_CHARGE, 'no such charge');
-    }
-    const first = charging.currentFrame(session);
-    if (session.state === 'ended') {
-      // A follower that missed the end is told it now, then let go.
-      forget(f);
-      if (first) send(ws, first);
-      ws.close(CloseCodes.ENDED, 'charge ended');
-      return;
-    }
-    if (first) send(ws, first);
+    const latest = buffered.at(-1) ?? first;
+    if (latest) send(ws, latest);
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -144,16 +164,22 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     if (socket instanceof Socket) {
       socket.setTimeout(UPGRADE_TIMEOUT_MS, () => socket.destroy());
     }
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      accept(ws, req, seq).catch((err: unknown) => {
+    admit(req, seq).then(
+      (admitted) => {
+        if (socket.destroyed) return;
+        wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, seq, admitted));
+      },
+      (err: unknown) => {
         log.error({ err }, 'charge status channel failed');
-        ws.close(CloseCodes.SERVER_ERROR, 'server error');
-      });
-    });
+        // The records could not be read (a database away): the app tries again, as after a lost line.
+        refuseUpgrade(socket, 503);
+      },
+    );
   };
   server.on('upgrade', onUpgrade);
 
   const offFrame = charging.onFrame((seq, frame) => {
+    for (const buffered of pending.get(seq) ?? []) buffered.push(frame);
     const list = followers.get(seq);
     if (!list) return;
     for (const f of list) send(f.ws, frame);

@@ -53,6 +53,9 @@ const DISTANCE_KEY = '"distance":';
 const RELOAD_ALL = 5000;
 
 
+/** A change-log message that names no station: the answer to `caughtUp`. */
+const SYNC = 'sync:';
+
 /** In the change log: every summary is to be loaded again. */
 const RELOAD_EVERYTHING = -1;
 
@@ -96,7 +99,7 @@ export function createSummaryStore(db: Db) {
   );
   const stationById = db.prepare(`${allStations.source} WHERE s.id = ?`);
   const allPoints = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(CASE WHEN status = 1 AND online = 1 THEN 1 ELSE 0 END) AS idle FROM connectors GROUP BY station_id, kind');
-  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(CASE WHEN status = 1 AND online = 1 THEN 1 ELSE 0 END) AS idle FROM connectors WHERE station_id = ? GROUP BY kind');
+  const pointsOf = db.prepare('SELECT station_id, kind, COUNT(*) AS total, SUM(CASE WHEN status = 1 AND online = 1 THEN 1 ELSE 0 END) AS idle FROM connectors WHERE station_id = ? GROUP BY station_id, kind');
   const periodColumns = `station_id, start_minute AS start, end_minute AS "end", elec_price + service_price AS price,
                          discount_elec_price + discount_service_price AS discounted`;
   const allPeriods = db.prepare(`SELECT ${periodColumns} FROM tariff_periods ORDER BY station_id, start_minute, id`);
@@ -173,7 +176,8 @@ export function createSummaryStore(db: Db) {
         STATION_CHANGED,
         (payload) => {
           // The ids of one statement's changes, or "*" when they were too many to name.
-          if (payload === '*') add(RELOAD_EVERYTHING);
+          if (payload.startsWith(SYNC)) syncs.get(payload)?.();
+          else if (payload === '*') add(RELOAD_EVERYTHING);
           else for (const id of payload.split(',')) if (/^\d+$/.test(id)) add(Number(id));
         },
         () => add(RELOAD_EVERYTHING),
@@ -187,6 +191,22 @@ export function createSummaryStore(db: Db) {
         return out;
       },
     };
+  }
+
+  const syncs = new Map<string, () => void>();
+  let syncCount = 0;
+  /**
+   * Resolves once every change committed before the call has been heard: PostgreSQL hands out
+   * notifications in commit order, so a message of our own sent now comes after them.
+   */
+  async function caughtUp(): Promise<void> {
+    if (db.dialect === 'sqlite') return;
+    await current();
+    const token = `${SYNC}${process.pid}:${++syncCount}`;
+    const heard = new Promise<void>((resolve) => syncs.set(token, resolve));
+    await db.run('SELECT pg_notify(?, ?)', STATION_CHANGED, token);
+    await heard;
+    syncs.delete(token);
   }
 
   let starting: Promise<void> | null = null;
@@ -257,6 +277,8 @@ export function createSummaryStore(db: Db) {
     async warm(): Promise<void> {
       await current();
     },
+
+    caughtUp,
 
     /**
      * Summaries of these stations, in this order, each with its distance (metres, as given) and the

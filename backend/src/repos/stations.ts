@@ -24,6 +24,8 @@ const BOX_BUDGET = 2000;
 const BOX_MAX_NEED = 200;
 /** Above this many results one pass over the index costs less than the geography index's walk. */
 const GEO_MAX_NEED = 5000;
+/** Stations read past the most a search lists, for those the spheroid puts inside a radius and the sphere outside. */
+const GEO_MARGIN = 200;
 /** Tariff periods are in local time, UTC+8. */
 
 export type ChargeKind = 'fast' | 'slow';
@@ -166,7 +168,6 @@ export function createStationsRepo(db: Db, now: () => number) {
         `SELECT s.id, s.lat, s.lng FROM stations s WHERE ${geoWhere}
           ORDER BY s.geog <-> ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography LIMIT @need`,
       );
-  const countGeo = sqlite ? null : db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM stations s WHERE ${geoWhere} LIMIT @cap) AS within`);
   // What the index holds: position and the search criteria of every station the database's own
   // index holds (SQLite's R*Tree), so that both ways of searching find the same stations.
   const indexRows = db.prepare(
@@ -262,15 +263,26 @@ export function createStationsRepo(db: Db, now: () => number) {
     }
   }
 
-  /** The nearest matches through the geography index (KNN), and how many lie within the radius. */
+  /**
+   * The nearest matches through the geography index (KNN), and how many lie within the radius. The
+   * index measures on the spheroid, the app on a sphere (they differ by under 0.5 %): within a
+   * radius the index picks a little more, and the app's own distance decides.
+   */
   async function nearestThroughGeography(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Promise<Near | null> {
     if (criteria.namePart !== '' || need > GEO_MAX_NEED) return null;
-    const where = { operatorId: criteria.operatorId, kind: criteria.kind, radius: radius === Infinity ? null : radius, lat: q.personLat, lng: q.personLng };
-    const rows = (await nearestGeo!.all({ ...where, need })) as Candidate[];
+    const finite = radius !== Infinity;
+    const rows = (await nearestGeo!.all({
+      operatorId: criteria.operatorId,
+      kind: criteria.kind,
+      radius: finite ? radius * 1.005 + 1 : null,
+      lat: q.personLat,
+      lng: q.personLng,
+      need: finite ? MAX_RESULTS + GEO_MARGIN : need,
+    })) as Candidate[];
     const found = rows.map(distanceTo(q));
-    if (radius === Infinity) return { found, total: found.length };
-    const total = found.length < need ? found.length : Number(await countGeo!.value({ ...where, cap: MAX_RESULTS }));
-    return { found, total };
+    if (!finite) return { found, total: found.length };
+    const within = found.filter((c) => c.d <= radius);
+    return { found: within, total: within.length };
   }
 
   async function summaries(found: readonly (Candidate & { d: number })[]): Promise<StationSummary[]> {
@@ -310,6 +322,9 @@ export function createStationsRepo(db: Db, now: () => number) {
       const { page, total } = await find(q);
       return { stationListJson: await ready.summariesJson(page, localMinuteOfDay(now())), totalPage: Math.ceil(total / q.pageSize), total };
     },
+
+    /** Resolves once the summaries have heard of every change committed before the call (other processes' too). */
+    caughtUp: () => ready.caughtUp(),
 
     /** Builds the search index and the summaries ahead of the first search. */
     async warm(): Promise<void> {

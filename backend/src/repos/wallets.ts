@@ -12,7 +12,7 @@ export function createWalletsRepo(db: Db) {
   const lockedBalances = db.prepare(`${balances.source}${forUpdate(db.dialect)}`);
   const credit = db.prepare(
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, 0)
-     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = personal_fen + excluded.personal_fen`,
+     ON CONFLICT (driver_id) DO UPDATE SET personal_fen = wallets.personal_fen + excluded.personal_fen`,
   );
   const set = db.prepare(
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)

@@ -8,6 +8,7 @@ import { wholeIdKeyword } from './lib/schemas.ts';
 import { repoRoot } from './lib/paths.ts';
 import { dbPlugin } from './plugins/db.ts';
 import { reposPlugin } from './plugins/repos.ts';
+import { brokerPlugin } from './broker/plugin.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { limitsPlugin } from './plugins/limits.ts';
 import { headersPlugin } from './plugins/headers.ts';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     busyTimeoutMs: settings.busyTimeoutMs,
   });
   await app.register(reposPlugin, { now: options.now ?? Date.now });
+  await app.register(brokerPlugin, { now: options.now ?? Date.now });
   if (options.seed !== false && (await runSeed(app.db, settings))) app.log.info('database seeded');
   // The station index is built before the first search rather than during it.
   app.addHook('onReady', async () => app.repos.stations.warm());

@@ -4,6 +4,13 @@ import { inject } from 'vitest';
 import type { DatabaseSettings } from '../src/lib/settings.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** postgres://…/ of the PostgreSQL pass's server, with no database named. */
+    postgresUrl: string;
+  }
+}
+
 export const TEMPLATE_EMPTY = 'voltaro_template_empty';
 export const TEMPLATE_SEEDED = 'voltaro_template_seeded';
 

@@ -50,9 +50,3 @@ export default async function setup(project: TestProject) {
     fs.rmSync(dir, { recursive: true, force: true });
   };
 }
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    postgresUrl: string;
-  }
-}

@@ -11,6 +11,7 @@ import type { IncomingMessage, Server } from 'node:http';
 import { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { chargeChannel, type Broker } from '../broker/types.ts';
 import type { Driver } from '../repos/drivers.ts';
 import { maskPhone } from '../lib/logging.ts';
 import type { ChargingService, StatusFrame } from './service.ts';
@@ -45,6 +46,7 @@ function refuseUpgrade(socket: Duplex, status: keyof typeof STATUS_LINES = 404):
 export interface HubDeps {
   server: Server;
   charging: ChargingService;
+  broker: Broker;
   resolveToken(token: string): Promise<Driver | null>;
   log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
 }
@@ -73,7 +75,7 @@ function seqOf(url: string | undefined): string | null {
   }
 }
 
-export function createHub({ server, charging, resolveToken, log }: HubDeps) {
+export function createHub({ server, charging, broker, resolveToken, log }: HubDeps) {
   const wss = new WebSocketServer({
     noServer: true,
     maxPayload: 1024,
@@ -88,7 +90,8 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
 
   const forget = (f: Follower) => {
     const list = followers.get(f.seq);
-    if (!list) return;
+    if (!list?.includes(f)) return;
+    release(f.seq);
     const rest = list.filter((x) => x !== f);
     if (rest.length) followers.set(f.seq, rest);
     else followers.delete(f.seq);
@@ -96,6 +99,28 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
 
   /** Frames of charges whose followers are still being let in, kept until they are. */
   const pending = new Map<string, Set<StatusFrame[]>>();
+
+  /** This process's subscription to each charge it holds a follower (or one being let in) of. */
+  const channels = new Map<string, { holders: number; ready: Promise<() => Promise<void>> }>();
+  function hold(seq: string): Promise<unknown> {
+    let c = channels.get(seq);
+    if (!c) {
+      c = { holders: 0, ready: broker.subscribe(chargeChannel(seq), (message) => deliver(seq, message)) };
+      channels.set(seq, c);
+      const own = c;
+      c.ready.catch(() => {
+        if (channels.get(seq) === own) channels.delete(seq);
+      });
+    }
+    c.holders++;
+    return c.ready;
+  }
+  function release(seq: string): void {
+    const c = channels.get(seq);
+    if (!c || --c.holders > 0) return;
+    channels.delete(seq);
+    c.ready.then((unsubscribe) => unsubscribe()).catch((err: unknown) => log.warn({ err }, 'charge channel not left'));
+  }
 
   /**
    * Who may follow and where the charge stands, read before the handshake completes, so that an
@@ -106,11 +131,20 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     const waiting = pending.get(seq) ?? new Set<StatusFrame[]>();
     waiting.add(buffered);
     pending.set(seq, waiting);
+    let held = false;
     try {
+      // Subscribed before the charge is read: a frame sent meanwhile, the last one above all, is not lost.
+      if (seq) {
+        held = true;
+        await hold(seq);
+      }
       const tokenProtocol = protocolsOf(req).find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX));
       const driver = tokenProtocol ? await resolveToken(tokenProtocol.slice(TOKEN_PROTOCOL_PREFIX.length)) : null;
       const session = driver && !driver.disabled && seq ? await charging.sessionFor(driver.id, seq) : null;
-      return { driver, session, buffered };
+      return { driver, session, buffered, held };
+    } catch (error) {
+      if (held) release(seq);
+      throw error;
     } finally {
       waiting.delete(buffered);
       if (waiting.size === 0) pending.delete(seq);
@@ -118,8 +152,9 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
   }
 
   function accept(ws: WebSocket, req: IncomingMessage, seq: string, admitted: Awaited<ReturnType<typeof admit>>): void {
-    const { driver, session, buffered } = admitted;
+    const { driver, session, buffered, held } = admitted;
     const refuse = (code: number, reason: string) => {
+      if (held) release(seq);
       log.warn({ event: 'ws_refused', reason, ip: req.socket.remoteAddress, account: maskPhone(driver?.loginName ?? '') }, 'charge status channel refused');
       ws.close(code, reason);
     };
@@ -133,12 +168,18 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
       const last = buffered.find(ended) ?? first;
       if (last) send(ws, last);
       ws.close(CloseCodes.ENDED, 'charge ended');
+      release(seq);
       return;
     }
     const f: Follower = { ws, seq, alive: true };
     const list = followers.get(seq) ?? [];
     list.push(f);
-    while (list.length > MAX_FOLLOWERS) list.shift()?.ws.close(CloseCodes.REPLACED, 'replaced by a newer connection');
+    while (list.length > MAX_FOLLOWERS) {
+      const oldest = list.shift();
+      if (!oldest) break;
+      release(seq);
+      oldest.ws.close(CloseCodes.REPLACED, 'replaced by a newer connection');
+    }
     followers.set(seq, list);
     ws.on('pong', () => {
       f.alive = true;
@@ -166,7 +207,10 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     }
     admit(req, seq).then(
       (admitted) => {
-        if (socket.destroyed) return;
+        if (socket.destroyed) {
+          if (admitted.held) release(seq);
+          return;
+        }
         wss.handleUpgrade(req, socket, head, (ws) => accept(ws, req, seq, admitted));
       },
       (err: unknown) => {
@@ -178,7 +222,14 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
   };
   server.on('upgrade', onUpgrade);
 
-  const offFrame = charging.onFrame((seq, frame) => {
+  function deliver(seq: string, message: string): void {
+    let frame: StatusFrame;
+    try {
+      frame = JSON.parse(message) as StatusFrame;
+    } catch {
+      log.warn({ seq }, 'charge frame not readable');
+      return;
+    }
     for (const buffered of pending.get(seq) ?? []) buffered.push(frame);
     const list = followers.get(seq);
     if (!list) return;
@@ -186,7 +237,7 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     if (frame.type === 3 || frame.type === 6) {
       for (const f of [...list]) f.ws.close(CloseCodes.ENDED, 'charge ended');
     }
-  });
+  }
 
   const pinger = setInterval(() => {
     for (const list of followers.values()) {
@@ -225,7 +276,6 @@ export function createHub({ server, charging, resolveToken, log }: HubDeps) {
     },
     close(): void {
       clearInterval(pinger);
-      offFrame();
       server.off('upgrade', onUpgrade);
       for (const list of followers.values()) for (const f of list) f.ws.terminate();
       followers.clear();

@@ -4,6 +4,10 @@
  * by app.ts, like every route file.
  */
 import { shared } from '../lib/plugin.ts';
+import type { ListeningDb } from '../db/types.ts';
+
+/** Any fixed number, the same in every process of a deployment. */
+export const SIMULATOR_LOCK = 0x766f6c75;
 import { createChargingService, type ChargingOptions, type ChargingService } from './service.ts';
 import { createHub, type Hub } from './hub.ts';
 
@@ -15,20 +19,31 @@ declare module 'fastify' {
 }
 
 export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async (app, options) => {
-  const charging = createChargingService(app.db, app.repos.charging, app.now, app.log, options);
+  const charging = createChargingService(app.db, app.repos.charging, app.broker, app.now, app.log, options);
   app.decorate('charging', charging);
   const hub = createHub({
     server: app.server,
     charging,
+    broker: app.broker,
     resolveToken: (token) => app.repos.sessions.resolve(token),
     log: app.log,
   });
   app.decorate('chargeStatus', hub);
 
-  app.addHook('onReady', async () => charging.startTimer());
+  // Exactly one simulator per deployment: on a shared database, the process holding its lock.
+  let letGo: (() => Promise<void>) | null = null;
+  app.addHook('onReady', async () => {
+    if (app.db.dialect === 'postgres') {
+      letGo = (app.db as ListeningDb).exclusive(SIMULATOR_LOCK, () => {
+        app.log.info('this process runs the charging simulator');
+        charging.startTimer();
+      }, () => charging.stopTimer());
+    } else charging.startTimer();
+  });
   // Upgraded sockets would keep the server from closing; they go first.
   app.addHook('preClose', async () => {
     charging.stopTimer();
+    await letGo?.();
     hub.close();
   });
 });

@@ -6,6 +6,7 @@
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
 import { isUniqueViolation } from '../db/types.ts';
+import { chargeChannel, type Broker } from '../broker/types.ts';
 import { localDigits, localMinuteOfDay } from '../lib/time.ts';
 import { refuse, type Result } from '../lib/result.ts';
 import { round4 } from '../lib/money.ts';
@@ -93,13 +94,15 @@ const figuresOf = (s: Session): Figures => ({
   chargingSeconds: s.chargingSeconds,
 });
 
-export function createChargingService(db: Db, store: ChargingStore, now: () => number, log: Logger, options: ChargingOptions = {}) {
+export function createChargingService(db: Db, store: ChargingStore, broker: Broker, now: () => number, log: Logger, options: ChargingOptions = {}) {
   const settings = { ...CHARGING_DEFAULTS, ...options };
   const listeners = new Set<(seq: string, frame: StatusFrame) => void>();
   let timer: ReturnType<typeof setInterval> | null = null;
 
-  const emit = (seq: string, frame: StatusFrame) => {
+  /** To the process's own listeners, and on the charge's channel to whichever process holds its followers. */
+  const emit = async (seq: string, frame: StatusFrame) => {
     for (const l of listeners) l(seq, frame);
+    await broker.publish(chargeChannel(seq), JSON.stringify(frame));
   };
 
   /**
@@ -182,7 +185,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
       frames.push([session.seq, { type: 1, data: statusData(step.figures) }]);
       if (step.limit !== 'none') await finish({ ...session, ...step.figures }, point, step.limit, step.figures, frames);
     });
-    for (const [seq, frame] of frames) emit(seq, frame);
+    for (const [seq, frame] of frames) await emit(seq, frame);
   }
 
   let ticking: Promise<void> | null = null;
@@ -319,7 +322,7 @@ export function createChargingService(db: Db, store: ChargingStore, now: () => n
         await finish(s, point, reason, figuresOf(s), frames);
         return true;
       });
-      for (const [seq, frame] of frames) emit(seq, frame);
+      for (const [seq, frame] of frames) await emit(seq, frame);
       return ended;
     },
 

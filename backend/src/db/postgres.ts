@@ -202,8 +202,67 @@ export function openPostgres(options: PostgresOptions): ListeningDb {
     await connect();
   }
 
+  /**
+   * Holds a session-level advisory lock whenever it can: tried every `retryMs` on a connection of
+   * its own, which also proves the lock still held. The server lets go of it when that connection
+   * ends, the process's death included, so another process takes over within a try or two.
+   */
+  function exclusive(key: number, onHeld: () => void, onLost: () => void, retryMs = 2000): () => Promise<void> {
+    let client: pg.Client | null = null;
+    let held = false;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const lose = (err?: unknown) => {
+      if (held) {
+        held = false;
+        options.log.warn({ err, key }, 'exclusive lock lost');
+        onLost();
+      }
+      const c = client;
+      client = null;
+      c?.removeAllListeners();
+      void c?.end().catch(() => undefined);
+    };
+    const attempt = async () => {
+      timer = null;
+      if (stopped) return;
+      try {
+        if (!client) {
+          const c = new pg.Client({ connectionString: options.url });
+          client = c;
+          c.on('error', lose);
+          c.on('end', () => lose());
+          await c.connect();
+        }
+        if (held) await client.query('SELECT 1');
+        else if ((await client.query('SELECT pg_try_advisory_lock($1) AS ok', [key])).rows[0]?.ok === true) {
+          held = true;
+          onHeld();
+        }
+      } catch (err) {
+        lose(err);
+      }
+      if (!stopped) timer = setTimeout(() => void attempt(), retryMs);
+      timer?.unref();
+    };
+    void attempt();
+    return async () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      const c = client;
+      client = null;
+      if (held) {
+        held = false;
+        onLost();
+      }
+      c?.removeAllListeners();
+      await c?.end().catch(() => undefined);
+    };
+  }
+
   return {
     dialect: 'postgres',
+    exclusive,
     prepare: statement,
     ...queryable,
     transaction,

@@ -71,4 +71,6 @@ export interface ListeningDb extends Db {
    * `onReset` whenever messages may have been missed (the listening connection was lost).
    */
   listen(channel: string, onMessage: (payload: string) => void, onReset: () => void): Promise<void>;
+  /** Calls `onHeld` whenever this process comes to hold the lock `key`, `onLost` when it no longer does; the function it gives lets go. */
+  exclusive(key: number, onHeld: () => void, onLost: () => void, retryMs?: number): () => Promise<void>;
 }

@@ -1,6 +1,7 @@
 /**
  * Flood limits of the account routes: per client address and per mobile number, each a fixed
- * one-minute window (@fastify/rate-limit's local store). A refusal is an envelope with HTTP 429.
+ * one-minute window (@fastify/rate-limit's local store, or Redis when the processes share one). A
+ * refusal is an envelope with HTTP 429.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -32,11 +33,12 @@ function accountOf(request: FastifyRequest): string {
 }
 
 export const limitsPlugin = shared('voltaro-limits', async (app) => {
-  await app.register(rateLimit, { global: false });
+  // With Redis the windows are counted there, so a limit holds across every process.
+  await app.register(rateLimit, { global: false, ...(app.broker.redis ? { redis: app.broker.redis, nameSpace: 'voltaro-limit-' } : {}) });
   const { authPerAddressPerMinute, authPerAccountPerMinute } = app.settings;
   // `cache` reaches the store of each limit, though the types only know it at registration.
-  const byAddress = { max: authPerAddressPerMinute, timeWindow: WINDOW_MS, cache: KEYS_KEPT, keyGenerator: (r: FastifyRequest) => r.ip };
-  const byAccount = { max: authPerAccountPerMinute, timeWindow: WINDOW_MS, cache: KEYS_KEPT, keyGenerator: accountOf };
+  const byAddress = { max: authPerAddressPerMinute, timeWindow: WINDOW_MS, cache: KEYS_KEPT, keyGenerator: (r: FastifyRequest) => `address:${r.ip}` };
+  const byAccount = { max: authPerAccountPerMinute, timeWindow: WINDOW_MS, cache: KEYS_KEPT, keyGenerator: (r: FastifyRequest) => `account:${accountOf(r)}` };
   const limits = [
     { scope: 'address', check: app.createRateLimit(byAddress) },
     { scope: 'account', check: app.createRateLimit(byAccount) },

@@ -4,6 +4,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
+import type { Broker } from '../broker/types.ts';
 import type { SmsCodesRepo, SmsPurpose } from '../repos/smsCodes.ts';
 import { maskPhone } from '../lib/logging.ts';
 
@@ -74,23 +75,25 @@ export interface SmsServiceOptions {
   now: () => number;
   /** null: no provider is configured, so nothing can be sent. */
   gateway: SmsGateway | null;
+  /** Where the minute's count of messages is kept, for all processes together. */
+  broker: Broker;
   /** The key of the codes' hashes, shared by every process of a deployment; null for one of this process alone. */
   codeKey?: string | null;
   /** Messages a minute to all numbers together: sends to ever new numbers meet this limit. */
   perMinute: number;
 }
 
-export function createSmsService({ db, codes, now, gateway, perMinute, codeKey }: SmsServiceOptions) {
+export function createSmsService({ db, codes, now, gateway, perMinute, codeKey, broker }: SmsServiceOptions) {
+  const sentThisMinute = (minute: number) => broker.count(`voltaro:sms:${minute}`, 120_000);
   // Without a shared key, per process: codes live five minutes, so losing them on a restart costs a resend at most.
   const key = codeKey ?? crypto.randomBytes(32);
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>
     crypto.createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
 
-  // Messages sent in the current minute of the clock.
-  const sentThisMinute = { minute: -1, count: 0 };
-
   const send = async (phone: string, purpose: SmsPurpose): Promise<SendResult> => db.transaction(async () => {
     if (!gateway) return { ok: false, reason: 'unavailable' };
+    // One number's sends take turns in every process, so two at once cannot both pass the resend wait.
+    if (db.dialect === 'postgres') await db.run('SELECT pg_advisory_xact_lock(hashtext(?))', `sms:${phone}`);
     const at = now();
     await codes.purgeUpTo(at - SMS_RULES.dayMs);
     const recent = await codes.sentSince(phone, at - SMS_RULES.dayMs);
@@ -98,9 +101,9 @@ export function createSmsService({ db, codes, now, gateway, perMinute, codeKey }
       return { ok: false, reason: 'too_soon', retryInMs: SMS_RULES.resendAfterMs - (at - recent.last) };
     }
     if (recent.count >= SMS_RULES.perDay) return { ok: false, reason: 'daily_limit' };
+    // Messages sent in the current minute of the clock, by every process together.
     const minute = Math.floor(at / 60_000);
-    if (sentThisMinute.minute !== minute) Object.assign(sentThisMinute, { minute, count: 0 });
-    if (sentThisMinute.count >= perMinute) return { ok: false, reason: 'ceiling' };
+    if ((await sentThisMinute(minute)) > perMinute) return { ok: false, reason: 'ceiling' };
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     await codes.insert({
       phone,
@@ -111,7 +114,6 @@ export function createSmsService({ db, codes, now, gateway, perMinute, codeKey }
     });
     // Inside the transaction: a code the provider refused is never stored as sent.
     gateway.deliver({ phone, purpose, code, sentAt: at });
-    sentThisMinute.count++;
     return { ok: true };
   });
 

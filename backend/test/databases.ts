@@ -8,6 +8,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** postgres://…/ of the PostgreSQL pass's server, with no database named. */
     postgresUrl: string;
+    /** redis://… of the PostgreSQL pass's Redis server. */
+    redisUrl: string;
   }
 }
 

@@ -1,7 +1,8 @@
 /**
  * The PostgreSQL pass of the backend tests: a server of the run's own in a temporary folder, and
  * two template databases (migrated; migrated and seeded) that each test file's database is cloned
- * from. Missing server programs fail the run with the line that installs them.
+ * from, and a Redis server for the tests of several processes. Missing server programs fail the
+ * run with the line that installs them.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -9,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { startPostgres } from '../src/ops/postgres.ts';
+import { startRedis } from '../src/ops/redis.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { runMigrations } from '../src/plugins/db.ts';
 import { runSeed } from '../src/seed.ts';
@@ -44,8 +46,11 @@ export default async function setup(project: TestProject) {
   } finally {
     await admin.close();
   }
+  const redis = await startRedis(await freePort());
   project.provide('postgresUrl', server.baseUrl);
-  return () => {
+  project.provide('redisUrl', redis.url);
+  return async () => {
+    await redis.stop();
     server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   };

@@ -336,6 +336,8 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
       restartTimer();
     },
     startTimer: restartTimer,
+    /** Whether this process moves the live sessions (on a shared database, only the one holding the lock). */
+    simulating: () => timer !== null,
     stopTimer(): void {
       if (timer) clearInterval(timer);
       timer = null;

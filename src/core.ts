@@ -10,7 +10,8 @@ import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
 import { DEFAULT_WINDOW, findPage } from './router/pages';
-import { scopedServices, screenPlatform, type ScreenContext } from './pages/context';
+import { scopedServices } from './pages/context';
+import { screenPlatform, type ScreenContext } from './shared/context';
 
 export interface CoreOptions {
   /** Settings with absolute bases. */

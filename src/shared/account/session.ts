@@ -3,7 +3,7 @@ import type { ApiResponse } from '../../api/types';
 import type { Outcome } from '../../api/outcome';
 import { failureText } from '../../api/failureText';
 import { recordOf, textOf } from '../../api/read';
-import type { ScreenContext } from '../../pages/context';
+import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import { REGISTERED_EVENT } from '../../config/account';
 import { PAGE } from '../../router/pages';

@@ -53,9 +53,14 @@ const layerRules = [
     message: 'The platform knows no app: pass what it needs in through its options.',
   },
   {
-    from: { element: { type: ['api', 'request', 'components'] } },
+    from: { element: { type: ['api', 'request', 'components', 'shared'] } },
     disallow: { to: { element: { type: ['screen', 'pages'] } } },
-    message: 'Shared layers never reach into the screens.',
+    message: 'Shared layers never reach into the screens: what both take goes below them (the screen context is src/shared/context.ts).',
+  },
+  {
+    from: { element: { type: 'router' } },
+    disallow: { to: { element: { type: ['api', 'request', 'components', 'shared', 'config', 'screen', 'pages', 'app'] } } },
+    message: 'The router stands on the platform alone: what it shares with a layer above it lives in the router or below.',
   },
   { from: { element: { type: 'backend' } }, disallow: { to: { element: { type: APP_LAYERS } } }, message: 'The backend shares no code with the app.' },
   { from: { element: { type: APP_LAYERS } }, disallow: { to: { element: { type: 'backend' } } }, message: 'The app shares no code with the backend.' },

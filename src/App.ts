@@ -8,6 +8,7 @@ import { outcomeOf } from './api/outcome';
 import { readUpdateNotice } from './api/records/update';
 import { downloadAndInstall, offersUpdate } from './shared/update/appUpdate';
 import type { DownloadRecord } from './platform/types';
+import type { ScreenShell } from './shared/context';
 
 /** The file store, as the API registry offers it (`COMMON`). */
 export interface FileStore {
@@ -16,7 +17,7 @@ export interface FileStore {
 
 export type AppSystemInfo = SystemInfo & { custom: { height: number; width: number }; navigationBarHeight: number };
 
-export class AppShell {
+export class AppShell implements ScreenShell {
   readonly globalData: GlobalData;
   systemInfo?: AppSystemInfo;
 

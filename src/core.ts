@@ -10,7 +10,8 @@ import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
 import { DEFAULT_WINDOW, findPage } from './router/pages';
-import { feedbackScopes, scopedServices, screenPlatform, type ScreenContext } from './pages/context';
+import { feedbackScopes, scopedServices } from './pages/context';
+import { screenPlatform, type ScreenContext } from './shared/context';
 
 export interface CoreOptions {
   /** Settings with absolute bases. */

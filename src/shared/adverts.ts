@@ -1,5 +1,5 @@
 /** The adverts of one place in the driver's area (text bar, carousel, popup), read once for every screen that shows them. */
-import type { ScreenContext, CallOptions } from '../pages/context';
+import type { ScreenContext, CallOptions } from './context';
 import { readAdvertList, type AdvertRecord } from '../api/records/advert';
 import { webAddress } from '../components/webAddress';
 import { PAGE } from '../router/pages';

@@ -2,7 +2,7 @@
  * Station list benchmark, in Chromium with the CPU slowed 4×:
  *
  * - first tap on "列表" from the map home on slow 4G: a first start of the map home, then, once it
- *   is drawn and the page's requests have been quiet for 1.5 s (a driver looking at the map), a tap
+ *   is drawn and the page's requests have been quiet for 3 s (a driver looking at the map), a tap
  *   on the tab; timed from the tap to the frame after the list shows its first station, with the
  *   requests made in between;
  * - a long list on loopback: the list paged to 300 stations (30 pages of 10, each asked for by
@@ -43,7 +43,7 @@ async function firstTap(browser: Browser, origin: string): Promise<Tap> {
     await throttle(await context.newCDPSession(page), 'slow4g');
     await page.goto(origin);
     await mapHomeDrawn(page);
-    await networkQuiet(page, 1500);
+    await networkQuiet(page, 3000);
     let requests = 0;
     page.on('request', () => requests++);
     // Page script as text: this file's compiler would add helpers to a function that the page lacks.

@@ -25,7 +25,8 @@ const RUNS = Math.max(3, Number(process.argv[2] ?? 5));
 const ROWS = 300;
 const SCROLL_STEP = 50;
 const TAB_TEXT = '列表';
-const CARD = '[data-test=station-card]';
+/** A card of the list (the map home's card window is no list). */
+const CARD = '[data-test=station-list] [data-test=station-card]';
 
 type Screen = { logic: { state: { nearestStation: unknown[]; isloading: boolean } } };
 type Handle = { __voltaro: { runtime: { top: Screen } } };

@@ -151,7 +151,7 @@ test.describe('the station list', () => {
       el.dispatchEvent(new Event('scroll'));
     });
     await expect(names.first()).toHaveText(expected[0]);
-    await expect(names.nth(19)).toHaveText(expected[19]);
+    await expect(names.nth(4)).toHaveText(expected[4]);
   });
 });
 

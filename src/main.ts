@@ -84,4 +84,5 @@ const aheadFetched = start()
   .then(() => requests.quiet(SHELL_AFTER_QUIET_MS))
   .then(() => screenCode.load())
   .then(() => TAB_SCREENS.forEach((p) => screenCode.preload(p)));
-void installOfflineShell(window, () => aheadFetched.then(() => requests.quiet(SHELL_AFTER_QUIET_MS)));
+// The shell's download starts as the tab screens' code is asked for, as it did before they were.
+void installOfflineShell(window, () => aheadFetched);

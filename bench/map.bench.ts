@@ -17,21 +17,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import gcoord from 'gcoord';
 import { buildApp } from '../backend/src/app.ts';
 import { listening, testSettings } from '../backend/test/kit.ts';
 import { BEFORE_DIST, fullStationApp, median, requireBuild } from './kit.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
-import { chromiumPath } from '../e2e/chromium.ts';
+import { CPU_SLOWDOWN, GPS, MAP_HOME_DRAWN, SLOW_4G, launchBrowser, newContext, throttle, type Profile } from './pageKit.ts';
 
 const RUNS = Math.max(5, Number(process.argv[2] ?? 7));
-const CPU_SLOWDOWN = 4;
-/** Lighthouse's mobile link: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_4G = { latencyMs: 150, downBytesPerS: (1.6 * 1024 * 1024) / 8, upBytesPerS: (750 * 1024) / 8 };
-
-type Profile = 'loopback' | 'slow4g';
 type Mode = 'cold' | 'warm' | 'returning';
 /** app: the build under measurement; before: the earlier build (BENCH_BEFORE_DIST); floor: the canvas page; leaflet: the Leaflet page. */
 type Kind = 'app' | 'before' | 'floor' | 'leaflet';
@@ -43,8 +38,6 @@ const pick = <T extends string>(env: string | undefined, all: readonly T[]): T[]
 const PROFILES = pick<Profile>(process.env.BENCH_PROFILES, ['loopback', 'slow4g']);
 const MODES = pick<Mode>(process.env.BENCH_MODES, ['cold', 'warm', 'returning']);
 
-/** A GPS (WGS-84) fix in Kunshan; the app turns it into GCJ-02 before it searches. */
-const GPS = { latitude: 31.3875, longitude: 120.9763 };
 const [gcjLng, gcjLat] = gcoord.transform([GPS.longitude, GPS.latitude], gcoord.WGS84, gcoord.GCJ02);
 const STATION_ICON = '/static/images/surrounding/powerplant.png';
 
@@ -126,9 +119,7 @@ const FLOOR_SCRIPT = `${PAGE_SEARCH}
 const DONE_WATCHER = (kind: Kind) => `(() => {
   const ready = () => {
     if (${JSON.stringify(!isApp(kind))}) return !!document.body && document.body.dataset.placed === '2000' && document.body.dataset.icons === 'drawn';
-    const map = document.querySelector('[data-test=map]');
-    const card = document.querySelector('[data-overlay=sub]');
-    return !!map && map.dataset.markers === '2001' && Number(map.dataset.drawn) > 0 && !!card && getComputedStyle(card).display !== 'none' && card.textContent.trim() !== '';
+    return ${MAP_HOME_DRAWN};
   };
   const poll = () => {
     if (ready()) requestAnimationFrame(() => { window.__done = performance.now(); });
@@ -153,30 +144,6 @@ interface Run {
   /** Everything fetched before the end, the document first. */
   fetched: Fetched[];
 }
-
-async function throttle(cdp: CDPSession, profile: Profile) {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (profile === 'slow4g') {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: SLOW_4G.latencyMs,
-      downloadThroughput: SLOW_4G.downBytesPerS,
-      uploadThroughput: SLOW_4G.upBytesPerS,
-    });
-  }
-}
-
-const newContext = (browser: Browser): Promise<BrowserContext> =>
-  browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: GPS,
-    permissions: ['geolocation'],
-  });
 
 const waitDone = (page: Page) => page.waitForFunction(() => (window as unknown as { __done?: number }).__done !== undefined, undefined, { timeout: 120_000 });
 
@@ -368,10 +335,7 @@ async function main() {
   const before = BEFORE_DIST ? await fullStationApp(BEFORE_DIST) : null;
   const beforeOrigin = before ? (await listening(before)).slice(0, -1) : '';
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   const at = `lat=${gcjLat}&lng=${gcjLng}`;
   const urls: Record<Kind, string> = {
     app: `${origin}/`,

@@ -73,14 +73,16 @@ async function start() {
     status.startError = `无法打开页面 ${first.split('?')[0]}`;
   }
 }
-/** How long the app's requests must have been quiet after the first screen before the tab bar's screens are fetched ahead. */
-const TABS_AFTER_QUIET_MS = 500;
-/** The screens of the tab bar, which a driver is likeliest to open next. */
-const TAB_SCREENS = [PAGE.surrounding, PAGE.order, PAGE.mine].map((p) => p.slice(1));
-void start()
-  .then(() => requests.quiet(TABS_AFTER_QUIET_MS))
-  .then(() => screenCode.load())
-  .then(() => TAB_SCREENS.forEach((p) => screenCode.preload(p)));
 /** How long the app's requests must have been quiet before the offline shell downloads itself. */
 const SHELL_AFTER_QUIET_MS = 2000;
-void installOfflineShell(window, () => requests.quiet(SHELL_AFTER_QUIET_MS));
+/** The screens of the tab bar, which a driver is likeliest to open next. */
+const TAB_SCREENS = [PAGE.surrounding, PAGE.order, PAGE.mine].map((p) => p.slice(1));
+// Once the first screen is up and its requests have gone quiet (the map home drawn: a shorter
+// wait fell within a slow link's download of the map code), the table of the later screens'
+// code is read and the tab bar's screens are fetched ahead, before the offline shell's download.
+const aheadFetched = start()
+  .then(() => requests.quiet(SHELL_AFTER_QUIET_MS))
+  .then(() => screenCode.load())
+  .then(() => TAB_SCREENS.forEach((p) => screenCode.preload(p)));
+// The shell's download starts as the tab screens' code is asked for, as it did before they were.
+void installOfflineShell(window, () => aheadFetched);

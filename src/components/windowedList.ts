@@ -5,8 +5,11 @@
  * while holding only the rows around the view.
  */
 
-/** Rows per block: two pages of the paged lists, so a short list is one block and drawn whole. */
+/** Rows per block: two pages of the paged lists. Smaller blocks, each cheaper, came into view so much more often that they dropped more frames. */
 export const BLOCK_ROWS = 20;
+
+/** A list up to this long is drawn whole: its rows cost less than keeping them out. */
+export const WHOLE_ROWS = 40;
 
 /** Height of a block: as measured, else its row count times the mean row height measured so far (or `rowGuess`). */
 export function blockHeights(rows: number, measured: ReadonlyMap<number, { height: number; rows: number }>, rowGuess: number): number[] {
@@ -35,6 +38,7 @@ export function blockHeights(rows: number, measured: ReadonlyMap<number, { heigh
  */
 export function blocksInView(heights: readonly number[], viewTop: number, viewHeight: number, margin: number): { first: number; last: number } {
   if (heights.length === 0) return { first: 0, last: -1 };
+  if (heights.length * BLOCK_ROWS <= WHOLE_ROWS) return { first: 0, last: heights.length - 1 };
   const from = viewTop - margin;
   const to = viewTop + viewHeight + margin;
   let first = -1;

@@ -128,10 +128,10 @@ test.describe('the station list', () => {
     const sent = searchesOf(app);
     await openList(app, backend);
     const first = sent.find((q) => q.get('pageSize') === '10')!;
-    const expected = searchStations(backend.app, {
+    const expected = (await searchStations(backend.app, {
       personLat: Number(first.get('personLat')), personLng: Number(first.get('personLng')), pageNo: 1, pageSize: 60,
       distance: null, orgName: '', stationName: '', kind: null,
-    }).stationList.map((s) => s.stationName);
+    })).stationList.map((s) => s.stationName);
     const names = cards(app).locator('.station-card__name');
     for (let pageNo = 2; pageNo <= 6; pageNo++) {
       // Up out of the end, then to it, as a driver scrolls: the list asks once per arrival.

@@ -66,7 +66,7 @@ describe('getConnector', () => {
     ['an object', { qRCode: { id: '320583000101' } }],
     ['a list', { qRCode: ['320583000101'] }],
   ])('answers %s exactly as an unknown code, at resolving and at starting', async (_, body) => {
-    const { token } = driverWithToken();
+    const { token } = await driverWithToken();
     const unknown = await call('POST', '/evserv/newApi/getConnector', token, { qRCode: 'NO-SUCH-POINT' });
     expect(unknown.message).toBe(ChargingMessages.UNKNOWN_POINT);
     expect(await call('POST', '/evserv/newApi/getConnector', token, body)).toEqual(unknown);

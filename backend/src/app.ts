@@ -68,6 +68,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
     bodyLimit: BODY_LIMIT,
+    // Only the load balancers named in the settings may say who the client is.
+    trustProxy: settings.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
     ajv: { customOptions: { keywords: [wholeIdKeyword] } },

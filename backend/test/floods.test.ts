@@ -123,3 +123,23 @@ describe('security events', () => {
     ]);
   });
 });
+
+describe('behind a load balancer', () => {
+  const login = (k: TestKit, remoteAddress: string, forwardedFor: string) =>
+    k.app.inject({ method: 'POST', url: '/app/login', payload: { loginName: freshNumber(), password: 'Wrong_pass1' }, remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+
+  it.each([
+    // The balancer names two drivers: each has a limit of its own.
+    { trustProxy: ['127.0.0.1'], from: '127.0.0.1', drivers: ['1.1.1.1', '2.2.2.2'], refusedAfter: null },
+    // Anyone else saying who the client is is not believed: its own address counts.
+    { trustProxy: ['127.0.0.1'], from: '9.9.9.9', drivers: ['1.1.1.1', '2.2.2.2'], refusedAfter: 3 },
+    // Without a trusted balancer nobody is believed.
+    { trustProxy: undefined, from: '127.0.0.1', drivers: ['1.1.1.1', '2.2.2.2'], refusedAfter: 3 },
+  ])('counts by the forwarded address only from a trusted balancer: $trustProxy from $from', async ({ trustProxy, from, drivers, refusedAfter }) => {
+    const k = await given({ authPerAddressPerMinute: 3, ...(trustProxy ? { trustProxy } : {}) });
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++) codes.push((await login(k, from, drivers[i % 2])).statusCode);
+    const firstRefused = codes.indexOf(429);
+    expect(firstRefused === -1 ? null : firstRefused).toBe(refusedAfter);
+  });
+});

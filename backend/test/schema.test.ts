@@ -4,6 +4,8 @@ import { openDatabase, runMigrations } from '../src/plugins/db.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import type { Db } from '../src/db/types.ts';
 import { freshDatabase, onPostgres } from './databases.ts';
+import { runSeed } from '../src/seed.ts';
+import { testSettings } from './kit.ts';
 
 /** What only one database has: SQLite's R*Tree (and its shadow tables), PostGIS's own table and the geography column. */
 const OWN_TABLE = /^(station_boxes(_\w+)?|spatial_ref_sys|sqlite_\w+)$/;
@@ -65,6 +67,29 @@ describe.runIf(onPostgres)('the schema on both databases', () => {
       const [a, b] = [await shapeOf(sqlite), await shapeOf(pg)];
       expect(a.columns.length).toBeGreaterThan(100);
       expect(b).toEqual(a);
+    } finally {
+      await sqlite.close();
+      await pg.close();
+    }
+  });
+
+  it('holds the same seeded rows, written row by row on one and in batches on the other', async () => {
+    const sqlite = openDatabase(':memory:');
+    await runMigrations(sqlite);
+    await runSeed(sqlite, testSettings());
+    const database = await freshDatabase(true);
+    if (database.kind !== 'postgres') throw new Error('no PostgreSQL database');
+    const pg = openPostgres({ url: database.url, pool: 1, log: { error: () => undefined, warn: () => undefined } });
+    try {
+      for (const sql of [
+        'SELECT id, operator_id, name, address, lat, lng, park_fee, park_instruction, open_hours, phone, created_at FROM stations ORDER BY id',
+        'SELECT station_id, code, name, kind, type, power, status, fail_mode, online FROM connectors ORDER BY code',
+        'SELECT station_id, start_minute, end_minute, elec_price, service_price, discount_elec_price, discount_service_price FROM tariff_periods ORDER BY station_id, start_minute',
+        'SELECT id, login_name, nickname FROM drivers ORDER BY id',
+        'SELECT start_charge_seq, total_fen, paid_personal_fen, paid_unit_fen FROM orders ORDER BY id',
+      ]) {
+        expect(await pg.query(sql), sql).toEqual(await sqlite.query(sql));
+      }
     } finally {
       await sqlite.close();
       await pg.close();

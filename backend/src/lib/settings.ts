@@ -30,6 +30,11 @@ export interface BackendSettings {
    * seed, each at least 32 characters.
    */
   smsCodeKey?: string | null;
+  /**
+   * Addresses (or CIDR ranges) of the load balancers in front: from those alone the client
+   * address is read from X-Forwarded-For, so that flood limits count drivers, not the balancer.
+   */
+  trustProxy?: string[];
   sandboxKeySeed?: string | null;
   host: string;
   port: number;
@@ -86,6 +91,7 @@ export const DEFAULT_BANK_RETURN_URL = '/returnWX.html';
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 const MOBILE = /^1\d{10}$/;
+const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]+)(\/\d{1,3})?$/;
 
 type Issues = string[];
 
@@ -188,6 +194,12 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     const v = s[key];
     if (typeof v === 'string' && v.length >= 32) settings[key] = v;
     else issues.push(`${source}.${key} must be a string of at least 32 characters`);
+  }
+  if (s.trustProxy !== undefined) {
+    const list = Array.isArray(s.trustProxy) ? s.trustProxy : [];
+    if (list.length === 0 || !list.every((a) => typeof a === 'string' && ADDRESS.test(a))) {
+      issues.push(`${source}.trustProxy must be a list of IP addresses or CIDR ranges`);
+    } else settings.trustProxy = list as string[];
   }
   const database = databaseSettings(settings);
   const broker = settings.broker ?? { kind: 'memory' };

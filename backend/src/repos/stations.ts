@@ -95,6 +95,18 @@ export interface NewConnector {
   status: number;
 }
 
+/** Writes stations, their points and tariffs in bulk; `flush` once at the end. */
+export interface BulkWriter {
+  /** The new station's id. */
+  station(s: NewStation): Promise<number>;
+  connector(c: NewConnector): Promise<void>;
+  tariff(t: NewTariffPeriod): Promise<void>;
+  flush(): Promise<void>;
+}
+
+/** Stations a batch of the bulk writer holds. */
+const BULK_STATIONS = 2000;
+
 export interface NewTariffPeriod {
   stationId: number;
   startMinute: number;
@@ -396,6 +408,99 @@ export function createStationsRepo(db: Db, now: () => number) {
 
     async insertConnector(c: NewConnector): Promise<number> {
       return Number((await insertConnector.value<number>(c.stationId, c.code, c.name, c.kind, c.type, c.power, c.status)));
+    },
+
+    /**
+     * A writer of many stations with their points and tariffs, for the seed. On PostgreSQL it
+     * sends them in batches (one statement a table, arrays unnested) with the station ids chosen
+     * here, since row-by-row round trips would take minutes for a full seed; on SQLite each row is
+     * written as it comes.
+     */
+    async bulkWriter(): Promise<BulkWriter> {
+      if (sqlite) {
+        return {
+          station: (s) => this.insert(s),
+          connector: async (c) => void (await this.insertConnector(c)),
+          tariff: (t) => this.insertTariff(t),
+          flush: async () => undefined,
+        };
+      }
+      let nextId = Number(await db.prepare('SELECT COALESCE(MAX(id), 0) FROM stations').value()) + 1;
+      let rows: { stations: (NewStation & { id: number })[]; connectors: NewConnector[]; tariffs: NewTariffPeriod[] } = { stations: [], connectors: [], tariffs: [] };
+      const flush = async () => {
+        const { stations: st, connectors: co, tariffs: ta } = rows;
+        rows = { stations: [], connectors: [], tariffs: [] };
+        if (st.length > 0) {
+          await db.run(
+            `INSERT INTO stations (id, operator_id, name, address, lat, lng, park_fee, park_instruction, open_hours, phone, created_at)
+             SELECT * FROM unnest(CAST(@id AS BIGINT[]), CAST(@operatorId AS BIGINT[]), CAST(@name AS TEXT[]), CAST(@address AS TEXT[]),
+                                  CAST(@lat AS DOUBLE PRECISION[]), CAST(@lng AS DOUBLE PRECISION[]), CAST(@parkFee AS TEXT[]),
+                                  CAST(@parkInstruction AS TEXT[]), CAST(@openHours AS TEXT[]), CAST(@phone AS TEXT[]), CAST(@createdAt AS BIGINT[]))`,
+            {
+              id: st.map((x) => x.id),
+              operatorId: st.map((x) => x.operatorId),
+              name: st.map((x) => x.name),
+              address: st.map((x) => x.address),
+              lat: st.map((x) => x.lat),
+              lng: st.map((x) => x.lng),
+              parkFee: st.map((x) => x.parkFee ?? ''),
+              parkInstruction: st.map((x) => x.parkInstruction ?? ''),
+              openHours: st.map((x) => x.openHours ?? '00:00-24:00'),
+              phone: st.map((x) => x.phone ?? ''),
+              createdAt: st.map((x) => x.createdAt),
+            },
+          );
+          await db.run("SELECT setval(pg_get_serial_sequence('stations', 'id'), (SELECT MAX(id) FROM stations))");
+        }
+        if (co.length > 0) {
+          await db.run(
+            `INSERT INTO connectors (station_id, code, name, kind, type, power, status)
+             SELECT * FROM unnest(CAST(@stationId AS BIGINT[]), CAST(@code AS TEXT[]), CAST(@name AS TEXT[]), CAST(@kind AS TEXT[]),
+                                  CAST(@type AS BIGINT[]), CAST(@power AS DOUBLE PRECISION[]), CAST(@status AS BIGINT[]))`,
+            {
+              stationId: co.map((x) => x.stationId),
+              code: co.map((x) => x.code),
+              name: co.map((x) => x.name),
+              kind: co.map((x) => x.kind),
+              type: co.map((x) => x.type),
+              power: co.map((x) => x.power),
+              status: co.map((x) => x.status),
+            },
+          );
+        }
+        if (ta.length > 0) {
+          await db.run(
+            `INSERT INTO tariff_periods (station_id, start_minute, end_minute, elec_price, service_price, discount_elec_price, discount_service_price)
+             SELECT * FROM unnest(CAST(@stationId AS BIGINT[]), CAST(@startMinute AS BIGINT[]), CAST(@endMinute AS BIGINT[]),
+                                  CAST(@elecPrice AS DOUBLE PRECISION[]), CAST(@servicePrice AS DOUBLE PRECISION[]),
+                                  CAST(@discountElecPrice AS DOUBLE PRECISION[]), CAST(@discountServicePrice AS DOUBLE PRECISION[]))`,
+            {
+              stationId: ta.map((x) => x.stationId),
+              startMinute: ta.map((x) => x.startMinute),
+              endMinute: ta.map((x) => x.endMinute),
+              elecPrice: ta.map((x) => x.elecPrice),
+              servicePrice: ta.map((x) => x.servicePrice),
+              discountElecPrice: ta.map((x) => x.discountElecPrice),
+              discountServicePrice: ta.map((x) => x.discountServicePrice),
+            },
+          );
+        }
+      };
+      return {
+        async station(s) {
+          const id = nextId++;
+          rows.stations.push({ ...s, id });
+          return id;
+        },
+        async connector(c) {
+          rows.connectors.push(c);
+        },
+        async tariff(t) {
+          rows.tariffs.push(t);
+          if (rows.stations.length >= BULK_STATIONS) await flush();
+        },
+        flush,
+      };
     },
 
     async insertTariff(t: NewTariffPeriod): Promise<void> {

@@ -100,6 +100,7 @@ async function seedStations({ repos, settings, rng, at }: SeedContext) {
   const stations = repos.stations;
   const operatorIds: number[] = [];
   for (const name of OPERATORS) operatorIds.push(await stations.operator(name));
+  const writer = await stations.bulkWriter();
 
   const inDisk = (c: { lat: number; lng: number; radiusKm: number }) => {
     const r = c.radiusKm * 1000 * Math.sqrt(rng());
@@ -131,7 +132,7 @@ async function seedStations({ repos, settings, rng, at }: SeedContext) {
   };
 
   const write = async (lat: number, lng: number, place: { name: string; address: string }, n: number, large = false) => {
-    const id = await stations.insert({
+    const id = await writer.station({
       operatorId: pick(operatorIds),
       name: place.name,
       address: place.address,
@@ -158,7 +159,7 @@ async function seedStations({ repos, settings, rng, at }: SeedContext) {
     const point = async (kind: 'fast' | 'slow', i: number) => {
       k++;
       const s = rng();
-      await stations.insertConnector({
+      await writer.connector({
         stationId,
         code: `${prefix}${String(k).padStart(2, '0')}`,
         name: kind === 'fast' ? `${i}号直流快充桩` : `${i}号交流慢充桩`,
@@ -178,7 +179,7 @@ async function seedStations({ repos, settings, rng, at }: SeedContext) {
     const discounted = rng() < 0.6 ? between(0.5, 0.9) : 1;
     const periods = rng() < 0.03 ? DAY_ONLY_PERIODS : DAY_PERIODS;
     for (const [startMinute, endMinute, l] of periods) {
-      await stations.insertTariff({
+      await writer.tariff({
         stationId,
         startMinute,
         endMinute,
@@ -208,6 +209,7 @@ async function seedStations({ repos, settings, rng, at }: SeedContext) {
     const lng = round6(between(SCATTER_BOX.minLng, SCATTER_BOX.maxLng));
     await write(lat, lng, highwayStation(), n++);
   }
+  await writer.flush();
 }
 
 function round6(x: number): number {

@@ -189,7 +189,7 @@ const OVER_CHARGING: { name: string; bringUp(page: Page, backend: Backend): Prom
       // A channel that opens and says nothing: the indicator stays up.
       await page.routeWebSocket(/chargeStatus\//, (ws) => ws.onMessage(() => undefined));
       await loggedIn(page, backend);
-      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app)}`);
+      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${await givenConnector(backend.app)}`);
       await top(page).getByRole('button', { name: '开始充电' }).click();
       await expect(titleOfTop(page)).toHaveText('充电进行中');
       return page.locator('.van-toast', { hasText: '充电中...' });

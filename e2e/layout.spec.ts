@@ -134,8 +134,8 @@ test.describe('at 375 × 812', () => {
     test(`charge preparation ${text}: "开始充电" in reach, the balances uncovered`, async ({ app, backend }) => {
       if (large) await largeText(app);
       const driver = await loggedIn(app, backend);
-      givenWallet(backend.app, driver.id, 12_345.67, 99_999.99);
-      await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${givenConnector(backend.app, { power: 120 })}`);
+      await givenWallet(backend.app, driver.id, 12_345.67, 99_999.99);
+      await app.goto(`${backend.url}pages/readyCharge/readyCharge?result=${await givenConnector(backend.app, { power: 120 })}`);
       await expect(top(app).locator('[data-test="personMoney"]')).toHaveText('余额:￥12345.67');
       await expectInReach(app, top(app).getByRole('button', { name: '开始充电' }));
       await shoot(app, `readyCharge-375${large ? '-large-text' : ''}`);

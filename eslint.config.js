@@ -105,13 +105,15 @@ export default tseslint.config(
   { files: ['backend/**/*.ts'], rules: { 'preserve-caught-error': 'off' } },
   {
     // Every database call is asynchronous: a call left without await would run outside its
-    // transaction or decide on a pending promise.
-    files: ['backend/**/*.ts'],
+    // transaction or decide on a pending promise. The browser tests and benchmarks call the
+    // backend's builders too, where a promise in an address is the likely slip.
+    files: ['backend/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/restrict-template-expressions': ['error', { allow: [{ from: 'lib', name: ['URLSearchParams', 'URL'] }] }],
       '@typescript-eslint/require-await': 'off',
     },
   },

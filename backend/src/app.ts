@@ -1,6 +1,6 @@
 /** Builds the backend as one Fastify instance, ready to `inject` into or to `listen`. */
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { databaseSettings, type BackendSettings } from './lib/settings.ts';
 import { loggerOptions, type LoggerOption } from './lib/logging.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
@@ -40,6 +40,8 @@ import type { ChargingOptions } from './charging/service.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     settings: BackendSettings;
+    /** Tells the one running the backend something they need (local mode's SMS codes). */
+    announce: (line: string) => void;
   }
 }
 
@@ -56,6 +58,11 @@ export interface BuildAppOptions {
   /** Seed an empty database (default true). */
   seed?: boolean;
   now?: () => number;
+  /**
+   * Where local mode's SMS codes go: a line of their own for the one reading the terminal
+   * (`npm start`); the log when not given.
+   */
+  announce?: (line: string) => void;
   /** The charging simulator's pace; `{ frameMs: 0 }` leaves the frames to the test. */
   charging?: ChargingOptions;
 }
@@ -67,6 +74,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options;
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
+    // One line per request (below), at debug level in local mode so that what a newcomer needs stands out.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Only the load balancers named in the settings may say who the client is.
     trustProxy: settings.trustProxy ?? false,
@@ -75,6 +84,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     ajv: { customOptions: { keywords: [wholeIdKeyword] } },
   });
   app.decorate('settings', settings);
+  app.decorate('announce', options.announce ?? ((line: string) => app.log.info(line)));
+  app.addHook('onResponse', async (request, reply) => {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (settings.localMode) request.log.debug(line, 'request completed');
+    else request.log.info(line, 'request completed');
+  });
 
   await app.register(dbPlugin, {
     database: databaseSettings(settings, options.dbPath ?? settings.dbPath),

@@ -13,7 +13,11 @@ const settings = loadSettings();
 const host = process.env.HOST || settings.host || '127.0.0.1';
 const port = portFrom(process.env.PORT, settings.port || 8002);
 
-const app = await buildApp({ settings, logger: true });
+/** A line for the one reading the terminal. */
+const say = (line: string) => process.stdout.write(`${line}\n`);
+
+// The log goes through the same stream as those lines, so they keep the order they happened in.
+const app = await buildApp({ settings, logger: { stream: process.stdout }, announce: (line) => say(`\n${line}\n`) });
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -33,8 +37,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 await app.listen({ host, port });
 const shownHost = host.includes(':') ? `[${host}]` : host;
-console.log(`Voltaro is running at http://${shownHost}:${port}/`);
+say(`Voltaro is running at http://${shownHost}:${port}/`);
 if (settings.localMode) {
   const demo = settings.demoDriver;
-  console.log(`Local mode: log in as ${demo.loginName} with password ${demo.password}`);
+  say(`Local mode: log in as ${demo.loginName} with password ${demo.password}`);
 }

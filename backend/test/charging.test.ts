@@ -237,6 +237,23 @@ describe('the simulator', () => {
     expect((await app.charging.store.pointByCode(code))?.status).toBe(1);
   });
 
+  it.each([
+    { vehicles: [{ plateNumber: '苏E12345', isDefault: true }, { plateNumber: '苏E54321', isDefault: false }], plate: '苏E12345' },
+    { vehicles: [{ plateNumber: '苏E54321', isDefault: false }], plate: '' },
+    { vehicles: [], plate: '' },
+  ])('records the plate of the default vehicle at the start on the order: $plate', async ({ vehicles, plate }) => {
+    const code = await givenConnector(app, {});
+    const { id, token } = await driverWithToken();
+    for (const v of vehicles) await kit.givenVehicle({ driverId: id, ...v });
+    const seq = seqOf(await start(token, code));
+    await app.charging.tick();
+    // A default chosen after the start is not the charge's vehicle.
+    if (vehicles.length === 0) await kit.givenVehicle({ driverId: id, plateNumber: '苏E99999', isDefault: true });
+    expect((await stop(token, seq, code)).code).toBe('');
+    await app.charging.tick();
+    expect(await orderOf(seq)).toMatchObject({ plate_number: plate });
+  });
+
   it('reports a failed start with type 3 and an abnormal order that costs nothing', async () => {
     const code = await givenConnector(app, { failMode: 'start' });
     const { id, token } = await driverWithToken(80);

@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { ok } from '../src/lib/envelope.ts';
-import { buildTestApp, captureLog } from './kit.ts';
+import { buildTestApp, captureLog, testSettings } from './kit.ts';
 
 it('logs method, path and status of each request, and never a token, password or code', async () => {
   const log = captureLog();
@@ -40,4 +40,31 @@ it('logs method, path and status of each request, and never a token, password or
   expect(statuses).toEqual([{ statusCode: 200 }, { statusCode: 200 }, { statusCode: 200 }, { statusCode: 500 }, { statusCode: 404 }]);
   expect(lines.some((l) => typeof l.responseTime === 'number')).toBe(true);
   expect(lines.find((l) => l.msg === 'login attempt')?.body).toMatchObject({ loginName: '13800000000', password: '[redacted]' });
+});
+
+it.each([
+  { localMode: true, level: 20 },
+  { localMode: false, level: 30 },
+])('writes one line a request, at debug level in local mode ($localMode) so a newcomer sees what matters', async ({ localMode, level }) => {
+  const log = captureLog();
+  const announced: string[] = [];
+  const kit = await buildTestApp({
+    settings: testSettings({ localMode }),
+    logger: { level: 'trace', stream: log.stream },
+    announce: (line) => announced.push(line),
+  });
+  await kit.app.inject({ method: 'GET', url: '/sysNotice.json' });
+  const driver = await kit.givenDriver();
+  await kit.app.inject({ method: 'POST', url: '/app/sendSms', payload: { loginName: driver.loginName } });
+  await kit.app.close();
+  const requests = log.records().filter((l) => l.req);
+  expect(requests.map((l) => [l.level, (l.req as { url: string }).url, (l.res as { statusCode: number }).statusCode])).toEqual([
+    [level, '/sysNotice.json', 200],
+    [level, '/app/sendSms', 200],
+  ]);
+  // The code reaches whoever runs the backend on a line of its own, and is not in the log.
+  if (localMode) {
+    expect(announced).toEqual([expect.stringMatching(/^SMS code for \d{3}\*{4}\d{4} \(login\): \d{6}$/)]);
+    expect(log.text()).not.toContain('SMS code');
+  } else expect(announced).toEqual([]);
 });

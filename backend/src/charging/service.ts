@@ -135,6 +135,7 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
         status: outcome,
         stopReason: reason,
         stopReasonDesc: desc,
+        plateNumber: session.plateNumber,
         totalPower: round4(figures.totalPower),
         elecMoney: Math.round(figures.elecMoney * 10000) / 10000,
         serviceMoney: Math.round(figures.serviceMoney * 10000) / 10000,
@@ -257,7 +258,8 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
           await store.lockWallet(driverId);
           if ((await spendableFen(driverId, null)) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
           const seq = newSeq(now());
-          await store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now() });
+          const plateNumber = (await store.defaultPlate(driverId)) ?? '';
+          await store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now(), plateNumber });
           await store.setPointStatus(point.id, 3);
           return ok({ startChargeSeq: seq, connectorID: point.code });
         });

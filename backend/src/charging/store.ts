@@ -44,6 +44,8 @@ export interface Session extends Figures {
   startSoc: number;
   stopRequests: number;
   stopPending: boolean;
+  /** The driver's default vehicle when the charge started; '' for none. */
+  plateNumber: string;
   startedAt: number;
   endedAt: number | null;
 }
@@ -89,6 +91,7 @@ interface SessionRow {
   charging_seconds: number;
   stop_requests: number;
   stop_pending: number;
+  plate_number: string;
   started_at: number;
   ended_at: number | null;
 }
@@ -129,6 +132,7 @@ const toSession = (r: SessionRow): Session => ({
   chargingSeconds: r.charging_seconds,
   stopRequests: r.stop_requests,
   stopPending: r.stop_pending === 1,
+  plateNumber: r.plate_number,
   startedAt: r.started_at,
   endedAt: r.ended_at,
 });
@@ -156,9 +160,10 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
   );
   const allLive = db.prepare("SELECT * FROM charging_sessions WHERE state <> 'ended' ORDER BY id");
   const bySeq = db.prepare('SELECT * FROM charging_sessions WHERE seq = ?');
+  const defaultPlate = db.prepare('SELECT plate_number FROM vehicles WHERE driver_id = ? AND is_default = 1');
   const insertSession = db.prepare(
-    `INSERT INTO charging_sessions (seq, driver_id, connector_id, charge_type, state, start_soc, soc, started_at)
-     VALUES (@seq, @driverId, @connectorId, @chargeType, 'starting', @soc, @soc, @startedAt)`,
+    `INSERT INTO charging_sessions (seq, driver_id, connector_id, charge_type, state, start_soc, soc, started_at, plate_number)
+     VALUES (@seq, @driverId, @connectorId, @chargeType, 'starting', @soc, @soc, @startedAt, @plateNumber)`,
   );
   const saveFigures = db.prepare(
     `UPDATE charging_sessions
@@ -197,6 +202,10 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     wallet(driverId: number): Promise<Wallet> {
       return wallets.balances(driverId);
     },
+    /** The plate of the driver's default vehicle, or null without one. */
+    async defaultPlate(driverId: number): Promise<string | null> {
+      return ((await defaultPlate.value(driverId)) as string | undefined) ?? null;
+    },
     /** The wallet, locked for the rest of the caller's transaction. */
     lockWallet(driverId: number): Promise<Wallet> {
       return wallets.lockBalances(driverId);
@@ -222,7 +231,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
       const r = await bySeq.get(seq) as SessionRow | undefined;
       return r ? toSession(r) : null;
     },
-    async insertSession(s: { seq: string; driverId: number; connectorId: number; chargeType: string; soc: number; startedAt: number }): Promise<Session> {
+    async insertSession(s: { seq: string; driverId: number; connectorId: number; chargeType: string; soc: number; startedAt: number; plateNumber: string }): Promise<Session> {
       await insertSession.run(s);
       return toSession(await bySeq.get(s.seq) as SessionRow);
     },

@@ -86,7 +86,7 @@ function bodySchema(properties: Record<string, object>, required: string[], resp
 }
 
 export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInstance) => {
-  const outbox = app.settings.localMode ? new LocalSmsOutbox((line) => app.log.info(line)) : null;
+  const outbox = app.settings.localMode ? new LocalSmsOutbox((line) => app.announce(line)) : null;
   const sms = createSmsService({ db: app.db, codes: app.repos.smsCodes, now: () => app.now(), gateway: outbox, perMinute: app.settings.smsPerMinute, codeKey: app.settings.smsCodeKey, broker: app.broker });
   const attempts = app.repos.loginAttempts;
   const passwords = createPasswordService({

@@ -40,8 +40,9 @@ export type SendResult =
 export type CheckResult = { ok: true } | { ok: false; reason: 'wrong'; triesLeft: number } | { ok: false; reason: 'expired' };
 
 /**
- * The local stand-in for the operator's SMS provider: the code goes to the backend's log, the one
- * place it may appear, and the last message per number is kept for the test kit.
+ * The local stand-in for the operator's SMS provider: the code goes to the one running the backend
+ * (a line of its own, or the log), the one place it may appear, and the last message per number is
+ * kept for the test kit.
  */
 export class LocalSmsOutbox implements SmsGateway {
   private readonly lastByPhone = new Map<string, SmsMessage>();

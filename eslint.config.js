@@ -113,7 +113,7 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
       '@typescript-eslint/await-thenable': 'error',
-      '@typescript-eslint/restrict-template-expressions': ['error', { allow: [{ from: 'lib', name: ['URLSearchParams', 'URL'] }] }],
+      '@typescript-eslint/restrict-template-expressions': 'error',
       '@typescript-eslint/require-await': 'off',
     },
   },

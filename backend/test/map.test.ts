@@ -56,7 +56,7 @@ afterAll(() => kit.app.close());
 async function search(query: Record<string, string | number | undefined>, headers: Record<string, string> = {}): Promise<Envelope> {
   const fields = { chargeType: '', distance: '', orgName: '', pageNo: 1, pageSize: 10, personLat: HOME.lat, personLng: HOME.lng, stationName: '', ...query };
   const q = new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v ?? '')]));
-  const res = await kit.app.inject({ method: 'GET', url: `/app/map/station?${q}`, headers });
+  const res = await kit.app.inject({ method: 'GET', url: `/app/map/station?${q.toString()}`, headers });
   expect(res.statusCode).toBe(200);
   return res.json<Envelope>();
 }

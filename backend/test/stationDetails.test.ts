@@ -67,7 +67,7 @@ afterAll(() => kit.app.close());
 
 async function get<T>(path: string, query: Record<string, string | number | undefined>, headers: Record<string, string> = {}): Promise<Envelope<T>> {
   const q = new URLSearchParams(Object.entries(query).flatMap(([k, v]): [string, string][] => (v === undefined ? [] : [[k, String(v)]])));
-  const res = await kit.app.inject({ method: 'GET', url: `/${path}?${q}`, headers });
+  const res = await kit.app.inject({ method: 'GET', url: `/${path}?${q.toString()}`, headers });
   expect(res.statusCode).toBe(200);
   return res.json<Envelope<T>>();
 }

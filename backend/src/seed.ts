@@ -9,10 +9,12 @@ import { pathToFileURL } from 'node:url';
 import type { Db } from './plugins/db.ts';
 import { connect, runMigrations } from './plugins/db.ts';
 import { MIGRATION_LOCK } from './db/migrate.ts';
-import { createRepos, type Repos } from './repos/index.ts';
+import { createRepos } from './repos/index.ts';
 import { databaseSettings, loadSettings, type BackendSettings } from './lib/settings.ts';
 import { hashPasswordSync } from './lib/password.ts';
 import { mulberry32, randomBytes } from './lib/prng.ts';
+import type { SeedContext, SeedStep } from './seed/step.ts';
+import { SEEDED_PICTURES } from './seed/step.ts';
 import { bannerSvg, OPERATOR_COLOURS, type BannerArt } from './seed/artwork.ts';
 import { chargingSeed } from './seed/charging.ts';
 import { stationsSeed } from './seed/stations.ts';
@@ -23,24 +25,12 @@ import { discoverySeed } from './seed/discovery.ts';
 import { vehiclesSeed } from './seed/vehicles.ts';
 import { invoicesSeed } from './seed/invoices.ts';
 
+export type { SeedContext, SeedStep } from './seed/step.ts';
+export { SEEDED_PICTURES } from './seed/step.ts';
+
 export const SEED = 0x5eed2026;
 /** 2026-01-01T00:00:00Z; seeded times are offsets from it. */
 export const SEED_BASE_TIME = Date.UTC(2026, 0, 1);
-
-export interface SeedContext {
-  db: Db;
-  repos: Repos;
-  settings: BackendSettings;
-  /** The only source of randomness for seeded values. */
-  rng: () => number;
-  /** A seeded time: the base time plus an offset in milliseconds. */
-  at: (offsetMs: number) => number;
-}
-
-export interface SeedStep {
-  name: string;
-  run: (ctx: SeedContext) => Promise<void>;
-}
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -54,10 +44,6 @@ const demoDriver: SeedStep = {
   },
 };
 
-/** Object names of the seeded pictures, for the advert data that later steps add. */
-export const SEEDED_PICTURES = {
-  banners: ['advert/banner-1.svg', 'advert/banner-2.svg'],
-} as const;
 
 const BANNERS: BannerArt[] = [
   { headline: '夜间充电 服务费5折', subline: '每晚23:00至次日7:00，扫码即享', action: '立即查看', from: OPERATOR_COLOURS.sky, to: OPERATOR_COLOURS.blue },

@@ -11,7 +11,7 @@
 import type { Db } from '../plugins/db.ts';
 import type { SqliteDb } from '../db/sqlite.ts';
 import { STATION_CHANGED, type ListeningDb } from '../db/types.ts';
-import type { StationSummary } from './stations.ts';
+import type { StationSummary } from './stationSummary.ts';
 import { round4 } from '../lib/money.ts';
 
 interface Period {

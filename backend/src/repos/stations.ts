@@ -9,6 +9,7 @@ import type { Db } from '../plugins/db.ts';
 import { jsonValues } from '../db/dialect.ts';
 import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
+import type { StationSummary } from './stationSummary.ts';
 import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
 export { haversine };
@@ -45,25 +46,7 @@ export interface StationSearch {
   kind: ChargeKind | null;
 }
 
-/** One station as the app's station search shows it. */
-export interface StationSummary {
-  id: number;
-  stationName: string;
-  address: string;
-  stationLat: number;
-  stationLng: number;
-  /** "idle/total" fast points. */
-  quickCharge: string;
-  slowCharge: string;
-  /** Metres from the position searched from. */
-  distance: number;
-  /** Yuan per kWh (electricity and service) of the period running now, after discount; -1 when none runs. */
-  discountPrice: number;
-  elecPrice: number;
-  parkFee: string;
-  parkInstruction: string;
-  orgName: string;
-}
+export type { StationSummary } from './stationSummary.ts';
 
 export interface StationPage {
   /** The page's summaries as one JSON array in UTF-8. */

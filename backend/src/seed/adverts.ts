@@ -5,8 +5,8 @@
  */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { SeedStep } from '../seed.ts';
-import { SEEDED_PICTURES } from '../seed.ts';
+import type { SeedStep } from './step.ts';
+import { SEEDED_PICTURES } from './step.ts';
 
 const assets = (name: string) => fileURLToPath(new URL(`./assets/${name}`, import.meta.url));
 

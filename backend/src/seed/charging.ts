@@ -3,7 +3,7 @@
  * codes (the text printed in their QR codes), a few of them set to misbehave, a tariff by time of
  * day, and the demo driver's two wallets. Tests and demos find the points by these constants.
  */
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from './step.ts';
 
 export const CHARGING_SEED = {
   operatorName: 'Voltaro 演示运营',

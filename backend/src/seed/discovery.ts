@@ -3,7 +3,7 @@
  * demo station's own), more points at the demo station (one offline, one occupied, one with its own
  * price), other drivers' reviews there (with their orders), a bare station near the fallback position, and the demo driver's favourites.
  */
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from './step.ts';
 import { stationPhotoSvg } from './artwork.ts';
 import { CHARGING_SEED } from './charging.ts';
 import { HOME } from './stations.ts';

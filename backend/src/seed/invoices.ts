@@ -2,7 +2,7 @@
  * Invoices for the demo: the company directory of the title lookup, the demo driver's invoice
  * profile and right to special invoices, and four earlier applications, one per review state.
  */
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from './step.ts';
 import type { CompanyRecord } from '../repos/companies.ts';
 import type { TaxStatus } from '../repos/invoices.ts';
 import { toFen } from '../lib/money.ts';

@@ -6,7 +6,7 @@
  * `writeEndedOrder` is also how tests put a past order in place, the same rows a charge leaves.
  */
 import type { Db } from '../plugins/db.ts';
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from './step.ts';
 import { localDigits } from '../lib/time.ts';
 import { mulberry32, randomInt } from '../lib/prng.ts';
 import { paymentTypeOf } from '../charging/model.ts';

@@ -2,7 +2,7 @@
  * The demo driver's wallet statement: a dozen movements of all six kinds over the first weeks of
  * the seed year, whose balances run from empty wallets into the seeded ones.
  */
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from './step.ts';
 import type { EntryKind } from '../repos/walletEntries.ts';
 import { CHARGING_SEED } from './charging.ts';
 

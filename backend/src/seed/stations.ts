@@ -4,7 +4,7 @@
  * clusters and stations scattered along the highways up to the configured total. Each station gets
  * fast and/or slow points with live states and a tariff by time of day.
  */
-import type { SeedContext, SeedStep } from '../seed.ts';
+import type { SeedContext, SeedStep } from './step.ts';
 import { districtAt } from '../repos/districts.ts';
 import { round4 } from '../lib/money.ts';
 

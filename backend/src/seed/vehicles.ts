@@ -1,7 +1,7 @@
 /** The demo driver's vehicles: the default one with both licence photos, another with none. */
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { SeedStep } from '../seed.ts';
+import type { SeedStep } from './step.ts';
 
 const asset = (name: string) => fs.readFileSync(fileURLToPath(new URL(`./assets/${name}`, import.meta.url)));
 

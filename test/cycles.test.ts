@@ -1,10 +1,11 @@
-/** No two files of the app import each other, directly or around a circle (type imports and lazy ones included). */
+/** No two files of the app, or of the backend, import each other, directly or around a circle (type imports and lazy ones included). */
 import fs from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve('src');
+const BACKEND = path.resolve('backend/src');
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((d) => {
@@ -39,7 +40,7 @@ function circles(files: string[]): string[][] {
     state.set(f, 'open');
     trail.push(f);
     for (const next of graph.get(f) ?? []) {
-      if (state.get(next) === 'open') found.push(trail.slice(trail.indexOf(next)).map((p) => path.relative(SRC, p)));
+      if (state.get(next) === 'open') found.push(trail.slice(trail.indexOf(next)).map((p) => path.relative(process.cwd(), p)));
       else if (!state.has(next)) visit(next);
     }
     trail.pop();
@@ -49,8 +50,11 @@ function circles(files: string[]): string[][] {
   return found;
 }
 
-describe('imports of the app', () => {
-  it('form no circle', () => {
-    expect(circles(sourceFiles(SRC))).toEqual([]);
+describe('imports', () => {
+  it.each([
+    ['the app', SRC],
+    ['the backend', BACKEND],
+  ])('of %s form no circle', (_, root) => {
+    expect(circles(sourceFiles(root))).toEqual([]);
   });
 });

@@ -11,6 +11,12 @@ const elements = [
   { type: 'harness', pattern: 'test/**', mode: 'full' },
   { type: 'e2e', pattern: 'e2e/**', mode: 'full' },
   { type: 'bench', pattern: 'bench/**', mode: 'full' },
+  // A contract test sets one program against the backend's document: the app's registry and
+  // readers, or the reference backend started for it. It is the one place that reads both; neither
+  // program imports it, so they still share no code.
+  { type: 'contract-test', pattern: 'contract/**/*.test.ts', mode: 'full' },
+  // The operator's tools (the conformance check, the compatibility check): the backend by its document and HTTP alone.
+  { type: 'contract', pattern: 'contract/**', mode: 'full' },
   // A unit test drives its screen through the memory platform and may span screens.
   { type: 'unit-test', pattern: 'src/**/*.test.ts', mode: 'full' },
   { type: 'screen', pattern: 'src/pages/*/**', mode: 'full', capture: ['folder'] },
@@ -47,12 +53,27 @@ const layerRules = [
     message: 'The platform knows no app: pass what it needs in through its options.',
   },
   {
-    from: { element: { type: ['api', 'request', 'components'] } },
+    from: { element: { type: ['api', 'request', 'components', 'shared'] } },
     disallow: { to: { element: { type: ['screen', 'pages'] } } },
-    message: 'Shared layers never reach into the screens.',
+    message: 'Shared layers never reach into the screens: what both take goes below them (the screen context is src/shared/context.ts).',
+  },
+  {
+    from: { element: { type: 'router' } },
+    disallow: { to: { element: { type: ['api', 'request', 'components', 'shared', 'config', 'screen', 'pages', 'app'] } } },
+    message: 'The router stands on the platform alone: what it shares with a layer above it lives in the router or below.',
   },
   { from: { element: { type: 'backend' } }, disallow: { to: { element: { type: APP_LAYERS } } }, message: 'The backend shares no code with the app.' },
   { from: { element: { type: APP_LAYERS } }, disallow: { to: { element: { type: 'backend' } } }, message: 'The app shares no code with the backend.' },
+  {
+    from: { element: { type: 'contract' } },
+    disallow: { to: { element: { type: [...APP_LAYERS, 'backend', 'harness', 'contract-test'] } } },
+    message: 'The contract tools know the backend by its document and HTTP alone.',
+  },
+  {
+    from: { element: { type: [...APP_LAYERS, 'backend'] } },
+    disallow: { to: { element: { type: ['contract', 'contract-test'] } } },
+    message: 'Neither program depends on the contract tools.',
+  },
 ];
 
 export default tseslint.config(
@@ -111,14 +132,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    files: ['src/**/*.{ts,vue}', 'backend/**/*.ts', 'test/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'contract/**/*.ts'],
     plugins: { boundaries },
     settings: {
       'boundaries/elements': elements,
       // Whole-path patterns ('full') keep backend/src/app.ts apart from src/App.ts; the option's newer
       // spelling does not classify files the same way yet.
       'boundaries/legacy-warnings': false,
-      'boundaries/include': ['src/**/*', 'backend/**/*', 'test/**/*', 'e2e/**/*', 'bench/**/*'],
+      'boundaries/include': ['src/**/*', 'backend/**/*', 'test/**/*', 'e2e/**/*', 'bench/**/*', 'contract/**/*'],
       'import/resolver': { node: { extensions: ['.ts', '.vue', '.js', '.json'] } },
     },
     rules: {

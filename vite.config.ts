@@ -8,6 +8,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { vantIconSubset } from './build/iconFont.ts';
 import { APP_ICONS, appIcons } from './build/appIcons.ts';
 import { entryPreload } from './build/entryPreload.ts';
+import { screenChunks } from './build/screenChunks.ts';
 
 const root = import.meta.dirname;
 
@@ -198,6 +199,8 @@ export default defineConfig({
     leafletPureClasses(),
     // The map home (the entry screen), its card and popup windows, and the position's converter.
     entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
+    // Every later screen's chunk graph, so that opening one asks for all of it at once.
+    screenChunks(/[\\/]src[\\/]pages[\\/]laterScreens\.ts$/, (id) => /[\\/]src[\\/](pages[\\/].+)\.(?:ts|vue)$/.exec(id)?.[1].replace(/\\/g, '/') ?? null),
     offlineShell(),
     precompressed(),
   ],

@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'backend/test/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'backend/test/**/*.test.ts', 'build/**/*.test.ts', 'contract/**/*.test.ts'],
     environment: 'node',
     // A guard against a hang, not a measure: a seeded backend per file takes seconds when every core is busy.
     testTimeout: 30_000,

@@ -3,7 +3,9 @@
  *
  * - frame to paint: from a frame's arrival at the screen's socket to the ring and figures laid out
  *   and to the next frame the browser paints, p50 and p95 over 1000 frames, once with the ring
- *   moving on every frame and once at the simulator's own pace;
+ *   moving on every frame and once at the simulator's own pace; the headline is the painted p95
+ *   with the ring moving, against the empty page's (the chart is drawn in the next frame, so the
+ *   laid-out time leaves it out);
  * - heap: JS heap after 3600 more frames against the start, both after a full collection.
  *
  * A reference run in the same browser first measures the same path on a page whose socket does
@@ -204,6 +206,10 @@ async function main() {
   console.log(row('screen, simulator pace: painted', paced.paint));
   console.log(`  ring showing ${shown} %`);
   console.log(`heap after ${HEAP_FRAMES} more frames: ${(before / 1024).toFixed(0)} KB → ${(after / 1024).toFixed(0)} KB (${((after - before) / 1024).toFixed(0)} KB)`);
+  // The chart is drawn in the frame after the update, so what a driver waits for is the painted frame.
+  const painted = pct(hardest.paint, 95);
+  const empty = pct(reference.paint, 95);
+  console.log(`headline: painted p95, ring moving every frame, ${ms(painted)} against the empty page's ${ms(empty)} (${(painted / empty).toFixed(2)}×)`);
 
   await browser.close();
   await backend.close();

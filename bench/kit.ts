@@ -10,14 +10,26 @@ import { repoRoot } from '../backend/src/lib/paths.ts';
 /** The station count of a whole deployment, which the benchmarks measure against. */
 export const FULL_STATIONS = 100_000;
 
+/**
+ * The build under measurement: dist/, or the one BENCH_DIST names (an earlier build, say, to
+ * measure it on the same machine in the same sitting).
+ */
+export const DIST = path.resolve(process.env.BENCH_DIST ?? path.join(repoRoot, 'dist'));
+
+/**
+ * An earlier build to measure beside DIST in the same run (BENCH_BEFORE_DIST), or null. Built from
+ * an earlier commit: `git archive <commit> | tar -x -C /tmp/before`, node_modules linked, `npx vite build`.
+ */
+export const BEFORE_DIST = process.env.BENCH_BEFORE_DIST ? path.resolve(process.env.BENCH_BEFORE_DIST) : null;
+
 /** Stops early, with a hint, when the page under measurement has not been built. */
-export function requireBuild(): void {
-  if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the app first: npx vite build');
+export function requireBuild(dist: string = DIST): void {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`build the app first (no ${dist}/index.html): npx vite build`);
 }
 
-/** The reference backend seeded with every station, serving dist/; not yet listening, so routes can be added. */
-export function fullStationApp(): Promise<FastifyInstance> {
-  return buildApp({ settings: testSettings({ seedStations: FULL_STATIONS }), dbPath: ':memory:', logger: false });
+/** The reference backend seeded with every station, serving `dist`; not yet listening, so routes can be added. */
+export function fullStationApp(dist: string = DIST): Promise<FastifyInstance> {
+  return buildApp({ settings: testSettings({ seedStations: FULL_STATIONS }), dbPath: ':memory:', logger: false, distDir: dist });
 }
 
 export function median(xs: number[]): number {

@@ -6,7 +6,8 @@
  * while the first requests are out, when the link would otherwise be idle.
  */
 import type { Plugin } from 'vite';
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputBundle } from 'rolldown';
+import { chunkGraph } from './chunkGraph';
 
 export function entryPreload(modules: readonly RegExp[]): Plugin {
   return {
@@ -17,23 +18,12 @@ export function entryPreload(modules: readonly RegExp[]): Plugin {
       handler(html, ctx) {
         const bundle: OutputBundle | undefined = ctx.bundle;
         if (!bundle) return html;
-        const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk');
-        const entry = chunks.find((c) => c.isEntry);
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
-        /** Adds a chunk and, through their imports, the chunks it needs to `into`, passing over those in `skip`. */
-        const gather = (c: OutputChunk | undefined, into: Set<string>, skip: ReadonlySet<string>) => {
-          if (!c || skip.has(c.fileName) || into.has(c.fileName)) return;
-          into.add(c.fileName);
-          for (const i of c.imports) gather(byName.get(i), into, skip);
-        };
-        const inEntry = new Set<string>();
-        gather(entry, inEntry, new Set());
+        const { chunks, gather, inEntry, stylesOf } = chunkGraph(bundle);
         const wanted = new Set<string>();
         for (const c of chunks) {
           if (c.moduleIds.some((id) => modules.some((m) => m.test(id)))) gather(c, wanted, inEntry);
         }
-        const styles = new Set<string>();
-        for (const c of chunks) if (wanted.has(c.fileName)) for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+        const styles = stylesOf(wanted);
         return [
           ...[...wanted].sort().map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),
           ...[...styles].sort().map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${f}` }, injectTo: 'head' as const })),

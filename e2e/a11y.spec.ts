@@ -2,10 +2,10 @@
  * Accessibility of the built screens, checked by axe in Chromium at phone size: no critical finding
  * in the default look, and no serious one either when the system asks for more contrast.
  */
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
 import { test, expect, titleOfTop, type Backend } from './fixtures';
-import { chargeOnOwnPoint, loggedIn, top } from './fixtures/charging';
+import { chargeOnOwnPoint, loggedIn, onCharging, shoot, top } from './fixtures/charging';
 import { givenConnector } from '../backend/test/charging-kit.ts';
 import { givenOrder } from '../backend/test/orders-kit.ts';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
@@ -120,6 +120,8 @@ async function moreContrast(page: Page) {
 }
 
 async function findings(page: Page) {
+  // Checked once nothing fades in or out: half-way, a toast's or a dialog's colours are blends.
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
   // Screens under the one on top stay in the page, hidden; axe skips what is hidden.
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
   return result.violations.map((v) => ({
@@ -161,3 +163,66 @@ test('a dialog is named by an element of its own, and passes with more contrast'
   const found = await findings(app);
   expect(found.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
 });
+
+/** What the charging screen may show over itself, each brought up on purpose. */
+const OVER_CHARGING: { name: string; bringUp(page: Page, backend: Backend): Promise<Locator>; role: 'status' | 'dialog'; text: string }[] = [
+  {
+    name: 'a toast',
+    role: 'status',
+    text: '停止充电失败',
+    async bringUp(page, backend) {
+      // The channel is the test's: live figures, then the point's refusal to stop.
+      await page.routeWebSocket(/chargeStatus\//, (ws) => {
+        ws.send(JSON.stringify({ type: 1, data: { current: 120, totalMoney: 1.5, chargingTime: 3, totalPower: 1, Soc: 40 } }));
+        ws.onMessage(() => undefined);
+        ws.send(JSON.stringify({ type: 4 }));
+      });
+      await chargeOnOwnPoint(page, backend);
+      return page.locator('.van-toast', { hasText: '停止充电失败' });
+    },
+  },
+  {
+    name: 'the loading indicator',
+    role: 'status',
+    text: '充电中...',
+    async bringUp(page, backend) {
+      // A channel that opens and says nothing: the indicator stays up.
+      await page.routeWebSocket(/chargeStatus\//, (ws) => ws.onMessage(() => undefined));
+      await loggedIn(page, backend);
+      await page.goto(`${backend.url}pages/readyCharge/readyCharge?result=${await givenConnector(backend.app)}`);
+      await top(page).getByRole('button', { name: '开始充电' }).click();
+      await expect(titleOfTop(page)).toHaveText('充电进行中');
+      return page.locator('.van-toast', { hasText: '充电中...' });
+    },
+  },
+  {
+    name: 'the stop question',
+    role: 'dialog',
+    text: '您确认要停止充电吗?',
+    async bringUp(page, backend) {
+      await chargeOnOwnPoint(page, backend);
+      // Opened again from its tab, the screen has no stop lock.
+      await page.goto(backend.url + 'pages/chargePower/chargePower');
+      await onCharging(page);
+      await top(page).getByRole('button', { name: '停止充电' }).click();
+      return page.getByRole('dialog');
+    },
+  },
+];
+
+for (const over of OVER_CHARGING) {
+  test(`charging screen with ${over.name} up: named for what it is, and no serious or critical axe finding with more contrast`, async ({ app, backend }) => {
+    await app.emulateMedia({ contrast: 'more' });
+    const shown = await over.bringUp(app, backend);
+    await expect(shown).toBeVisible();
+    await expect(shown).toContainText(over.text);
+    await expect(shown).toHaveAttribute('role', over.role);
+    if (over.role === 'dialog') await expect(shown).toHaveAccessibleName(over.text);
+    await moreContrast(app);
+    const found = await findings(app);
+    expect(found.filter((f) => f.impact === 'critical' || f.impact === 'serious')).toEqual([]);
+    // Still up when axe looked.
+    await expect(shown).toBeVisible();
+    await shoot(app, `charging-more-contrast-${over.role}-${OVER_CHARGING.indexOf(over)}`);
+  });
+}

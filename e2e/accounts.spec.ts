@@ -156,7 +156,18 @@ test('"注册账号" on the login screen opens the registration with the number 
   await shoot(app, 'login-register-link');
   await top(app).getByRole('link', { name: '注册账号' }).click();
   await expect(titleOfTop(app)).toHaveText('用户注册');
-  await expect(top(app).getByPlaceholder('请输入手机号码')).toHaveValue(phone);
+  const screen = top(app);
+  await expect(screen.getByPlaceholder('请输入手机号码')).toHaveValue(phone);
+  await screen.getByText('获取验证码').click();
+  await screen.getByPlaceholder('请输入短信验证码').fill(await codeSentTo(phone, backend));
+  await screen.getByPlaceholder('请输入密码').fill('Road_trip8');
+  await screen.locator('.van-checkbox').click();
+  await screen.getByRole('button', { name: '注册' }).click();
+  await expect(toast(app, '用户注册成功')).toBeVisible();
+  // Back on the login screen it came from, the only one on the stack.
+  await expect.poll(() => stackOf(app)).toEqual(['pages/login/login']);
+  await expect(top(app).getByPlaceholder('请输入账号')).toHaveValue(phone);
+  await shoot(app, 'login-after-register');
 });
 
 test('when the token is revoked on the backend, the next call asks to log in and returns to the login screen', async ({ app, backend, context }) => {

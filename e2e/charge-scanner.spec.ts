@@ -50,6 +50,23 @@ test('an album picture whose code holds "&", "=", "%", spaces and Chinese reache
   expect(await stackOf(app)).toEqual(['pages/readyCharge/readyCharge']);
 });
 
+test('an album picture of another QR code is answered as an unknown point, with no power shown for it', async ({ app, backend }) => {
+  await loggedIn(app, backend);
+  const foreign = `https://pay.example.com/qr?${'order=20260101&amount=1&'.repeat(8)}`;
+  await app.goto(backend.url + 'pages/text/text?type=scan-listener');
+  const chooser = app.waitForEvent('filechooser');
+  await top(app).locator('[data-view="imageBarVew"]').click();
+  await (await chooser).setFiles({ name: 'other.png', mimeType: 'image/png', buffer: qrPng(foreign) });
+  await expect(dialog(app)).toContainText('未找到该终端编号对应的充电桩');
+  await expect(titleOfTop(app)).toHaveText('充电');
+  await expect(top(app).locator('[data-test="equipmentPower"]')).toHaveText('');
+  await expect(top(app).locator('[data-test="equipmentId"]')).toHaveText('');
+  await expect(app.locator('.van-dialog[class*="-enter-active"]')).toHaveCount(0);
+  await shoot(app, 'readyCharge-foreign-code');
+  await dialog(app).getByRole('button', { name: '确认' }).click();
+  await expect.poll(() => pathOf(app)).toBe(HOME);
+});
+
 test('a picture without a code says "无效的二维码" and the scanner stays', async ({ app, backend }) => {
   await loggedIn(app, backend);
   await app.goto(backend.url + 'pages/text/text');

@@ -108,3 +108,38 @@ test('an order taken meanwhile: the refusal shows and the entries stay', async (
   await expect(top(app).getByText('提交申请')).toBeVisible();
   await expect(top(app)).toContainText('个人');
 });
+
+test('a left swipe with a pull in it moves to the history and refreshes nothing; a pull straight down refreshes', async ({ app, backend }) => {
+  const driver = await loggedIn(app, backend);
+  const orders = await givenThreeOrders(backend.app, driver.id);
+  await givenInvoice(backend.app, { driverId: driver.id, orderIds: [orders[0].id] });
+  const asked: string[] = [];
+  app.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === '/app/invoice' || path === '/app/invoice/invoiceHistory') asked.push(path);
+  });
+  await app.goto(backend.url + 'pages/ticket/ticket');
+  await expect(top(app).locator('[data-test="invoice-order"]')).toHaveCount(2);
+  const page = (await top(app).locator('[data-test="orders-page"]').boundingBox())!;
+  const cdp = await app.context().newCDPSession(app);
+  const gesture = async (dx: number, dy: number) => {
+    const x = page.x + page.width * 0.7;
+    const y = page.y + 40;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 10, y: y + (dy * i) / 10 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  await gesture(0, 70);
+  await expect.poll(() => asked).toEqual(['/app/invoice', '/app/invoice']);
+  await expect(top(app).locator('[data-test="invoice-order"]')).toHaveCount(2);
+
+  await gesture(-150, 70);
+  const history = top(app).locator('[data-test="invoice-history"]');
+  await expect(history).toHaveCount(1);
+  await expect(history).toContainText('待开票');
+  await expect(top(app).locator('[data-test="tab-history"]')).toHaveClass(/ticket__tab--on/);
+  await expect(top(app).locator('[data-test="pull"]')).toHaveCount(0);
+  expect(asked).toEqual(['/app/invoice', '/app/invoice', '/app/invoice/invoiceHistory']);
+  await shot(app, '8.1-ticket-swiped-to-history');
+});

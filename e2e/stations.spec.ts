@@ -123,6 +123,36 @@ test.describe('the station list', () => {
     await app.waitForTimeout(500);
     expect(sent.length).toBe(scrolled);
   });
+
+  test('paged to 60 stations, it draws the rows around its view: the first give way at the end and come back at the top', async ({ app, backend }) => {
+    const sent = searchesOf(app);
+    await openList(app, backend);
+    const first = sent.find((q) => q.get('pageSize') === '10')!;
+    const expected = (await searchStations(backend.app, {
+      personLat: Number(first.get('personLat')), personLng: Number(first.get('personLng')), pageNo: 1, pageSize: 60,
+      distance: null, orgName: '', stationName: '', kind: null,
+    })).stationList.map((s) => s.stationName);
+    const names = cards(app).locator('.station-card__name');
+    for (let pageNo = 2; pageNo <= 6; pageNo++) {
+      // Up out of the end, then to it, as a driver scrolls: the list asks once per arrival.
+      await list(app).evaluate((el) => {
+        el.scrollTop = el.scrollHeight - 2 * el.clientHeight;
+        el.dispatchEvent(new Event('scroll'));
+      });
+      await scrollToEnd(app, '[data-test=station-list]');
+      await expect(names.last()).toHaveText(expected[pageNo * 10 - 1]);
+    }
+    expect(sent.filter((q) => q.get('pageSize') === '10').map((q) => q.get('pageNo'))).toEqual(['1', '2', '3', '4', '5', '6']);
+    await expect(names.filter({ hasText: expected[0] })).toHaveCount(0);
+    expect(await cards(app).count()).toBeLessThan(60);
+
+    await list(app).evaluate((el) => {
+      el.scrollTop = 0;
+      el.dispatchEvent(new Event('scroll'));
+    });
+    await expect(names.first()).toHaveText(expected[0]);
+    await expect(names.nth(4)).toHaveText(expected[4]);
+  });
 });
 
 test.describe('the station list on Android', () => {
@@ -223,6 +253,20 @@ test.describe('station details', () => {
     await app.goto(backend.url + `pages/priceDetail/priceDetail?stationID=${bare}&isCollect=false`);
     await expect(toast(app, '该电站暂未设置费率')).toBeVisible();
     await expect(top(app).locator('[data-test=period]')).toHaveCount(0);
+  });
+
+  test('a tap on "查看评价" of a station without reviews, from another tab, says it has none', async ({ app, backend }) => {
+    await loggedIn(app, backend);
+    const bare = await stationId(backend, DISCOVERY_SEED.bareStation.name);
+    const comments = app.waitForResponse((r) => r.url().includes('/app/map/stationComment?'));
+    await app.goto(backend.url + `pages/plantDetails/plantDetails?stationID=${bare}&lat=31.385332&lng=120.980751`);
+    await expect(top(app).locator('.plant__name')).toHaveText(DISCOVERY_SEED.bareStation.name);
+    await comments;
+    await top(app).locator('.van-tab', { hasText: '终端列表' }).click();
+    await top(app).locator('.van-tab', { hasText: '查看评价' }).click();
+    await expect(toast(app, '此站点暂无评论！')).toBeVisible();
+    await expect(top(app).locator('.van-tab--active')).toHaveText('查看评价');
+    await shot(app, 'stations-details-no-comments');
   });
 });
 

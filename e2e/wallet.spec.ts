@@ -2,7 +2,8 @@
  * The wallet in Chromium at phone size against the reference backend and its payment sandboxes:
  * recharge through the three channels, the statement, refunds.
  */
-import { test, expect, titleOfTop } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, titleOfTop, type Backend } from './fixtures';
 import { HOME, dialog, loggedIn, pathOf, shoot, stackOf, top } from './fixtures/charging';
 import { navigateTo, toast } from './fixtures/screens';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
@@ -137,18 +138,58 @@ test('a refund of 12.34, then one above the balance', async ({ app, backend }) =
   await shoot(app, 'statement');
 });
 
-test('the statement of the demo driver, and the refund button of its title bar', async ({ app, backend }) => {
+/** The demo driver, logged in by a stored session: the seed gives it a statement of 12 entries. */
+async function asDemoDriver(page: Page, backend: Backend) {
   const demo = (await backend.app.repos.drivers.findCredentials(backend.app.settings.demoDriver.loginName))!;
   const token = await backend.app.repos.sessions.createSession(demo.id);
-  await app.addInitScript(
+  await page.addInitScript(
     ([t, n]) => {
       localStorage.setItem('token', JSON.stringify(t));
       localStorage.setItem('userNumber', JSON.stringify(n));
     },
     [token, demo.loginName],
   );
+}
+
+test('the statement of the demo driver, and the refund button of its title bar', async ({ app, backend }) => {
+  await asDemoDriver(app, backend);
   await app.goto(`${backend.url}pages/moneywater/moneywater`);
   await expect(top(app).locator('[data-test="bill-entry"]')).toHaveCount(12);
   await expect(top(app).locator('[data-test="bill-entry"]').first()).toContainText('个人余额：268.50元');
   await shoot(app, 'statement-demo');
+});
+
+test('a pull down on the statement empties it with "刷新中", loads it again a second later, and the gesture ends', async ({ app, backend }) => {
+  await asDemoDriver(app, backend);
+  let statements = 0;
+  app.on('request', (r) => {
+    if (r.url().includes('/app/person/personBill')) statements++;
+  });
+  await app.goto(`${backend.url}pages/moneywater/moneywater`);
+  const entries = top(app).locator('[data-test="bill-entry"]');
+  await expect(entries).toHaveCount(12);
+  await expect(app.locator('.van-toast--loading:visible')).toHaveCount(0);
+  expect(statements).toBe(1);
+
+  const body = (await top(app).locator('.screen__body').boundingBox())!;
+  const x = body.x + body.width / 2;
+  const y = body.y + 30;
+  const cdp = await app.context().newCDPSession(app);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let d = 10; d <= 120; d += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] });
+  const head = top(app).locator('.van-pull-refresh__head');
+  await expect(head).toHaveText('释放即可刷新...');
+  await shoot(app, 'statement-pull');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await expect(toast(app, '刷新中')).toBeVisible();
+  await expect(entries).toHaveCount(0);
+  await expect(head.locator('.van-loading')).toBeVisible();
+  // The picture only: the toast's fade-in and the head's settling leave no mark to wait for.
+  await app.waitForTimeout(400);
+  await shoot(app, 'statement-refreshing');
+  await expect(entries).toHaveCount(12);
+  await expect(head.locator('.van-loading')).toHaveCount(0);
+  await expect(toast(app, '刷新中')).toBeHidden();
+  expect(statements).toBe(2);
 });

@@ -6,8 +6,9 @@ import type { ShareMessage } from './platform/runtime/runtime';
 import type { Api } from './api';
 import { outcomeOf } from './api/outcome';
 import { readUpdateNotice } from './api/records/update';
-import { downloadAndInstall } from './shared/update/appUpdate';
+import { downloadAndInstall, offersUpdate } from './shared/update/appUpdate';
 import type { DownloadRecord } from './platform/types';
+import type { ScreenShell } from './shared/context';
 
 /** The file store, as the API registry offers it (`COMMON`). */
 export interface FileStore {
@@ -16,7 +17,7 @@ export interface FileStore {
 
 export type AppSystemInfo = SystemInfo & { custom: { height: number; width: number }; navigationBarHeight: number };
 
-export class AppShell {
+export class AppShell implements ScreenShell {
   readonly globalData: GlobalData;
   systemInfo?: AppSystemInfo;
 
@@ -46,7 +47,7 @@ export class AppShell {
     void this.update();
   }
 
-  /** The update check: offers the notice's package when its version differs in any way from the installed one. */
+  /** The update check: offers the notice's package when it names another version than the installed one, and a package to fetch. */
   async update(): Promise<void> {
     const { feedback, updater } = this.platform;
     const out = await outcomeOf(this.api.UPDATEAPP.updateApp());
@@ -56,14 +57,13 @@ export class AppShell {
     }
     if (out.kind !== 'data') return;
     const notice = readUpdateNotice(out.data);
-    if (notice.newVersion === undefined) return;
     let installed: string;
     try {
       installed = await updater.installedVersion();
     } catch (e) {
       return this.onError(e);
     }
-    if (installed === notice.newVersion) return;
+    if (!offersUpdate(notice, installed)) return;
     this.globalData.uploadUrl = notice.downloadUrl;
     const choice = await feedback.showModal({ title: '发现新版本', content: '确认下载更新' });
     if (choice.confirm) await this.doUpData();

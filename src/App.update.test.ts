@@ -82,11 +82,15 @@ describe('the update check at launch', () => {
     expect(t.feedback.openModals).toEqual([]);
   });
 
-  it.each(['javascript:alert(1)', 'file:///etc/passwd', '', '/relative.json'])('fetches no package from %j', async (downloadUrl) => {
+  it.each(['javascript:alert(1)', 'file:///etc/passwd', '', '/relative.json', undefined])('offers and fetches no package from %j', async (downloadUrl) => {
     const t = await launch('1.0.0', { newVersion: '1.0.1', downloadUrl });
-    t.feedback.openModals[0].answer(true);
-    await t.flush();
+    expect([t.feedback.openModals, t.app.globalData.uploadUrl]).toEqual([[], '']);
     expect(t.platform.transport.downloads).toEqual([]);
-    expect(t.feedback.loadings).toEqual([]);
+  });
+
+  it.each(['javascript:alert(1)', '/relative.json'])('still fetches nothing from %j when asked to', async (url) => {
+    const t = createHeadlessApp();
+    await t.app.doUpData(url);
+    expect([t.platform.transport.downloads, t.feedback.loadings]).toEqual([[], []]);
   });
 });

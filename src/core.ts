@@ -10,7 +10,8 @@ import { createRouter, type Navigator } from './router/lib/lib';
 import { ScreenRuntime, type ScreenInstance, type ScreenModule } from './platform/runtime/runtime';
 import type { Platform } from './platform/types';
 import { DEFAULT_WINDOW, findPage } from './router/pages';
-import { scopedServices, screenPlatform, type ScreenContext } from './pages/context';
+import { feedbackScopes, scopedServices } from './pages/context';
+import { screenPlatform, type ScreenContext } from './shared/context';
 
 export interface CoreOptions {
   /** Settings with absolute bases. */
@@ -30,17 +31,18 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
     switchTab: (o) => runtime.switchTab(o.url),
     navigateBack: (o) => runtime.navigateBack(o?.delta),
   };
+  const feedback = feedbackScopes(platform.feedback);
   const http = new HttpClient(defaultHttpSettings(config), {
     transport: platform.transport,
     storage: platform.storage,
-    feedback: platform.feedback,
+    feedback: feedback.shared,
     console: platform.console,
     reLaunch: (url) => {
       nav.reLaunch({ url }).catch((e: unknown) => app.onError(e));
     },
   });
   const api = createApi(http, { updateNoticeUrl: config.updateNoticeUrl, mapServiceHost: config.mapServiceHost });
-  const app = new AppShell(config, platform, api.COMMON, api);
+  const app = new AppShell(config, { ...platform, feedback: feedback.shared }, api.COMMON, api);
   const uploadLicence = createLicenceUpload(http, platform.storage);
   const router = createRouter(nav, log);
   const servicesOfScreens = screenPlatform(platform);
@@ -60,7 +62,7 @@ export function createCore({ settings, platform, load, rendered }: CoreOptions) 
       router,
       nav,
       page,
-      feedback: platform.feedback,
+      feedback: feedback.of(page),
       storage: platform.storage,
       platform: servicesOfScreens,
       ...scopedServices(platform, page, router),

@@ -8,8 +8,9 @@ import { createWebPlatform } from './platform/web';
 import { trackedFetch } from './platform/web/transport';
 import { syncHistory } from './platform/web/history';
 import { installOfflineShell } from './platform/web/offlineShell';
+import { screenPreloader } from './platform/web/screenPreload';
 import { SCREENS, loadLogic } from './pages/registry';
-import { findPage } from './router/pages';
+import { PAGE, findPage } from './router/pages';
 import Shell from './Shell.vue';
 
 const settings = resolveSettings(settingsFile, window.location.origin);
@@ -25,11 +26,14 @@ const platform = createWebPlatform(
   },
   requests,
 );
+const screenCode = screenPreloader(document, requests.fetch);
 const core = createCore({
   settings,
   platform,
-  // A screen's view is fetched together with its logic rather than when it is first drawn.
+  // A screen's view is fetched together with its logic rather than when it is first drawn, and
+  // all of both graphs asked for at once.
   load: (path) => {
+    screenCode.preload(path);
     SCREENS[path]?.view().catch(() => undefined);
     return loadLogic(path);
   },
@@ -69,7 +73,16 @@ async function start() {
     status.startError = `无法打开页面 ${first.split('?')[0]}`;
   }
 }
-void start();
 /** How long the app's requests must have been quiet before the offline shell downloads itself. */
 const SHELL_AFTER_QUIET_MS = 2000;
-void installOfflineShell(window, () => requests.quiet(SHELL_AFTER_QUIET_MS));
+/** The screens of the tab bar, which a driver is likeliest to open next. */
+const TAB_SCREENS = [PAGE.surrounding, PAGE.order, PAGE.mine].map((p) => p.slice(1));
+// Once the first screen is up and its requests have gone quiet (the map home drawn: a shorter
+// wait fell within a slow link's download of the map code), the table of the later screens'
+// code is read and the tab bar's screens are fetched ahead, before the offline shell's download.
+const aheadFetched = start()
+  .then(() => requests.quiet(SHELL_AFTER_QUIET_MS))
+  .then(() => screenCode.load())
+  .then(() => TAB_SCREENS.forEach((p) => screenCode.preload(p)));
+// The shell's download starts as the tab screens' code is asked for, as it did before they were.
+void installOfflineShell(window, () => aheadFetched);

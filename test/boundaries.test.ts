@@ -25,8 +25,18 @@ describe('layer boundaries', () => {
     ['the API registry → a screen', 'src/api/x.ts', "import '../pages/readyCharge/readyCharge';"],
     ['the HTTP client → the screens', 'src/request/x.ts', "import '../pages/context';"],
     ['shared widgets → a screen', 'src/components/x.ts', "import '../pages/registry';"],
+    ['shared code → the screens\' context module', 'src/shared/account/x.ts', "import '../../pages/context';"],
+    ['shared code → a screen', 'src/shared/x.ts', "import '../pages/login/login';"],
+    ['the router → the API registry', 'src/router/lib/x.ts', "import '../../api/read';"],
+    ['the router → the configuration', 'src/router/x.ts', "import '../config';"],
+    ['the router → shared widgets', 'src/router/lib/x.ts', "import '../../components/format';"],
     ['the app → the backend', 'src/x.ts', "import '../backend/src/app';"],
-    ['the backend → the app', 'backend/src/x.ts', "import '../../src/api/read';"],
+    // A file the backend's typed lint knows: the text given stands in for its own.
+    ['the backend → the app', 'backend/src/app.ts', "import '../../src/api/read';"],
+    ['the contract tools → the backend', 'contract/x.ts', "import '../backend/src/app';"],
+    ['the contract tools → the app', 'contract/x.ts', "import '../src/api/read';"],
+    ['the backend → the contract tools', 'backend/test/kit.ts', "import '../../contract/document';"],
+    ['the app → the contract tools', 'src/api/x.ts', "import '../../contract/document';"],
   ])('fails on %s', async (_, file, code) => {
     expect(await boundaryErrors(file, code)).toBe(1);
   });
@@ -35,7 +45,10 @@ describe('layer boundaries', () => {
     ['a screen → its own folder', 'src/pages/text/x.ts', "import './text';"],
     ['a screen → shared code', 'src/pages/logs/x.ts', "import '../../shared/account/session';\nimport '../context';"],
     ['a screen → the platform types', 'src/pages/logs/x.ts', "import '../../platform/types';"],
+    ['shared code → the screen context', 'src/shared/account/x.ts', "import '../context';"],
+    ['the router → the screen runtime', 'src/router/lib/x.ts', "import '../../platform/runtime/url';"],
     ['the app → the web platform', 'src/x.ts', "import './platform/web';"],
+    ['a contract test → the app, the backend and the contract tools', 'contract/x.test.ts', "import '../src/api/read';\nimport '../backend/src/app';\nimport './document';"],
   ])('lets through %s', async (_, file, code) => {
     expect(await boundaryErrors(file, code)).toBe(0);
   });

@@ -71,6 +71,14 @@ export class ScriptedBackend {
     h.resolve(toReply(reply));
   }
 
+  /** Releases the oldest held request to `path` with the given reply, whatever was held before it. */
+  releaseTo(path: string, reply: Answer) {
+    const i = this.held.findIndex((h) => h.req.path === path);
+    if (i < 0) throw new Error(`no held request to ${path}`);
+    const [h] = this.held.splice(i, 1);
+    h.resolve(toReply(reply));
+  }
+
   /** The requests to this path, oldest first. */
   requestsTo(path: string): SeenRequest[] {
     return this.requests.filter((r) => r.path === path);

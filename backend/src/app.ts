@@ -14,6 +14,7 @@ import { limitsPlugin } from './plugins/limits.ts';
 import { headersPlugin } from './plugins/headers.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { inputsPlugin } from './plugins/inputs.ts';
+import { openapiPlugin } from './plugins/openapi.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -109,6 +110,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(compressionPlugin);
   await app.register(inputsPlugin);
   installErrorHandling(app);
+  // Before every route: the document is made of the routes registered after it.
+  await app.register(openapiPlugin);
 
   await app.register(ossRoutes);
   await app.register(mapRoutes);

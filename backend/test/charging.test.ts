@@ -59,6 +59,20 @@ describe('getConnector', () => {
     });
   });
 
+  it.each([
+    ['a code one character too long', { qRCode: 'X'.repeat(129) }],
+    ['the address of another QR code', { qRCode: `https://example.com/pay?${'a=1&'.repeat(200)}` }],
+    ['a number', { qRCode: 320583000101 }],
+    ['an object', { qRCode: { id: '320583000101' } }],
+    ['a list', { qRCode: ['320583000101'] }],
+  ])('answers %s exactly as an unknown code, at resolving and at starting', async (_, body) => {
+    const { token } = await driverWithToken();
+    const unknown = await call('POST', '/evserv/newApi/getConnector', token, { qRCode: 'NO-SUCH-POINT' });
+    expect(unknown.message).toBe(ChargingMessages.UNKNOWN_POINT);
+    expect(await call('POST', '/evserv/newApi/getConnector', token, body)).toEqual(unknown);
+    expect(await call('POST', '/evserv/newApi/query_start_charge', token, { ...body, chargeType: 'APP' })).toEqual(unknown);
+  });
+
   it('needs a session', async () => {
     expect((await call('POST', '/evserv/newApi/getConnector', undefined, { qRCode: 'x' })).code).toBe('TOKEN_ERR');
   });

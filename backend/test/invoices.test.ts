@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestKit } from './kit.ts';
 import { givenOrder } from './orders-kit.ts';
+import { DISTRICTS } from '../src/repos/districts.ts';
 
 let kit: TestKit;
 beforeAll(async () => {
@@ -204,5 +205,14 @@ describe('the demo driver\'s seeded vehicles and invoices', () => {
     expect(await kit.app.db.prepare('SELECT COUNT(*) FROM companies').value()).toBeGreaterThanOrEqual(30);
     expect(await kit.app.repos.companies.search('百分百%', false, 10)).toHaveLength(1);
     expect((await call('GET', '/app/invoice?pageNo=1&pageSize=10', token)).data).toMatchObject({ invoiceList: expect.arrayContaining([expect.anything()]) });
+  });
+
+  it('gives the demo profile the district code its region names stand for', async () => {
+    const demo = await kit.app.repos.drivers.findCredentials(kit.settings.demoDriver.loginName);
+    if (!demo) throw new Error('no demo driver');
+    const { cityAndArea, addressCode } = (await call('GET', '/app/person', await kit.loginAs(demo.id))).data as { cityAndArea: string; addressCode: string };
+    const named = DISTRICTS.find((d) => [d.province, d.city, d.district].join(',') === cityAndArea);
+    expect(named).toBeDefined();
+    expect(addressCode).toBe(named?.adcode);
   });
 });

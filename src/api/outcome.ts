@@ -6,7 +6,7 @@
  * - `none`: no value, a forced re-login took over (the HTTP client already shows its dialog).
  * Screens whose behaviour ignores `code` read `answer` on both `data` and `refused`.
  */
-import type { ApiResponse } from '../request/http';
+import { SESSION_CODE, type ApiResponse } from '../request/http';
 import { failureText } from './failureText';
 import type { Answer } from './types';
 
@@ -32,4 +32,13 @@ export async function outcomeOf<T>(answer: Answer<T>): Promise<Outcome<T>> {
 /** The envelope when one came, whatever its code; for behaviour that ignores `code`. */
 export function answerOf<T>(outcome: Outcome<T>): ApiResponse<T> | undefined {
   return outcome.kind === 'data' || outcome.kind === 'refused' ? outcome.answer : undefined;
+}
+
+/**
+ * The forced re-login took over: no value (an invalid token), or the refusal of a disabled account,
+ * which the HTTP client hands on while its dialog shows the message. Screens whose Part leaves a
+ * login error to the client show nothing more.
+ */
+export function reLoginTookOver(outcome: Outcome): boolean {
+  return outcome.kind === 'none' || (outcome.kind === 'refused' && outcome.code === SESSION_CODE.disabled);
 }

@@ -88,11 +88,3 @@ export function listOf<T>(v: unknown, read: (item: unknown) => T | undefined): T
 export function recordsOf<T>(v: unknown, read: (r: Record<string, unknown>) => T): T[] | null {
   return listOf(v, (item) => (isRecord(item) ? read(item) : undefined));
 }
-
-/** Characters that have no UTF-8 form: a surrogate without its partner. */
-export const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/** The text with every lone surrogate replaced by U+FFFD, so that encoders do not throw on it. */
-export function wellFormed(s: string): string {
-  return s.replace(LONE_SURROGATE, '\uFFFD');
-}

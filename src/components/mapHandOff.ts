@@ -1,6 +1,6 @@
 /** Hands a station's position to a map app on the phone (Android only): Tencent Maps, Baidu Maps or Amap. */
 import type { Feedback, Links, SystemService } from '../platform/types';
-import { wellFormed } from '../api/read';
+import { wellFormed } from '../router/lib/encode';
 
 export const MAP_APPS = ['腾讯地图', '百度地图', '高德地图'] as const;
 export const MAP_APP_SHEET_TITLE = '选择地图应用';

@@ -96,3 +96,50 @@ describe('call: the one way to await a backend call', () => {
     expect(settled).toBe(false);
   });
 });
+
+describe('feedback: what a screen shows of the shared layer goes with it', () => {
+  const shown = (t: ReturnType<typeof withScreens>['t']) => [t.feedback.loading?.title ?? null, t.feedback.navigationBarLoading];
+
+  it('hides the loading indicator and the title-bar mark a screen left up, whichever way it leaves', async () => {
+    for (const leave of [(c: ScreenContext) => c.go('redirectTo', PAGE.mine), (c: ScreenContext) => c.go('reLaunch', PAGE.mine)]) {
+      const { t, seen } = withScreens();
+      await t.open(PAGE.order);
+      seen.order.feedback.showLoading({ title: '请稍后...' });
+      seen.order.feedback.showNavigationBarLoading();
+      await leave(seen.order);
+      expect(shown(t)).toEqual([null, false]);
+    }
+  });
+
+  it.each([
+    ['the screen that stays below', async (s: Record<string, ScreenContext>) => void s.order.feedback.showLoading({ title: '下面的' })],
+    ['the shell', async (_s: Record<string, ScreenContext>, t: ReturnType<typeof withScreens>['t']) => void t.app.doUpData('https://oss.test/p.json')],
+  ])('leaves up the indicator %s showed after the leaving screen, and takes its own mark', async (_, showSince) => {
+    const { t, seen } = withScreens();
+    t.platform.transport.serveDownload = () => new Promise(() => undefined);
+    await t.open(PAGE.order);
+    await seen.order.go('navigateTo', PAGE.orderinfo);
+    seen.info.feedback.showLoading({ title: '上面的' });
+    seen.info.feedback.showNavigationBarLoading();
+    await showSince(seen, t);
+    const title = t.feedback.loading?.title;
+    await seen.info.go('navigateBack');
+    expect(title).not.toBe('上面的');
+    expect(shown(t)).toEqual([title, false]);
+  });
+
+  it('a late `always` of a screen that left hides nothing another screen shows', async () => {
+    const { t, seen } = withScreens();
+    await t.open(PAGE.order);
+    t.backend.on('GET', 'app/order/detail', 'hold');
+    const order = seen.order;
+    order.feedback.showLoading({ title: '请稍后...' });
+    void order.call(order.api.ORDER.orderInfo({ orderId: 1 }), { always: () => order.feedback.hideLoading() });
+    await t.flush();
+    await order.go('redirectTo', PAGE.mine);
+    seen.mine.feedback.showLoading({ title: '我的' });
+    t.backend.release({ envelope: { code: '', data: {} } });
+    await t.flush();
+    expect(t.feedback.loading).toEqual({ title: '我的' });
+  });
+});

@@ -19,93 +19,76 @@
  *   else if (out.kind === 'refused') ctx.feedback.showToast({ title: out.text, icon: 'none' });
  *   else if (out.kind === 'failed') state.error = '服务器出现错误';
  */
-import type { AppShell } from '../App';
-import type { AppConfig } from '../config';
-import type { Api } from '../api';
-import type { Answer } from '../api/types';
-import type { LicenceUpload } from '../api/licence';
-import { outcomeOf, type Outcome } from '../api/outcome';
-import type { Router, Navigator, Params, Go, GoKind } from '../router/lib/lib';
+import { outcomeOf } from '../api/outcome';
+import type { Router, Params, Go, GoKind } from '../router/lib/lib';
 import type { PageHandle } from '../platform/runtime/runtime';
-import type { AppUpdater, EventBus, Feedback, Platform, Storage, Timers } from '../platform/types';
+import type { Feedback, Platform } from '../platform/types';
+import type { Call, Settle, ScreenContext } from '../shared/context';
 
-export type { Go, GoKind } from '../router/lib/lib';
-
-export interface CallOptions {
-  /** Runs when the call ends, whatever its outcome, even after the screen left the stack. */
-  always?: () => void;
-}
-
-export type Call = <T>(answer: Answer<T>, options?: CallOptions) => Promise<Outcome<T>>;
+export type {
+  Call,
+  CallOptions,
+  Go,
+  GoKind,
+  ScreenContext,
+  ScreenPlatform,
+  ScreenShell,
+  Settle,
+  Settled,
+} from '../shared/context';
+export { screenPlatform } from '../shared/context';
 
 /**
- * The platform services a screen reaches itself. Timers and the bus come scoped to the screen
- * (`timers`, `bus`), feedback and storage on their own fields, the backend only through `api`.
+ * The one loading indicator and the title bar's loading mark are shared by every screen, the shell
+ * and the HTTP client. Each remembers who showed it last, so that a screen leaving the stack takes
+ * away what it left up, and nothing that another screen or the shell showed since; a screen that
+ * has left no longer touches them (a late `always` hides nobody else's). Toasts end by themselves;
+ * dialogs and sheets wait for the driver.
  */
-export type ScreenPlatform = Pick<
-  Platform,
-  | 'records' | 'sockets' | 'system' | 'links' | 'location' | 'maps' | 'scanner' | 'fullScreen' | 'canvas' | 'notifications' | 'console'
-  | 'appSettings' | 'imagePreview' | 'locationViewer' | 'imageChooser' | 'payment' | 'webBridge'
-> & {
-  /** Screens read the installed version; installing goes through the app shell's one routine. */
-  updater: Pick<AppUpdater, 'installedVersion'>;
-};
-
-/** The screen's view of the platform: those services and nothing else, not even at run time. */
-export function screenPlatform(p: Platform): ScreenPlatform {
-  const { records, sockets, system, links, location, maps, scanner, fullScreen, canvas, notifications, console } = p;
-  const { appSettings, imagePreview, locationViewer, imageChooser, payment, webBridge, updater } = p;
+export function feedbackScopes(feedback: Feedback) {
+  const shownBy: { loading: PageHandle | null; bar: PageHandle | null } = { loading: null, bar: null };
+  const scoped = (owner: PageHandle | null, live: () => boolean): Feedback => ({
+    showToast: (o) => feedback.showToast(o),
+    hideToast: () => feedback.hideToast(),
+    showModal: (o) => feedback.showModal(o),
+    showActionSheet: (o) => feedback.showActionSheet(o),
+    alert: (o) => feedback.alert(o),
+    showLoading(o) {
+      if (!live()) return;
+      shownBy.loading = owner;
+      feedback.showLoading(o);
+    },
+    hideLoading() {
+      if (!live()) return;
+      shownBy.loading = null;
+      feedback.hideLoading();
+    },
+    showNavigationBarLoading() {
+      if (!live()) return;
+      shownBy.bar = owner;
+      feedback.showNavigationBarLoading();
+    },
+    hideNavigationBarLoading() {
+      if (!live()) return;
+      shownBy.bar = null;
+      feedback.hideNavigationBarLoading();
+    },
+  });
   return {
-    records,
-    sockets,
-    system,
-    links,
-    location,
-    maps,
-    scanner,
-    fullScreen,
-    canvas,
-    notifications,
-    console,
-    appSettings,
-    imagePreview,
-    locationViewer,
-    imageChooser,
-    payment,
-    webBridge,
-    updater: { installedVersion: () => updater.installedVersion() },
+    /** For the shell and the HTTP client: what they show belongs to no screen. */
+    shared: scoped(null, () => true),
+    /** A screen's feedback: its loading indicator and title-bar mark go when it leaves the stack. */
+    of(page: PageHandle): Feedback {
+      let onStack = true;
+      const own = scoped(page, () => onStack);
+      page.onDispose(() => {
+        if (shownBy.loading === page) own.hideLoading();
+        if (shownBy.bar === page) own.hideNavigationBarLoading();
+        onStack = false;
+      });
+      return own;
+    },
   };
-}
-
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-export type Settle = <T>(pending: Promise<T>, options?: CallOptions) => Promise<Settled<T>>;
-
-export interface ScreenContext {
-  app: AppShell;
-  config: AppConfig;
-  api: Api;
-  /** The licence photo upload to the file store (beside the registry: a file transfer). */
-  uploadLicence: LicenceUpload;
-  /** $mRouter. Screens navigate with `go`, which goes through it; this is for its `_push`. */
-  router: Router;
-  /** The plain stack operations under the router. Screens navigate with `go`. */
-  nav: Navigator;
-  page: PageHandle;
-  feedback: Feedback;
-  storage: Storage;
-  /** Timers of this screen: all cleared when it leaves the stack. */
-  timers: Timers;
-  /** The app bus; this screen's subscriptions end when it leaves the stack. */
-  bus: EventBus;
-  platform: ScreenPlatform;
-  /** Opens, replaces or pops screens; see the module comment. */
-  go: Go;
-  /** Awaits a backend call as an `Outcome`, dropping it when the screen has left. */
-  call: Call;
-  /** Awaits any pending result, dropping it when the screen has left. */
-  settle: Settle;
-  /** True while this screen is on the stack. */
-  onStack(): boolean;
 }
 
 /** A promise that never settles: what a dropped answer turns into. */

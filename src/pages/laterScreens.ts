@@ -1,5 +1,5 @@
 /** Every screen but the map home and its windows: their loaders, in a chunk fetched on the first visit to one. */
-import type { ScreenEntry } from './registry';
+import type { ScreenEntry } from './screenEntry';
 
 export const LATER_SCREENS: Record<string, ScreenEntry> = {
   'pages/linkOther/linkOther': {

@@ -1,13 +1,10 @@
 /** Every screen and overlay window the app has: its logic module and its view, loaded on first use. */
-import type { Component } from 'vue';
 import type { ScreenModule } from '../platform/runtime/runtime';
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../shared/context';
+import type { ScreenEntry } from './screenEntry';
 import { PAGES } from '../router/pages';
 
-export interface ScreenEntry {
-  logic: () => Promise<ScreenModule<ScreenContext>>;
-  view: () => Promise<{ default: Component }>;
-}
+export type { ScreenEntry } from './screenEntry';
 
 /** The map home and its windows, drawn at start: their loaders travel with the entry bundle. */
 const ENTRY_SCREENS: Record<string, ScreenEntry> = {

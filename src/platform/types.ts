@@ -522,6 +522,15 @@ export interface Console {
   error(...parts: unknown[]): void;
 }
 
+/** Pictures about to be shown. */
+export interface PictureService {
+  /**
+   * Resolves once the picture at `path` has been fetched and decoded, so that showing it waits for
+   * neither; also when it cannot be decoded (its element then shows what it can, as before).
+   */
+  ready(path: string): Promise<void>;
+}
+
 export interface Platform {
   storage: Storage;
   records: RecordStore;
@@ -542,6 +551,7 @@ export interface Platform {
   imageChooser: ImageChooser;
   locationViewer: LocationViewer;
   notifications: Notifications;
+  pictures: PictureService;
   process: AppProcess;
   payment: PaymentService;
   webBridge: WebViewBridge;

@@ -46,6 +46,9 @@ export interface HttpDeps {
   reLaunch(url: string): void;
 }
 
+/** The two session codes the client answers with the forced re-login, for every caller. */
+export const SESSION_CODE = { disabled: 'DISABLE_ERR', token: 'TOKEN_ERR' } as const;
+
 const SCHEME = /^([a-z][a-z0-9+.-]*:)?\/\//i;
 
 /** True for "scheme://..." and "//...": such paths are used as they are. */
@@ -195,9 +198,9 @@ export class HttpClient {
       if (typeof record.message !== 'string') record.message = '';
     }
     if (this.settings.exceptions.includes(pathOnly(path))) return body as T;
-    if (record.code === 'DISABLE_ERR') {
+    if (record.code === SESSION_CODE.disabled) {
       void this.forceReLogin(String(record.message ?? ''));
-    } else if (record.code === 'TOKEN_ERR') {
+    } else if (record.code === SESSION_CODE.token) {
       void this.forceReLogin('请登录');
       return undefined;
     }

@@ -1,5 +1,5 @@
 /** The adverts of one place in the driver's area (text bar, carousel, popup), read once for every screen that shows them. */
-import type { ScreenContext, CallOptions } from '../pages/context';
+import type { ScreenContext, CallOptions } from './context';
 import { readAdvertList, type AdvertRecord } from '../api/records/advert';
 import { webAddress } from '../components/webAddress';
 import { PAGE } from '../router/pages';
@@ -35,19 +35,26 @@ export async function loadAdverts(
   return { agreed: out.kind === 'data', data, list: readAdvertList(data) };
 }
 
+/** Whether an advert names a picture to show. */
+export const namesPicture = (advert: AdvertRecord): advert is AdvertRecord & { advPicture: string } =>
+  typeof advert.advPicture === 'string' && advert.advPicture !== '';
+
 /**
- * Each advert's picture fetched from the file store; `add` gets the advert with its local copy as
- * each download finishes (so in completion order), while the screen is still on the stack.
+ * Each advert's picture fetched from the file store as soon as the answer names it, and decoded
+ * before it is handed on; `add` gets the advert with its local copy as each one is ready (so in
+ * completion order), while the screen is still on the stack.
  */
 export function downloadAdvertPictures(
-  ctx: Pick<ScreenContext, 'app' | 'onStack'>,
+  ctx: Pick<ScreenContext, 'app' | 'onStack' | 'platform'>,
   adverts: readonly AdvertRecord[],
   add: (advert: AdvertRecord, path: string) => void,
 ): void {
   for (const advert of adverts) {
-    if (typeof advert.advPicture !== 'string' || advert.advPicture === '') continue;
+    if (!namesPicture(advert)) continue;
     ctx.app.downFile(advert.advPicture, (path) => {
-      if (ctx.onStack()) add(advert, path);
+      void ctx.platform.pictures.ready(path).then(() => {
+        if (ctx.onStack()) add(advert, path);
+      });
     });
   }
 }

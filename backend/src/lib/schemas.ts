@@ -36,6 +36,15 @@ const wholeId: IdCheck = (_schema, data, _parentSchema, place) => {
 
 export const wholeIdKeyword = { keyword: 'wholeId', schemaType: 'boolean', errors: true, modifying: true, validate: wholeId } as const;
 
+/** What `wholeId` accepts, in plain JSON Schema for the API's document. */
+export const wholeIdDocumented = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: MAX_ID },
+    { type: 'string', pattern: DIGITS.source },
+  ],
+  description: 'A positive whole number, or the same written as plain digits',
+} as const;
+
 /** A record key in a query string: plain digits naming a positive whole number, read as that number. */
 export const idInQuery = { wholeId: true } as const;
 

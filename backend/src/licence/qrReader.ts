@@ -13,26 +13,53 @@ export interface QrReader {
   close(): Promise<void>;
 }
 
+/** What the reader needs of its thread (a `Worker`; tests give a scripted one). */
+export interface QrThread {
+  on(event: 'message', listener: (answer: WorkerAnswer) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'exit', listener: () => void): unknown;
+  postMessage(message: { id: number; bytes: Uint8Array }): void;
+  terminate(): Promise<number>;
+  unref(): void;
+}
+
+export interface QrReaderOptions {
+  /** Starts a reading thread; the worker of qrWorker.mjs by default. */
+  spawn?: () => QrThread;
+  /** A picture that takes longer than this is taken as unreadable. */
+  timeoutMs?: number;
+}
+
 const WORKER_URL = new URL('./qrWorker.mjs', import.meta.url);
-/** A picture that takes longer than this is taken as unreadable. */
 const READ_TIMEOUT_MS = 20_000;
 
-export function createQrReader(): QrReader {
-  let worker: Worker | null = null;
+interface Pending {
+  resolve: (texts: string[]) => void;
+  reject: (e: Error) => void;
+  timer: NodeJS.Timeout;
+}
+
+export function createQrReader(options: QrReaderOptions = {}): QrReader {
+  const spawn = options.spawn ?? (() => new Worker(WORKER_URL));
+  const timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
+  /** The thread that takes new reads, with the reads sent to it; a replaced thread keeps its own. */
+  let current: { thread: QrThread; pending: Map<number, Pending> } | null = null;
   let nextId = 1;
-  const pending = new Map<number, { resolve: (texts: string[]) => void; reject: (e: Error) => void; timer: NodeJS.Timeout }>();
 
-  function failAll(error: Error): void {
-    for (const [id, p] of pending) {
-      clearTimeout(p.timer);
-      pending.delete(id);
-      p.reject(error);
-    }
-  }
-
-  function start(): Worker {
-    const w = new Worker(WORKER_URL);
-    w.on('message', (answer: WorkerAnswer) => {
+  function start(): { thread: QrThread; pending: Map<number, Pending> } {
+    const thread = spawn();
+    const pending = new Map<number, Pending>();
+    const entry = { thread, pending };
+    // A thread that stops fails only the reads it was given, never those of its successor.
+    const failAll = (error: Error) => {
+      if (current === entry) current = null;
+      for (const [id, p] of pending) {
+        clearTimeout(p.timer);
+        pending.delete(id);
+        p.reject(error);
+      }
+    };
+    thread.on('message', (answer) => {
       const p = pending.get(answer.id);
       if (!p) return;
       pending.delete(answer.id);
@@ -40,40 +67,33 @@ export function createQrReader(): QrReader {
       if (answer.texts) p.resolve(answer.texts);
       else p.reject(new Error(answer.error ?? 'unreadable picture'));
     });
-    // A crashed worker fails what it held; the next read starts a new one.
-    w.on('error', (error) => {
-      worker = null;
-      failAll(error);
-    });
-    w.on('exit', () => {
-      if (worker === w) worker = null;
-      failAll(new Error('QR reader stopped'));
-    });
-    w.unref();
-    return w;
+    thread.on('error', failAll);
+    thread.on('exit', () => failAll(new Error('QR reader stopped')));
+    thread.unref();
+    return entry;
   }
 
   return {
     read(bytes) {
-      worker ??= start();
-      const w = worker;
+      current ??= start();
+      const entry = current;
       const id = nextId++;
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
-          pending.delete(id);
+          entry.pending.delete(id);
           reject(new Error('QR reading timed out'));
-          // The worker may be stuck in one picture: replace it.
-          if (worker === w) worker = null;
-          void w.terminate();
-        }, READ_TIMEOUT_MS);
-        pending.set(id, { resolve, reject, timer });
-        w.postMessage({ id, bytes });
+          // The thread may be stuck in one picture: new reads go to a fresh one.
+          if (current === entry) current = null;
+          void entry.thread.terminate();
+        }, timeoutMs);
+        entry.pending.set(id, { resolve, reject, timer });
+        entry.thread.postMessage({ id, bytes });
       });
     },
     async close() {
-      const w = worker;
-      worker = null;
-      if (w) await w.terminate();
+      const entry = current;
+      current = null;
+      if (entry) await entry.thread.terminate();
     },
   };
 }

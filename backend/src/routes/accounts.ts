@@ -169,11 +169,15 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     '/app/login',
     {
       ...guarded,
-      schema: bodySchema(
-        { loginName: text(20), password: text(64), verificationCode: text(16), jsCode: text(256) },
-        ['loginName'],
-        TOKEN,
-      ),
+      schema: {
+        ...bodySchema(
+          { loginName: text(20), password: text(64), verificationCode: text(16), jsCode: text(256) },
+          ['loginName'],
+          TOKEN,
+        ),
+        // A disabled driver is told so at login, as every route tells it.
+        'x-error-codes': [Codes.DISABLED],
+      },
     },
     async (request) => {
       const { loginName, password = '', verificationCode = '' } = request.body;

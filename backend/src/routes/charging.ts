@@ -12,6 +12,13 @@ const MAX_CODE = 128;
 const MAX_SEQ = 64;
 
 const text = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+/**
+ * A scanned code may be any text (an album picture of another QR code): whatever it holds is
+ * looked up, so one that is too long or not text at all is answered as an unknown point.
+ */
+const scannedCode = {};
+/** The code to look up; '' (which names no point) for one that cannot be a point's. */
+const codeOf = (v: unknown): string => (typeof v === 'string' && v.length <= MAX_CODE ? v : '');
 const textOrNumber = (maxLength: number) => ({ anyOf: [{ type: 'string', maxLength }, { type: 'number' }, { type: 'null' }] });
 
 const connectorView = {
@@ -39,7 +46,7 @@ const chargingState = {
 } as const;
 
 interface CodeBody {
-  qRCode?: string | null;
+  qRCode?: unknown;
 }
 interface StartBody extends CodeBody {
   chargeType?: string | null;
@@ -54,9 +61,9 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: CodeBody }>(
     '/evserv/newApi/getConnector',
-    { schema: { body: { type: 'object', properties: { qRCode: text(MAX_CODE) } }, response: envelope(connectorView) } },
+    { schema: { body: { type: 'object', properties: { qRCode: scannedCode } }, response: envelope(connectorView) } },
     async (request) => {
-      const found = await charging.connector(request.body?.qRCode ?? '');
+      const found = await charging.connector(codeOf(request.body?.qRCode));
       return found.ok ? ok(found.value) : fail(found.message);
     },
   );
@@ -65,13 +72,13 @@ export const chargingRoutes: FastifyPluginAsync = async (app) => {
     '/evserv/newApi/query_start_charge',
     {
       schema: {
-        body: { type: 'object', properties: { qRCode: text(MAX_CODE), chargeType: text(16) } },
+        body: { type: 'object', properties: { qRCode: scannedCode, chargeType: text(16) } },
         response: envelope(started),
       },
     },
     async (request) => {
       const driver = driverOf(request);
-      const started = await charging.start(driver.id, request.body?.qRCode ?? '', request.body?.chargeType ?? '');
+      const started = await charging.start(driver.id, codeOf(request.body?.qRCode), request.body?.chargeType ?? '');
       if (!started.ok) return fail(started.message);
       request.log.info({ driver: driver.id, seq: started.value.startChargeSeq }, 'charge started');
       return ok(started.value);

@@ -193,6 +193,8 @@ export const orderRoutes: FastifyPluginAsync = async (app) => {
             orderId: idInBody,
             // Absent, null or empty: the order's own station (a review's station is never the body's).
             stationId: { anyOf: [{ type: 'null' }, idInBody] },
+            // The app sends it (always 0); the order is marked reviewed here, whatever it says.
+            isCommented: { description: 'Ignored: the order is marked reviewed by the review itself' },
             siteName: { type: ['string', 'null'], maxLength: 1000 },
           },
         },

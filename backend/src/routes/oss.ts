@@ -36,12 +36,28 @@ function isSide(value: string): value is LicenceSide {
 
 const uploadSchema = {
   querystring: { type: 'object', properties: { token: text(512) } },
+  description:
+    'multipart/form-data: one part `file` (a JPEG or PNG photo of a licence page), the fields `isocr` ("true" to read it) and ' +
+    '`side` ("face" for the front page, "back" for the back page). `data` is "" when the photo is refused or not read.',
+  security: [{ fileToken: [] }],
   response: envelope({
     anyOf: [
       { type: 'object', properties: { fileName: { type: 'string' }, ocr: stringMap }, required: ['fileName'] },
       { type: 'string' },
     ],
   }),
+} as const;
+
+/**
+ * For the API's document: a file, or a plain 404. The name has no type here, so the validator
+ * leaves it as it came and the handler alone judges it.
+ */
+const downloadSchema = {
+  querystring: { type: 'object', properties: { objectName: { description: `The object's name, at most ${MAX_OBJECT_NAME} characters` } } },
+  response: {
+    200: { description: 'The file, in the content type it was stored with', content: { 'application/octet-stream': { schema: { type: 'string' } } } },
+    404: { description: "No such file, or someone else's", content: { 'text/plain': { schema: { type: 'string' } } } },
+  },
 } as const;
 
 export const ossRoutes: FastifyPluginAsync = async (app) => {
@@ -101,7 +117,7 @@ export const ossRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: Record<string, string | string[] | undefined> }>(
     '/oss',
     // Public objects need no session; owned ones are checked below.
-    { config: { public: true } },
+    { config: { public: true }, schema: downloadSchema },
     async (request, reply) => {
       const name = request.query.objectName;
       if (typeof name !== 'string' || name.length === 0 || name.length > MAX_OBJECT_NAME) return notFound(reply);

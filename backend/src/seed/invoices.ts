@@ -41,6 +41,7 @@ export function seededCompanies(): CompanyRecord[] {
 
 export const DEMO_INVOICE_PROFILE = {
   cityAndArea: '江苏省,苏州市,昆山市',
+  addressCode: '320583',
   address: '前进东路 88 号',
   receivePhone: '13800000000',
   receiveMail: 'demo@voltaro.example.com',
@@ -53,9 +54,8 @@ export const invoicesSeed: SeedStep = {
     const driver = await repos.drivers.findCredentials(settings.demoDriver.loginName);
     if (!driver) return;
     await repos.drivers.setCanTicket(driver.id, true);
-    // The nickname and the address code stay as they are.
-    const { addressCode } = await repos.profiles.of(driver.id);
-    await repos.profiles.save(driver.id, { nickname: driver.nickname, addressCode, ...DEMO_INVOICE_PROFILE });
+    // The nickname stays as it is.
+    await repos.profiles.save(driver.id, { nickname: driver.nickname, ...DEMO_INVOICE_PROFILE });
 
     // The oldest paid orders, two per application; the newer ones stay invoiceable.
     const paid = await db

@@ -54,6 +54,19 @@ describe('the profile editor', () => {
     expect(saved(t)[0]).toMatchObject({ cityAndArea: '', addressCode: '' });
   });
 
+  it.each([
+    ['names run together', '江苏省苏州市昆山市', '320583'],
+    ['names with commas', '江苏省,苏州市,昆山市', '320583'],
+    ['a city that is its own province', '北京市, 北京市, 东城区', '110101'],
+    ['a district name under the wrong city', '江苏省南京市昆山市', '320114'],
+    ['names that give no district', '火星', '320114'],
+  ])('opens the picker, for a record with %s and no code, on the district they give', async (_, cityAndArea, code) => {
+    const { t, s } = await open({ nickname: 'x', cityAndArea, addressCode: '' });
+    expect(s.pickerCode()).toBe(code);
+    await s.submit();
+    expect(saved(t)[0]).toMatchObject({ cityAndArea, addressCode: '' });
+  });
+
   it('runs the three names of a choice together and sends the district\'s code, then goes back', async () => {
     const { t, s } = await open();
     s.openPicker();

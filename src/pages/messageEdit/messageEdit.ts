@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { answerOf } from '../../api/outcome';
 import { readPersonRecord } from '../../api/records/person';
+import { areaList } from '@vant/area-data';
 
 /** One level of the region picker's report, province to district. */
 export interface RegionLevel {
@@ -13,6 +14,24 @@ export interface RegionLevel {
 /** A district of Nanjing: where the picker opens before a record is known. */
 const DEFAULT_REGION_CODE = '320114';
 const REGION_HINT = '点击选择省市区';
+
+/** What may stand between the names of a stored region ("江苏省,苏州市,昆山市"). */
+const NAME_SEPARATORS = /[\s,，、/]+/g;
+let districtsByNames: Map<string, string> | undefined;
+
+/** The district code whose province, city and district names the text gives, in order; undefined when none does. */
+export function regionCodeOfNames(names: string): string | undefined {
+  if (!districtsByNames) {
+    const { province_list: provinces, city_list: cities, county_list: counties } = areaList;
+    districtsByNames = new Map();
+    for (const [code, district] of Object.entries(counties)) {
+      const province = provinces[`${code.slice(0, 2)}0000`];
+      const city = cities[`${code.slice(0, 4)}00`];
+      if (province && city) districtsByNames.set(province + city + district, code);
+    }
+  }
+  return districtsByNames.get(names.replace(NAME_SEPARATORS, ''));
+}
 
 export default function messageEdit(ctx: ScreenContext) {
   const { api, feedback, go, call } = ctx;
@@ -42,8 +61,11 @@ export default function messageEdit(ctx: ScreenContext) {
     state.isChoice = true;
   }
 
-  /** Where the picker opens: the region's code, or Nanjing's district while there is none. */
-  const pickerCode = () => state.defaultRegionCode || DEFAULT_REGION_CODE;
+  /**
+   * Where the picker opens: the region's code; for a region stored by its names alone, the district
+   * those names give, so that one confirm keeps it; else Nanjing's district.
+   */
+  const pickerCode = () => state.defaultRegionCode || regionCodeOfNames(state.regionName) || DEFAULT_REGION_CODE;
 
   /** What the region line shows. */
   const regionLine = () => (state.isChoice ? state.regionName : REGION_HINT);

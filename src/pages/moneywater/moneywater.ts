@@ -16,20 +16,9 @@ const EMPTY_TEXT = '暂无钱包流水！';
 export default function moneywater(ctx: ScreenContext) {
   const { api, feedback, timers, page, go, call } = ctx;
   const state = reactive({ items: [] as ShownEntry[] });
-  /** The indicator this screen showed and has not hidden yet. */
-  let indicator = false;
-  const showIndicator = (title: string) => {
-    indicator = true;
-    feedback.showLoading({ title });
-  };
-  const hideIndicator = () => {
-    if (!indicator) return;
-    indicator = false;
-    feedback.hideLoading();
-  };
 
   async function getInfo() {
-    const out = await call(api.MONEY_WATER.findBill(), { always: hideIndicator });
+    const out = await call(api.MONEY_WATER.findBill(), { always: () => feedback.hideLoading() });
     if (out.kind === 'none') return;
     // The envelope's code is not looked at; a data that is no list is a failure, not an empty statement.
     const list = out.kind === 'failed' ? null : readBill(out.answer.data);
@@ -47,21 +36,17 @@ export default function moneywater(ctx: ScreenContext) {
   return {
     state,
     onLoad() {
-      showIndicator('加载中');
+      feedback.showLoading({ title: '加载中' });
       timers.setTimeout(() => void getInfo(), LOAD_DELAY_MS);
     },
     onPullDownRefresh() {
-      showIndicator('刷新中');
+      feedback.showLoading({ title: '刷新中' });
       state.items = [];
       timers.setTimeout(() => {
         // The pull-down animation ends as the request goes, not when it comes back.
         page.stopPullDownRefresh();
         void getInfo();
       }, REFRESH_DELAY_MS);
-    },
-    /** Left before its delayed load went out: the indicator goes with the screen. */
-    onUnload() {
-      hideIndicator();
     },
     /** "退款" at the right of the title bar. */
     onNavigationBarButtonTap(index: number) {

@@ -12,10 +12,13 @@ export default function mycar(ctx: ScreenContext) {
   const { api, feedback } = ctx;
   const state = reactive({ items: [] as VehicleRecord[] });
   const action = oneAtATime();
+  // The load on show and the reload after "设为默认" may overlap: only the newest one's answer applies.
+  let newest = 0;
 
   async function load() {
+    const mine = ++newest;
     const out = await ctx.call(api.MY_CAR.getMyVehicle());
-    if (out.kind !== 'data') return;
+    if (mine !== newest || out.kind !== 'data') return;
     // An answer without a list leaves the rows as they are.
     const list = readVehicleList(out.data);
     if (list) state.items = list;

@@ -1,6 +1,6 @@
 /** The vehicle screens headless: list, details, licence photos and the review, against a scripted backend. */
 import { describe, expect, it } from 'vitest';
-import { createHeadlessApp, flush, type HeadlessApp } from '../../../test/harness';
+import { createHeadlessApp, flush, type Answer, type HeadlessApp } from '../../../test/harness';
 import type { UploadReply, UploadRequest } from '../../platform/types';
 import type mycar from './mycar';
 import type carinfo from '../carinfo/carinfo';
@@ -57,6 +57,34 @@ describe('vehicle list', () => {
     // Refetched after an answer of either kind; not after cancel.
     expect(t.backend.requestsTo('app/person/queryCars')).toHaveLength(1 + sent);
     expect(t.paths()).toEqual(['pages/mycar/mycar']);
+  });
+
+  it.each([
+    ['the newest answers first', [1, 0]],
+    ['the newest answers last', [0, 1]],
+  ])('the load on show and the reload after "设为默认" overlap, %s: the newest list shows', async (_, order) => {
+    const t = app();
+    const held: ((a: Answer) => void)[] = [];
+    t.backend.on('GET', 'app/person/queryCars', () => new Promise<Answer>((answer) => held.push(answer)));
+    t.backend.reply('POST', 'app/person/setDefault', '', null);
+    const s = (await t.open('/pages/mycar/mycar')).logic as unknown as MyCar;
+    held[0]({ envelope: { code: '', data: [car(1, '苏A1', true), car(2, '苏A2')] } });
+    await flush();
+    // Back from the details: the show's load goes out, and "设为默认" is confirmed before it answers.
+    s.onShow();
+    const done = s.setDefault(s.state.items[1]);
+    await answerModal(t, true);
+    const answers = [
+      { envelope: { code: '', data: [car(1, '苏A1', true), car(2, '苏A2')] } },
+      { envelope: { code: '', data: [car(1, '苏A1'), car(2, '苏A2', true)] } },
+    ];
+    expect(held).toHaveLength(3);
+    for (const i of order) {
+      held[1 + i](answers[i]);
+      await flush();
+    }
+    await done;
+    expect(s.state.items.map((v) => [v.plateNumber, v.isDefault])).toEqual([['苏A1', false], ['苏A2', true]]);
   });
 
   it.each([
@@ -250,12 +278,15 @@ describe('add vehicle with licence photos', () => {
     else expect(s.state.uploadA).toBe(result);
   });
 
-  it('TOKEN_ERR starts the forced re-login', async () => {
+  it.each([
+    ['TOKEN_ERR', '请登录'],
+    ['DISABLE_ERR', '账号已被禁用'],
+  ])('%s starts the forced re-login, and the screen adds nothing', async (code, words) => {
     const { t, held, s } = await uploadScreen();
     await pick(t, s, 'front', 'blob:1');
-    held[0].answer({ statusCode: 200, data: JSON.stringify({ code: 'TOKEN_ERR', message: '请登录', data: '' }) });
+    held[0].answer({ statusCode: 200, data: JSON.stringify({ code, message: words, data: '' }) });
     await flush();
-    expect(t.feedback.openModals.map((m) => m.options.content)).toEqual(['请登录']);
+    expect(t.feedback.openModals.map((m) => m.options.content)).toEqual([words]);
     t.feedback.openModals[0].answer(true);
     await flush();
     expect(t.paths()).toEqual(['pages/login/login']);
@@ -313,6 +344,20 @@ describe('add vehicle with licence photos', () => {
     });
     await t.runtime.navigateBack();
     expect(t.paths()).toEqual(['pages/mycar/mycar']);
+  });
+
+  it('left during the wait of "确认", takes "正在上传，请稍后..." along: the vehicle list shows without it', async () => {
+    const { t, held, s } = await uploadScreen();
+    await pick(t, s, 'front', 'blob:a');
+    held[0].answer(scanReply('licence/a.jpg', FACE_OCR));
+    void s.beginVerify();
+    await flush();
+    expect(t.feedback.loading).toEqual({ title: '正在上传，请稍后...' });
+    await t.runtime.back();
+    t.clock.advance(2000);
+    await flush();
+    expect(t.paths()).toEqual(['pages/mycar/mycar']);
+    expect([t.feedback.loading, t.toastTitles()]).toEqual([null, []]);
   });
 
   it('the only front photo removed after it was read: 确认 goes on with an empty positiveUrl', async () => {

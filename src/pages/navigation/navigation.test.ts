@@ -161,12 +161,48 @@ describe('map home: load, position, area code and station search', () => {
     const t = world();
     t.app.globalData.cityCode = '110101';
     t.backend.on('GET', GEOCODER, reply);
+    const card = events(t, 'sub');
     await t.open(MAP);
     expect(t.app.globalData.cityCode).toBe('110101');
-    expect(sent(t, 'app/map/station')).toEqual([]);
+    // The search went out beside the geocoder; what it answered is not shown.
+    expect(sent(t, 'app/map/station')).toHaveLength(1);
     expect(sent(t, 'app/login/ad')).toEqual([]);
     expect(t.feedback.toasts).toEqual([]);
+    expect(card).toEqual([]);
     expect(t.top<Nav>().state.markers).toEqual([]);
+    expect(t.top<Nav>().state.stationList).toEqual([]);
+    expect(map(t).markers).toEqual([]);
+  });
+
+  it.each([
+    { first: 'the search', order: ['app/map/station', GEOCODER] },
+    { first: 'the geocoder', order: [GEOCODER, 'app/map/station'] },
+  ])('asks the geocoder and the search at once and shows the stations once both have answered, $first answering first', async ({ order }) => {
+    const t = world();
+    t.backend.on('GET', GEOCODER, 'hold');
+    t.backend.on('GET', 'app/map/station', 'hold');
+    const card = events(t, 'sub');
+    await t.open(MAP);
+    const s = t.top<Nav>().state;
+    expect(t.backend.requests.map((r) => r.path).filter((p) => p === GEOCODER || p === 'app/map/station')).toEqual([GEOCODER, 'app/map/station']);
+
+    const replies: Record<string, Answer> = {
+      [GEOCODER]: { status: 200, body: JSON.stringify({ status: 0, message: 'query ok', result: { ad_info: { adcode: '320583' } } }) },
+      'app/map/station': { envelope: { code: '', data: { stationList: [station(1), station(2)], totalPage: 1 } } },
+    };
+    t.backend.releaseTo(order[0], replies[order[0]]);
+    await t.flush();
+    expect(card).toEqual([]);
+    expect([s.markers, s.stationList, map(t).markers]).toEqual([[], [], []]);
+    expect(sent(t, 'app/login/ad')).toEqual([]);
+
+    t.backend.releaseTo(order[1], replies[order[1]]);
+    await t.flush();
+    expect(t.app.globalData.cityCode).toBe('320583');
+    expect(card).toEqual([{ project: { nearestStation: station(1), lat: DEVICE.latitude, lng: DEVICE.longitude } }]);
+    expect(s.markers.map((m) => m.id)).toEqual([900, 1, 2]);
+    expect(map(t).markers).toEqual(s.markers);
+    expect(sent(t, 'app/login/ad')[0].query.putArea).toBe('320583');
   });
 });
 

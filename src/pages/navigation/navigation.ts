@@ -201,18 +201,15 @@ export default function navigation(ctx: ScreenContext) {
     if (kept.oneChargeRunning && !chargeChecked) state.navData = app.globalData.navDataB1;
   }
 
-  /** C: area code, then the stations around the position. */
+  /**
+   * C: area code, then the stations around the position. Both are asked at once, the area code
+   * first, so the search's round trip does not wait for the geocoder's; its answer is acted on
+   * only once the area code has come, and not at all when the geocoder gave none.
+   */
   async function searchNearby() {
     const { lat, lng } = position();
-    const geocoded = await settle(api.SURROUNDING.txMap(lat, lng, config.mapServiceKey));
-    if (!geocoded.ok) return;
-    const adcode = readAdcode(geocoded.value);
-    if (adcode === null) {
-      log('reverse geocoding gave no area code');
-      return;
-    }
-    app.globalData.cityCode = adcode;
-    const out = await call(
+    const geocoding = settle(api.SURROUNDING.txMap(lat, lng, config.mapServiceKey));
+    const searching = call(
       api.NAVIGATION.findStation({
         chargeType: '',
         distance: '',
@@ -224,6 +221,15 @@ export default function navigation(ctx: ScreenContext) {
         stationName: '',
       }),
     );
+    const geocoded = await geocoding;
+    if (!geocoded.ok) return;
+    const adcode = readAdcode(geocoded.value);
+    if (adcode === null) {
+      log('reverse geocoding gave no area code');
+      return;
+    }
+    app.globalData.cityCode = adcode;
+    const out = await searching;
     if (out.kind === 'failed') return;
     if (out.kind === 'data') {
       const list = readStationList(out.data);

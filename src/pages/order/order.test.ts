@@ -217,6 +217,36 @@ describe('changing page', () => {
     expect([s.state.currentTab, s.state.bindchange]).toEqual([2, 2]);
   });
 
+  it.each([
+    ['a transport failure', { status: 500, body: 'boom' } as Answer],
+    ['a refusal', { envelope: { code: 'ERR', message: '稍后再试' } } as Answer],
+  ])('after %s of the page-1 load on a page change, the next scroll asks the page after the ones shown', async (_, failure) => {
+    const t = with25(app());
+    const abnormal = (r: SeenRequest): Answer => pageOf('list', 25, Number(r.query.pageNo));
+    t.backend.on('GET', 'app/order/exPage', abnormal);
+    const s = await open(t);
+    s.bindchangeFun(1);
+    await t.flush();
+    s.scroB();
+    await t.flush();
+    s.bindchangeFun(0);
+    await t.flush();
+    s.scro();
+    await t.flush();
+    s.scro();
+    await t.flush();
+    expect(s.state.page).toBe(3);
+    t.backend.on('GET', 'app/order/exPage', failure);
+    s.bindchangeFun(1);
+    await t.flush();
+    expect([ids(s.state.orderErrorList), s.state.page]).toEqual([range(1, 20), 2]);
+    t.backend.on('GET', 'app/order/exPage', abnormal);
+    s.scroB();
+    await t.flush();
+    expect(t.backend.requestsTo('app/order/exPage').map((r) => r.query.pageNo)).toEqual(['1', '2', '1', '3']);
+    expect(ids(s.state.orderErrorList)).toEqual(range(1, 25));
+  });
+
   it('a title tap of the visible page empties it and reloads its page 1', async () => {
     const t = with25(app());
     const s = await open(t);

@@ -61,6 +61,21 @@ export default function order(ctx: ScreenContext) {
   /** Per list: the load in flight (its page), and a counter that makes older answers stale. */
   const inFlight: (number | null)[] = [null, null, null];
   const generation = [0, 0, 0];
+  /**
+   * Per list, the last page it holds (0: none). `page` is always the visible list's: a page change
+   * whose page-1 load fails leaves the list as it was, and the next scroll asks the page after it.
+   */
+  const held = [0, 0, 0];
+
+  function holds(i: ListIndex, p: number) {
+    held[i] = p;
+    if (i === state.currentTab) state.page = p;
+  }
+
+  function showList(i: ListIndex) {
+    state.currentTab = i;
+    state.page = held[i];
+  }
   /** Loads showing the indicators; they hide when the last one ends. */
   let shownLoads = 0;
 
@@ -101,11 +116,12 @@ export default function order(ctx: ScreenContext) {
       if (p === 1) {
         state[LIST_FIELD[i]] = [];
         state[MORE_FIELD[i]] = false;
+        holds(i, 0);
       }
       return;
     }
     state[LIST_FIELD[i]] = p === 1 ? orders : [...state[LIST_FIELD[i]], ...orders];
-    if (i === state.currentTab) state.page = p;
+    holds(i, p);
     state[MORE_FIELD[i]] = hasNextPage(answer.pageNo, answer.totalPage);
   }
 
@@ -117,15 +133,16 @@ export default function order(ctx: ScreenContext) {
   function bindchangeFun(i: ListIndex) {
     // The pager reports where it settled; settling where it already was loads nothing again.
     if (i === state.bindchange) return;
-    state.currentTab = i;
+    showList(i);
     state.bindchange = i;
     void load(i, 1);
   }
 
   function clickTab(i: ListIndex) {
     state[LIST_FIELD[i]] = [];
+    held[i] = 0;
     if (i === state.bindchange) {
-      state.currentTab = i;
+      showList(i);
       void load(i, 1);
     } else {
       bindchangeFun(i);
@@ -143,7 +160,7 @@ export default function order(ctx: ScreenContext) {
 
     onLoad(q: Query) {
       if (q.currentTab !== undefined && q.currentTab !== '') {
-        state.currentTab = 2;
+        showList(2);
         state.bindchange = 2;
         void load(2, 1);
       }

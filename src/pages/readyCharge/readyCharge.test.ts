@@ -63,7 +63,8 @@ describe('display rules', () => {
   ])('balanceText(%j) = %j', (v, shown) => expect(balanceText(v)).toBe(shown));
 
   it.each([
-    ['', '0kw'],
+    ['', ''],
+    [0, '0kw'],
     [60, '60kw'],
     [7.5, '7.5kw'],
   ])('powerText(%j) = %s', (v, shown) => expect(powerText(v)).toBe(shown));
@@ -88,10 +89,23 @@ describe('on load', () => {
     });
   });
 
-  it('shows a refused code in a dialog without title, then the map home', async () => {
+  it.each([
+    ['no power', { id: '320583000101', name: '1号', type: 4 }, 0],
+    ['an empty power', { id: '320583000101', name: '1号', power: '', type: 4 }, 0],
+    ['a power as text', { id: '320583000101', name: '1号', power: '7.5', type: 4 }, '7.5'],
+  ])('shows the power of a point with %s, 0 when it states none', async (_, info, power) => {
+    const t = app();
+    t.backend.reply('POST', 'evserv/newApi/getConnector', '', info);
+    const s = await open(t);
+    expect(s.state.equipmentPower).toBe(power);
+    expect(powerText(s.state.equipmentPower)).toBe(`${power}kw`);
+  });
+
+  it('shows a refused code in a dialog without title, then the map home, and no power for the point it never got', async () => {
     const t = app();
     t.backend.reply('POST', 'evserv/newApi/getConnector', 'ERR', null, '未找到该终端编号对应的充电桩，请核对后重试');
-    await open(t, 'NOPE');
+    const s = await open(t, 'NOPE');
+    expect([s.state.equipmentId, powerText(s.state.equipmentPower)]).toEqual(['', '']);
     expect(t.feedback.openModals[0].options).toEqual({ content: '未找到该终端编号对应的充电桩，请核对后重试', showCancel: false, confirmText: '确认' });
     t.feedback.openModals[0].answer(true);
     await vi.waitFor(() => expect(top(t).path).toBe('pages/navigation/navigation'));

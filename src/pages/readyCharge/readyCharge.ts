@@ -48,9 +48,9 @@ export function balanceText(value: unknown): string {
   return n === 0 ? '0' : toTwo(n);
 }
 
-/** Rated power with its unit; 0 before the point is known. */
+/** Rated power with its unit; nothing while no point is known (a refused code never gets one). */
 export function powerText(power: unknown): string {
-  return `${power === '' || power === undefined || power === null ? 0 : String(power)}kw`;
+  return power === '' || power === undefined || power === null ? '' : `${String(power)}kw`;
 }
 
 export default function readyCharge(ctx: ScreenContext) {
@@ -79,7 +79,8 @@ export default function readyCharge(ctx: ScreenContext) {
       const info = readConnectorInfo(out.data);
       state.equipmentId = shortCode(info.id);
       state.equipmentName = text(info.name);
-      state.equipmentPower = typeof info.power === 'number' ? info.power : text(info.power);
+      // A point that states no power shows 0.
+      state.equipmentPower = typeof info.power === 'number' ? info.power : text(info.power) || 0;
       state.type = getConnectorType(info.type);
       return;
     }

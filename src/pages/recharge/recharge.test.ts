@@ -208,3 +208,25 @@ describe('the bank', () => {
     expect(relogin.t.paths()).not.toContain('pages/zsyh/zsyh');
   });
 });
+
+describe('a login error', () => {
+  it.each<[Channel, string, string]>([
+    ['wx', 'DISABLE_ERR', '账号已被禁用'],
+    ['ali', 'DISABLE_ERR', '账号已被禁用'],
+    ['zsyh', 'DISABLE_ERR', '账号已被禁用'],
+    ['wx', 'TOKEN_ERR', '请登录'],
+    ['ali', 'TOKEN_ERR', '请登录'],
+    ['zsyh', 'TOKEN_ERR', '请登录'],
+  ])('%s answered %s: only the re-login dialog shows, and it leads to the login screen', async (channel, code, words) => {
+    const { t, s } = await open();
+    t.backend.reply('POST', PATHS[channel], code, null, words);
+    await choose(t, s, channel);
+    await t.flush();
+    expect(t.feedback.toasts).toEqual([]);
+    expect(t.feedback.openModals.map((m) => m.options.content)).toEqual([words]);
+    expect(t.paths()).toEqual(['pages/mine/mine', 'pages/recharge/recharge']);
+    t.feedback.openModals[0].answer(true);
+    await t.flush();
+    expect(t.paths()).toEqual(['pages/login/login']);
+  });
+});

@@ -2,7 +2,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
-import { answerOf } from '../../api/outcome';
+import { answerOf, reLoginTookOver, type Outcome } from '../../api/outcome';
+import type { Answer } from '../../api/types';
 import { readAlipayOrder, readWechatPayOrder, wechatPayParams } from '../../api/records/wallet';
 import { toFen, typeAmount } from '../../shared/wallet/amount';
 import type { PaymentRequest, PaymentResult } from '../../platform/types';
@@ -91,9 +92,18 @@ export default function recharge(ctx: ScreenContext) {
     return null;
   }
 
+  /**
+   * A channel's unified order, or null when the HTTP client's handling is all there is to show:
+   * a transport failure, or a login error (its re-login dialog), on every channel alike.
+   */
+  async function unifiedOrder<T>(answer: Answer<T>): Promise<Outcome<T> | null> {
+    const out = await call(answer);
+    return out.kind === 'failed' || reLoginTookOver(out) ? null : out;
+  }
+
   async function wx() {
-    const out = await call(api.RECHARGE.unifiedorderApp({ totalMoney: toFen(amount()) }));
-    if (out.kind === 'failed' || out.kind === 'none') return;
+    const out = await unifiedOrder(api.RECHARGE.unifiedorderApp({ totalMoney: toFen(amount()) }));
+    if (!out) return;
     const order = out.kind === 'data' ? readWechatPayOrder(out.data) : null;
     if (!order) return orderFailed();
     const result = await pay({ provider: 'wxpay', orderInfo: wechatPayParams(order) });
@@ -104,8 +114,8 @@ export default function recharge(ctx: ScreenContext) {
   }
 
   async function ali() {
-    const out = await call(api.RECHARGE.appPayZf({ rechargeAmount: amount() }));
-    if (out.kind === 'failed' || out.kind === 'none') return;
+    const out = await unifiedOrder(api.RECHARGE.appPayZf({ rechargeAmount: amount() }));
+    if (!out) return;
     const orderString = out.kind === 'data' ? readAlipayOrder(out.data) : null;
     if (!orderString) return orderFailed();
     const result = await pay({ provider: 'alipay', orderInfo: orderString });
@@ -120,9 +130,9 @@ export default function recharge(ctx: ScreenContext) {
   }
 
   async function bank() {
-    const out = await call(api.RECHARGE.appCmb({ amount: amount(), returnUrl: '' }));
-    // The bank's pages get the whole answer, whatever its code; no answer at all opens nothing.
-    const answer = answerOf(out);
+    const out = await unifiedOrder(api.RECHARGE.appCmb({ amount: amount(), returnUrl: '' }));
+    // The bank's pages get the whole answer, whatever its code but a login error's.
+    const answer = out && answerOf(out);
     if (!answer) return;
     await go('navigateTo', PAGE.zsyh, { data: JSON.stringify(answer) });
   }

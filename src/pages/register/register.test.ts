@@ -138,7 +138,7 @@ describe('registering', () => {
     expect(t.feedback.toasts).toEqual([]);
   });
 
-  it('sends the typed code, keeps the number and hands over to the login screen a second later', async () => {
+  it('opened alone, sends the typed code, keeps the number and hands over to the login screen a second later', async () => {
     const { t, s } = await filled('13812345678', '654321', 'abc_123');
     t.backend.reply('POST', 'api/account/appRegister', '');
     s.goto_register();
@@ -160,6 +160,27 @@ describe('registering', () => {
     expect(paths(t)).toEqual(['pages/login/login']);
     // The driver lands on the login screen with the new number filled in.
     expect(t.top<{ state: { userName: string } }>().state.userName).toBe('13812345678');
+  });
+
+  it.each(['pages/login/login', 'pages/loginCode/loginCode'])('opened from %s, returns to that screen a second later, with the new number in it', async (login) => {
+    const t = createHeadlessApp({ screens: accountScreens });
+    await t.open(`/${login}`);
+    t.top<{ getName: (v: string) => void }>().getName('139');
+    t.top<{ goto_register: () => void }>().goto_register();
+    await t.flush();
+    const s = t.top<Screen>();
+    s.getPhoneNumber('13812345678');
+    s.getVerfiCode('654321');
+    s.getPassword('abc_123');
+    s.agreementset();
+    t.backend.reply('POST', 'api/account/appRegister', '');
+    s.goto_register();
+    await t.flush();
+    t.clock.advance(1000);
+    await t.flush();
+    expect(paths(t)).toEqual([login]);
+    expect(t.top<{ state: { userName: string } }>().state.userName).toBe('13812345678');
+    expect([t.storage.get('userNumber'), t.app.globalData.userNumber]).toEqual(['13812345678', '13812345678']);
   });
 
   it('a nickname delivered with the tap is sent as userName', async () => {

@@ -4,7 +4,7 @@ import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from '../../shared/account/countdown';
-import { inputHandlers, say, sayRefusal } from '../../shared/account/session';
+import { announceRegistered, inputHandlers, say, sayRefusal } from '../../shared/account/session';
 import { SERVER_ERROR } from '../../shared/serverError';
 import { checkPassword, checkPhoneNum } from '../../shared/account/rules';
 import { openAgreement, type AgreementSection } from '../../shared/account/agreement';
@@ -88,7 +88,11 @@ export default function register(ctx: ScreenContext) {
       if (out.kind !== 'data') return;
       ctx.storage.set(STORAGE.userNumber, phoneNumber);
       ctx.feedback.showToast({ title: '用户注册成功', icon: 'success' });
-      ctx.timers.setTimeout(() => void ctx.go('redirectTo', PAGE.login, { loginName: phoneNumber }), REGISTERED_REDIRECT_MS);
+      ctx.timers.setTimeout(() => {
+        // Back to the login screen this came from, which takes the number; opened alone, a login screen in its place.
+        if (announceRegistered(ctx, phoneNumber)) void ctx.go('navigateBack');
+        else void ctx.go('redirectTo', PAGE.login, { loginName: phoneNumber });
+      }, REGISTERED_REDIRECT_MS);
     },
     agreementset() {
       state.agreementflag = !state.agreementflag;

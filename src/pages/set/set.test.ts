@@ -7,12 +7,12 @@ import type set from './set';
 
 type Screen = ReturnType<typeof set>;
 
-async function open(newVersion: unknown = '1.0.0', opts: Parameters<typeof givenUpdate>[2] = {}) {
+async function open(newVersion: unknown = '1.0.0', opts: Parameters<typeof givenUpdate>[2] = {}, downloadUrl: unknown = PACKAGE_URL) {
   const t = createHeadlessApp({
     storage: { ...signedIn(), passWord: 'pw', userType: '1' },
     screens: { 'pages/mine/mine': () => ({}) },
   });
-  givenUpdate(t, { newVersion, downloadUrl: PACKAGE_URL }, opts);
+  givenUpdate(t, { newVersion, downloadUrl }, opts);
   await t.open(PAGE.mine);
   await t.runtime.navigateTo(PAGE.set);
   await t.flush();
@@ -35,10 +35,14 @@ describe('the version', () => {
   });
 
   it.each([
-    ['the same version', '1.0.0', 'latest'],
-    ['"1.0" against "1.0.0"', '1.0', 'offer'],
-  ])('with %s the tap says: %s', async (_, newVersion, says) => {
-    const { t, s } = await open(newVersion);
+    ['the same version', 'latest', '1.0.0', PACKAGE_URL],
+    ['"1.0" against "1.0.0"', 'offer', '1.0', PACKAGE_URL],
+    ['a notice naming no version', 'latest', null, PACKAGE_URL],
+    ['a notice with an empty version', 'latest', '', PACKAGE_URL],
+    ['an empty package address', 'latest', '1.0.1', ''],
+    ['a relative package address', 'latest', '1.0.1', '/voltaro-1.0.1.json'],
+  ])('with %s the tap says: %s', async (_, says, newVersion, downloadUrl) => {
+    const { t, s } = await open(newVersion, {}, downloadUrl);
     await settled(t);
     await Promise.race([s.jumpToCheck(), t.flush()]);
     if (says === 'latest') expect(t.feedback.toasts).toEqual([{ title: '当前版本是最新版本', icon: 'none', duration: 2000 }]);

@@ -5,6 +5,7 @@ import { PAGE } from '../../router/pages';
 import { STORAGE } from '../../config';
 import { readUpdateNotice } from '../../api/records/update';
 import { openAgreement } from '../../shared/account/agreement';
+import { offersUpdate } from '../../shared/update/appUpdate';
 
 /** The version shows this long after the notice arrived, whatever the platform has told by then. */
 const VERSION_DELAY_MS = 500;
@@ -46,7 +47,7 @@ export default function set(ctx: ScreenContext) {
 
     /** "当前版本". */
     async jumpToCheck() {
-      if (state.currentEdition === state.newVersion) {
+      if (!offersUpdate({ newVersion: state.newVersion, downloadUrl: state.uploadUrl }, state.currentEdition)) {
         feedback.showToast({ title: '当前版本是最新版本', icon: 'none', duration: 2000 });
         return;
       }

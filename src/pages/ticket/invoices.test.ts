@@ -115,6 +115,42 @@ describe('invoice order selection', () => {
     }
   });
 
+  it('an order settled meanwhile shifts the pages: the order seen again shows and sums once', async () => {
+    // Page 2 was asked after an order settled at the top: it starts with the last row of page 1.
+    const [a, b, c] = [order(1, 0.7, 0.4), order(7, 1, 0.5), order(3, 2.2, 1.1)];
+    const { t, s } = await ticketScreen([[a, b], [b, c]]);
+    s.reachBottom(0);
+    await flush();
+    expect(s.state.getOrders.map((o) => o.orderId)).toEqual([1, 7, 3]);
+    s.selectionChange(['7']);
+    expect([s.state.checkNum, toFix(s.state.totalMoney)]).toEqual([1, '1.5000']);
+    s.selectionChange(['7', '7', '3']);
+    expect([s.state.checkNum, toFix(s.state.totalElecPrice), toFix(s.state.totalSevicePrice)]).toEqual([2, '3.2000', '1.6000']);
+    await s.apply();
+    const money = JSON.parse(decodeURIComponent(t.runtime.top?.query.moneyInfo ?? '')) as { idList: string[]; totalElecPrice: number };
+    expect([money.idList, toFix(money.totalElecPrice)]).toEqual([['7', '3'], '3.2000']);
+  });
+
+  it.each([
+    { name: 'a pull straight down', move: [0, 70], tab: 0, shown: true, reloads: 1 },
+    { name: 'a swipe to the left', move: [-100, 0], tab: 1, shown: false, reloads: 0 },
+    { name: 'a left swipe with a pull in it', move: [-100, 70], tab: 1, shown: false, reloads: 0 },
+    { name: 'a pull with a sideways drift', move: [-70, 100], tab: 0, shown: true, reloads: 1 },
+  ])('$name does one thing', async ({ move: [dx, dy], tab, shown, reloads }) => {
+    const { t, s } = await ticketScreen();
+    const history = [{ invoiceForm: 0, taxStatus: 1, companyName: 'C', totalMoney: 1, applicantTime: 'T' }];
+    t.backend.reply('GET', 'app/invoice/invoiceHistory', '', history);
+    s.touchStart(300, 300);
+    s.touchMove(300 + dy, 300 + dx);
+    expect(s.state.showRefresh).toBe(shown);
+    s.touchEnd();
+    await flush();
+    expect(s.state.currentTab).toBe(tab);
+    expect(t.backend.requestsTo('app/invoice').length).toBe(1 + reloads);
+    expect(s.state.getHistory.length).toBe(tab === 1 ? 1 : 0);
+    expect(t.feedback.loading).toBeNull();
+  });
+
   it('history: form and status texts, the reason of a rejection; the header moves the pager and hides the bar', async () => {
     const { t, s } = await ticketScreen();
     t.backend.reply('GET', 'app/invoice/invoiceHistory', '', [0, 1, 2, 3, 5].map((taxStatus, i) => ({ invoiceForm: i === 0 ? 1 : 0, taxStatus, companyName: `C${i}`, totalMoney: 1, applicantTime: 'T', rejectReason: taxStatus === 2 ? '抬头有误' : '' })));

@@ -13,6 +13,8 @@ import { PAGE } from '../../router/pages';
 export const PAGE_SIZE = 10;
 /** The pager's transition between the two pages. */
 export const PAGER_MS = 300;
+/** A horizontal move longer than this, and longer than the vertical one, swipes the pager. */
+export const SWIPE_PX = 60;
 
 const TITLES = { load: '正在加载数据...', more: '加载更多数据', refresh: '正在刷新数据' } as const;
 
@@ -52,6 +54,10 @@ export default function ticket(ctx: ScreenContext) {
   let generation = 0;
   let loading = false;
   const applying = oneAtATime();
+  // Where the touch started across, and where it is now: one gesture is a swipe or a pull, never both.
+  let startX = 0;
+  let moveX = 0;
+  let moveY = 0;
 
   function clearSelection() {
     state.idList = [];
@@ -93,7 +99,10 @@ export default function ticket(ctx: ScreenContext) {
     const page = readInvoiceOrderPage(out.data);
     state.allPageNum = page.totalPage;
     if (page.invoiceList.length > 0) {
-      state.getOrders.push(...page.invoiceList);
+      // Pages are asked by offset: an order settled meanwhile shifts them, and a row seen on the
+      // page before comes again. Rows are keyed by order id, so it shows and sums once.
+      const shown = new Set(state.getOrders.map((o) => String(o.orderId)));
+      state.getOrders.push(...page.invoiceList.filter((o) => !shown.has(String(o.orderId))));
       state.page += 1;
     } else {
       feedback.showToast({ title: '您暂无可开票订单', icon: 'none' });
@@ -107,6 +116,13 @@ export default function ticket(ctx: ScreenContext) {
     if (out.kind === 'refused') return feedback.showToast({ title: out.text, icon: 'none' });
     if (out.kind !== 'data') return;
     state.getHistory = (readInvoiceHistory(out.data) ?? []).map((a) => ({ ...a, formText: formText(a.invoiceForm), statusText: statusText(a.taxStatus) }));
+  }
+
+  /** The gesture under way is a swipe: mostly across, and far enough. */
+  function swiping(): boolean {
+    if (state.startY === '') return false;
+    const dx = Math.abs(moveX - startX);
+    return dx > SWIPE_PX && dx > Math.abs(moveY - state.startY);
   }
 
   /** The pager reached another page (a swipe, or a header tap that moved it). */
@@ -132,11 +148,6 @@ export default function ticket(ctx: ScreenContext) {
       void loadOrders(TITLES.load);
     },
 
-    /** Swipe or header: moves the pager; a change of page runs `pageChange`. */
-    movePager(tab: 0 | 1) {
-      if (tab !== state.currentTab) pageChange(tab);
-    },
-
     headerTap(tab: 0 | 1) {
       restart();
       if (tab === state.bindchange || (tab === 0 && state.bindchange === undefined)) {
@@ -154,19 +165,30 @@ export default function ticket(ctx: ScreenContext) {
       else void loadHistory(TITLES.more);
     },
 
-    touchStart(y: number) {
+    /** A finger down on the pager, at height `y` and across `x`. */
+    touchStart(y: number, x = 0) {
       state.startY = y;
+      startX = x;
+      moveX = x;
+      moveY = y;
       state.freshStatus = 'more';
     },
-    touchMove(y: number) {
+    /** The finger moved: on the order page a pull shows its indicator, unless the move is a swipe. */
+    touchMove(y: number, x = startX) {
       if (state.startY === '') return;
-      const ind = pullIndicator(y - state.startY);
+      moveX = x;
+      moveY = y;
+      const ind = pullIndicator(swiping() || state.currentTab !== 0 ? 0 : y - state.startY);
       state.showRefresh = ind.show;
       state.freshStatus = ind.status;
       state.refreshText = ind.text;
     },
+    /** The finger lifted: a swipe moves the pager, a pull past "释放刷新" reloads the orders. */
     touchEnd() {
-      if (state.startY !== '' && state.freshStatus === 'end') {
+      if (swiping()) {
+        const to = moveX < startX ? 1 : 0;
+        if (to !== state.currentTab) pageChange(to);
+      } else if (state.startY !== '' && state.freshStatus === 'end') {
         restart();
         void loadOrders(TITLES.refresh);
       }
@@ -177,9 +199,10 @@ export default function ticket(ctx: ScreenContext) {
 
     /** The check boxes' selection: sums recomputed from zero over the checked orders. */
     selectionChange(ids: readonly string[]) {
-      state.idList = [...ids];
-      state.checkNum = ids.length;
-      const chosen = state.getOrders.filter((o) => ids.includes(String(o.orderId)));
+      const chosenIds = [...new Set(ids)];
+      state.idList = chosenIds;
+      state.checkNum = chosenIds.length;
+      const chosen = state.getOrders.filter((o) => chosenIds.includes(String(o.orderId)));
       state.totalMoney = chosen.reduce((s, o) => s + o.totalMoneyActual, 0);
       state.totalElecPrice = chosen.reduce((s, o) => s + o.elecMoneyActual, 0);
       state.totalSevicePrice = chosen.reduce((s, o) => s + o.seviceMoneyActual, 0);

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../context';
 import type { LicenceSide } from '../../api/licence';
 import { readLicenceScan, type LicenceScan } from '../../api/records/vehicle';
 import { oneAtATime } from '../../shared/oneAtATime';
+import { reLoginTookOver } from '../../api/outcome';
 import { PAGE } from '../../router/pages';
 
 /** The fixed wait of "确认": uploads still under way after it are not waited for. */
@@ -19,9 +20,6 @@ const MESSAGES = {
   missing: '请上传正本和副本照片',
   unrecognised: '行驶证无法识别，请重新上传!',
 } as const;
-
-/** Session codes: the HTTP client has already started the forced re-login for them. */
-const SESSION_CODES = ['TOKEN_ERR', 'DISABLE_ERR'];
 
 /** The members of the front page handed on, as parameter name and `ocr` member, in their order. */
 const HAND_OVER: readonly [string, string][] = [
@@ -77,7 +75,7 @@ export default function uploadcar(ctx: ScreenContext) {
     if (mine !== latest[side]) return;
     if (out.kind === 'failed' || out.kind === 'none') return;
     if (out.kind === 'refused') {
-      if (!SESSION_CODES.includes(out.code)) feedback.showToast({ title: out.text, icon: 'none' });
+      if (!reLoginTookOver(out)) feedback.showToast({ title: out.text, icon: 'none' });
       return setResult(side, '');
     }
     const scan = readLicenceScan(out.data);

@@ -31,7 +31,7 @@ import { MemoryRecords } from './records';
 import { MemoryFullScreen, MemoryScanner } from './scanner';
 import { MemoryCanvas } from './canvas';
 import { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
-import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+import { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer, MemoryPictures } from './viewers';
 import { MemoryImageChooser } from './imageChooser';
 import { MemoryNotifications } from './notifications';
 
@@ -42,7 +42,7 @@ export { MemoryRecords } from './records';
 export { MemoryFullScreen, MemoryLiveScanner, MemoryScanner } from './scanner';
 export { MemoryCanvas } from './canvas';
 export { MemoryPayment, MemoryUpdater, MemoryWebBridge } from './wallet';
-export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer } from './viewers';
+export { MemoryAppSettings, MemoryImagePreview, MemoryLocationViewer, MemoryPictures } from './viewers';
 export { MemoryImageChooser } from './imageChooser';
 
 export class MemoryStorage implements Storage {
@@ -258,6 +258,7 @@ export interface MemoryPlatform extends Platform {
   updater: MemoryUpdater;
   appSettings: MemoryAppSettings;
   imagePreview: MemoryImagePreview;
+  pictures: MemoryPictures;
   imageChooser: MemoryImageChooser;
   locationViewer: MemoryLocationViewer;
   notifications: MemoryNotifications;
@@ -305,6 +306,7 @@ export function createMemoryPlatform(system: Partial<SystemInfo> = {}): MemoryPl
     updater: new MemoryUpdater(),
     appSettings: new MemoryAppSettings(),
     imagePreview: new MemoryImagePreview(),
+    pictures: new MemoryPictures(),
     imageChooser: new MemoryImageChooser(),
     locationViewer: new MemoryLocationViewer(),
     notifications: new MemoryNotifications(),

@@ -1,5 +1,5 @@
-/** Memory twins of the app settings page, the image preview and the location viewer: they record, and tests script them. */
-import type { AppSettingsService, ImagePreviewOptions, ImagePreviewService, LocationViewer, LocationViewOptions } from '../types';
+/** Memory twins of the app settings page, the image preview, the location viewer and the picture decoder: they record, and tests script them. */
+import type { AppSettingsService, ImagePreviewOptions, ImagePreviewService, LocationViewer, LocationViewOptions, PictureService } from '../types';
 
 export class MemoryAppSettings implements AppSettingsService {
   /** How many times the settings were opened. */
@@ -9,6 +9,26 @@ export class MemoryAppSettings implements AppSettingsService {
   async open() {
     this.opened++;
     if (this.fails) throw new Error('no app settings here');
+  }
+}
+
+/** Pictures are ready at once, or after `hold` only when released; the paths asked for are recorded. */
+export class MemoryPictures implements PictureService {
+  readonly readied: string[] = [];
+  private held: (() => void)[] | null = null;
+  /** From now on a picture is ready only once `release` is called for it, oldest first. */
+  hold() {
+    this.held = [];
+  }
+  release() {
+    const next = this.held?.shift();
+    if (!next) throw new Error('no picture held');
+    next();
+  }
+  ready(path: string): Promise<void> {
+    this.readied.push(path);
+    const held = this.held;
+    return held ? new Promise((resolve) => held.push(resolve)) : Promise.resolve();
   }
 }
 

@@ -175,6 +175,37 @@ describe('title bar', () => {
   });
 });
 
+describe('pull-down refresh', () => {
+  const STATEMENT = 'pages/moneywater/moneywater';
+  const withHook = (pulls: number[]) => (ctx: ScreenContext): ScreenHooks => ({ onPullDownRefresh: () => void pulls.push(ctx.page.id) });
+
+  it('runs the hook of a screen registered with it, once until the screen stops it, then again', async () => {
+    const pulls: number[] = [];
+    const t = createHeadlessApp({ screens: { [STATEMENT]: withHook(pulls) } });
+    await t.runtime.reLaunch(`/${STATEMENT}`);
+    const top = t.runtime.top!;
+    expect([t.runtime.pullsDown(top), top.page.pullDown.refreshing]).toEqual([true, false]);
+    t.runtime.pullDownRefresh();
+    t.runtime.pullDownRefresh();
+    expect([pulls.length, top.page.pullDown.refreshing]).toEqual([1, true]);
+    top.page.stopPullDownRefresh();
+    expect(top.page.pullDown.refreshing).toBe(false);
+    t.runtime.pullDownRefresh();
+    expect(pulls).toEqual([top.id, top.id]);
+  });
+
+  it.each([
+    ['registered without it, with a hook', A, true],
+    ['registered with it, without a hook', STATEMENT, false],
+  ])('takes no gesture on a screen %s', async (_, path, hook) => {
+    const pulls: number[] = [];
+    const t = createHeadlessApp({ screens: { [path]: hook ? withHook(pulls) : () => ({}) } });
+    await t.runtime.reLaunch(`/${path}`);
+    t.runtime.pullDownRefresh();
+    expect([t.runtime.pullsDown(t.runtime.top!), t.runtime.top!.page.pullDown.refreshing, pulls]).toEqual([false, false, []]);
+  });
+});
+
 describe('share', () => {
   it('answers with the share title and the login path, from a screen without its own handler and from the shell', async () => {
     const t = createHeadlessApp({ screens: { [A]: () => ({}) } });

@@ -35,6 +35,11 @@ export interface TitleBar {
   loading: boolean;
 }
 
+/** A screen's pull-down refresh as the shell draws it: under way from the gesture until the screen stops it. */
+export interface PullDown {
+  refreshing: boolean;
+}
+
 export type OverlayAnimation =
   | 'fade-in'
   | 'fade-out'
@@ -70,6 +75,8 @@ export interface PageHandle {
   setTitle(title: string): void;
   setNavigationBarColor(colors: { frontColor?: string; backgroundColor?: string }): void;
   getOverlay(id: string): OverlayHandle | undefined;
+  readonly pullDown: PullDown;
+  /** Ends the pull-down refresh animation. */
   stopPullDownRefresh(): void;
   /** Runs fn when the screen leaves the stack; used to drop its timers and subscriptions. */
   onDispose(fn: () => void): void;
@@ -199,9 +206,17 @@ export class ScreenRuntime<C> {
     if (top) this.call(top, visible ? 'onShow' : 'onHide');
   }
 
+  /** Whether the screen takes the pull-down gesture: registered with it, and with a hook to run. */
+  pullsDown(instance: ScreenInstance): boolean {
+    return instance.spec.pullDownRefresh === true && instance.logic.onPullDownRefresh !== undefined;
+  }
+
+  /** The pull-down gesture on the top screen: its refresh runs unless one is already under way. */
   pullDownRefresh() {
     const top = this.top;
-    if (top?.spec.pullDownRefresh) this.call(top, 'onPullDownRefresh');
+    if (!top || !this.pullsDown(top) || top.page.pullDown.refreshing) return;
+    top.page.pullDown.refreshing = true;
+    this.call(top, 'onPullDownRefresh');
   }
 
   tapTitleButton(index: number) {
@@ -280,6 +295,7 @@ export class ScreenRuntime<C> {
       loading: false,
     });
     const overlays: ScreenInstance['overlays'] = [];
+    const pullDown = reactive<PullDown>({ refreshing: false });
     const page: PageHandle = {
       id,
       path,
@@ -292,7 +308,10 @@ export class ScreenRuntime<C> {
         if (colors.backgroundColor) titleBar.backgroundColor = colors.backgroundColor;
       },
       getOverlay: (overlayId) => overlays.find((o) => o.spec.id === overlayId)?.handle,
-      stopPullDownRefresh: () => undefined,
+      pullDown,
+      stopPullDownRefresh: () => {
+        pullDown.refreshing = false;
+      },
       onDispose: (fn) => {
         disposers.push(fn);
       },

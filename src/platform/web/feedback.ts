@@ -1,10 +1,10 @@
 /**
  * Toasts, dialogs and sheets drawn with Vant; dialogs queue so that none is lost under another.
- * Vant's part loads the first time something is to show: a screen that shows a loading toast and
- * hides it in the same turn (the map home does) never fetches it.
+ * Toasts and the sheet are state the shell draws with its own components, so that nothing mounted
+ * for one outlives it; Vant's part loads the first time something is to show: a screen that shows
+ * a loading toast and hides it in the same turn (the map home does) never fetches it.
  */
 import { reactive } from 'vue';
-import type { ToastWrapperInstance } from 'vant';
 import { onFirstUse } from './lazy';
 import type { ActionSheetOptions, ActionSheetResult, Feedback, ModalOptions, ModalResult, ToastIcon } from '../types';
 
@@ -14,8 +14,20 @@ import type { ActionSheetOptions, ActionSheetResult, Feedback, ModalOptions, Mod
  */
 export const FEEDBACK_Z_INDEX = 20000;
 
-/** State the shell draws: the title bar's loading mark and the open action sheet. */
-export interface FeedbackView {
+/** A toast as the shell draws it. */
+export interface ToastView {
+  message: string;
+  type: 'success' | 'fail' | 'loading' | 'text';
+  /** Taps on the page underneath are held while it shows. */
+  forbidClick: boolean;
+}
+
+/** The two toasts that may show at once: a message, and the loading indicator. */
+export const TOAST_SLOTS = ['toast', 'loading'] as const;
+export type ToastSlot = (typeof TOAST_SLOTS)[number];
+
+/** State the shell draws: the title bar's loading mark, the open action sheet and the toasts showing. */
+export interface FeedbackView extends Record<ToastSlot, ToastView | null> {
   navigationBarLoading: boolean;
   sheet: null | { options: ActionSheetOptions; resolve: (r: ActionSheetResult) => void };
 }
@@ -25,7 +37,7 @@ export interface WebFeedback extends Feedback {
   readonly view: FeedbackView;
 }
 
-const TOAST_TYPE: Record<ToastIcon, 'success' | 'fail' | 'loading' | 'text'> = {
+const TOAST_TYPE: Record<ToastIcon, ToastView['type']> = {
   success: 'success',
   error: 'fail',
   loading: 'loading',
@@ -66,40 +78,10 @@ function labelled<T extends object>(options: T): T & { className: string } {
 }
 
 export function createWebFeedback(): WebFeedback {
-  const feedbackView = reactive<FeedbackView>({ navigationBarLoading: false, sheet: null });
-  let loaded: Vant | null = null;
-  // A load that fails is tried again at the next toast.
-  const vant = onFirstUse(() => import('./vantFeedback').then((m) => (loaded = m)));
-
-  // What should show; drawn once Vant is in. A toast hidden before then never shows.
-  let wantedToast: (() => ToastWrapperInstance) | null = null;
-  let wantedLoading: (() => ToastWrapperInstance) | null = null;
-  let toast: ToastWrapperInstance | null = null;
-  let loading: ToastWrapperInstance | null = null;
-  let scheduled = false;
-  const draw = () => {
-    if (!loaded) return;
-    if (wantedToast) {
-      toast?.close();
-      toast = wantedToast();
-      wantedToast = null;
-    }
-    if (wantedLoading) {
-      loading?.close();
-      loading = wantedLoading();
-      wantedLoading = null;
-    }
-  };
-  const schedule = () => {
-    if (loaded) return draw();
-    if (scheduled) return;
-    scheduled = true;
-    // At the end of this turn: a show undone in the same turn fetches nothing.
-    queueMicrotask(() => {
-      scheduled = false;
-      if (wantedToast || wantedLoading) vant().then(draw, (e: unknown) => console.error('feedback failed to load', e));
-    });
-  };
+  const feedbackView = reactive<FeedbackView>({ navigationBarLoading: false, sheet: null, toast: null, loading: null });
+  // A load that fails is tried again at the next dialog.
+  const vant = onFirstUse(() => import('./vantFeedback'));
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let dialogs: Promise<unknown> = Promise.resolve();
 
   const queueDialog = <T>(open: () => Promise<T>): Promise<T> => {
@@ -144,30 +126,20 @@ export function createWebFeedback(): WebFeedback {
   return {
     view: feedbackView,
     showToast(o) {
-      wantedToast = () =>
-        loaded!.showToast({
-          message: o.title,
-          type: TOAST_TYPE[o.icon ?? 'success'],
-          duration: o.duration ?? 1500,
-          forbidClick: o.mask ?? false,
-          wordBreak: 'break-word',
-        });
-      schedule();
+      clearTimeout(toastTimer);
+      feedbackView.toast = { message: o.title, type: TOAST_TYPE[o.icon ?? 'success'], forbidClick: o.mask ?? false };
+      toastTimer = setTimeout(() => (feedbackView.toast = null), o.duration ?? 1500);
     },
     hideToast() {
-      wantedToast = null;
-      toast?.close();
-      toast = null;
+      clearTimeout(toastTimer);
+      feedbackView.toast = null;
     },
     showModal: modal,
     showLoading(o) {
-      wantedLoading = () => loaded!.showLoadingToast({ message: o.title, forbidClick: o.mask ?? false, duration: 0 });
-      schedule();
+      feedbackView.loading = { message: o.title, type: 'loading', forbidClick: o.mask ?? false };
     },
     hideLoading() {
-      wantedLoading = null;
-      loading?.close();
-      loading = null;
+      feedbackView.loading = null;
     },
     showNavigationBarLoading() {
       feedbackView.navigationBarLoading = true;

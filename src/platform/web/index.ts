@@ -13,6 +13,7 @@ import { createWebLocation } from './location';
 import { createWebMaps } from './map';
 import { createAppLinkOpener } from './appLinks';
 import { createWebImagePreview } from './imagePreview';
+import { createWebPictures } from './pictures';
 import { createWebImageChooser } from './imageChooser';
 import { createWebNotifications } from './notifications';
 import { createWebBridge } from './webBridge';
@@ -104,6 +105,7 @@ export function createWebPlatform(
     imageChooser: createWebImageChooser(win.document),
     locationViewer: { open: async (o) => (await locationViewer()).open(o) },
     notifications: createWebNotifications(win),
+    pictures: createWebPictures(win.document),
     process: {
       exit() {
         win.history.back();

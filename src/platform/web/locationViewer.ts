@@ -3,7 +3,7 @@
  * the place, the address under it and a close control. Texts go in as text, never as markup.
  */
 import type { LocationViewer, MapViews } from '../types';
-import { maxZoomOf } from './map';
+import { maxZoomOf } from './mapZoom';
 import './locationViewer.css';
 
 const POSITION_ICON = '/static/images/surrounding/powerplant.png';

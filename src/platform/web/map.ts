@@ -4,21 +4,13 @@
  * falls in the wait for the station search rather than in front of the first requests. What a
  * screen sets before the map is ready is kept and applied when it starts.
  */
-import type { MapMarker, MapTap, MapTiles, MapView, MapViewOptions, MapViews } from '../types';
+import type { MapMarker, MapTap, MapView, MapViewOptions, MapViews } from '../types';
 import type { CanvasMap } from './mapCanvas';
 import { mapIcon } from './mapIcons';
 import type { WhenIdle } from './idle';
 import { onFirstUse } from './lazy';
 
 type CanvasModule = typeof import('./mapCanvas');
-
-/** What a tile set serves at most when it does not say; the plain map has no tiles and goes as far. */
-const DEFAULT_MAX_ZOOM = 18;
-
-/** The closest zoom a map may take with these tiles, or with none (here, so that a caller need not load Leaflet for it). */
-export function maxZoomOf(tiles: MapTiles | null | undefined): number {
-  return tiles?.maxZoom ?? DEFAULT_MAX_ZOOM;
-}
 
 export function createWebMaps(whenIdle: WhenIdle): MapViews {
   let loaded = false;

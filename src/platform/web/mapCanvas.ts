@@ -9,7 +9,7 @@ import './mapCanvas.css';
 import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';
 import { mapIcon } from './mapIcons';
-import { maxZoomOf } from './map';
+import { maxZoomOf } from './mapZoom';
 import { RectGrid, overlaps, type Rect } from './rectGrid';
 
 export interface CanvasMapOptions {

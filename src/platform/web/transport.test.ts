@@ -67,4 +67,26 @@ describe('tracked fetch', () => {
       vi.useRealTimers();
     }
   });
+
+  it('keeps each waiter to its own quiet spell', async () => {
+    vi.useFakeTimers();
+    try {
+      const timers = { setTimeout: (fn: () => void, ms: number) => Number(setTimeout(fn, ms)), clearTimeout: (id: number | undefined) => clearTimeout(id) };
+      const { fetch, quiet } = trackedFetch(slowFetch(1000), timers);
+      const told: number[] = [];
+      void quiet(2000).then(() => told.push(2000));
+      void quiet(500).then(() => told.push(500));
+      const pending = fetch('http://x/');
+      await vi.advanceTimersByTimeAsync(1000); // the answer is in: both spells start again from here
+      await pending;
+      await vi.advanceTimersByTimeAsync(500);
+      expect(told).toEqual([500]);
+      await vi.advanceTimersByTimeAsync(1400);
+      expect(told).toEqual([500]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(told).toEqual([500, 2000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -21,41 +21,45 @@ export interface QuietTimers {
 
 export function trackedFetch(fetchFn: typeof fetch, timers: QuietTimers) {
   let inFlight = 0;
-  /** When the last request ended, or when someone began waiting for quiet, whichever is later. */
-  let lastActivity = 0;
-  const waiters = new Set<() => void>();
+  /** When the last request ended. */
+  let lastEnd = 0;
+  /** Each waiter's quiet spell, and when it began waiting (a spell counts from then at the earliest). */
+  const waiters = new Map<() => void, { ms: number; since: number }>();
   let check: number | undefined;
-  const poke = (quietMs: number) => {
+  const poke = () => {
     timers.clearTimeout(check);
+    check = undefined;
     if (inFlight > 0 || waiters.size === 0) return;
-    const left = lastActivity + quietMs - Date.now();
-    if (left > 0) {
-      check = timers.setTimeout(() => poke(quietMs), left);
-      return;
+    const now = Date.now();
+    let next = Infinity;
+    for (const [resolve, w] of [...waiters]) {
+      const left = Math.max(lastEnd, w.since) + w.ms - now;
+      if (left > 0) {
+        next = Math.min(next, left);
+        continue;
+      }
+      waiters.delete(resolve);
+      resolve();
     }
-    for (const w of [...waiters]) w();
-    waiters.clear();
+    if (next !== Infinity) check = timers.setTimeout(poke, next);
   };
-  let quietFor = 0;
   const tracked: typeof fetch = async (...args) => {
     inFlight++;
     try {
       return await fetchFn(...args);
     } finally {
       inFlight--;
-      lastActivity = Date.now();
-      poke(quietFor);
+      lastEnd = Date.now();
+      poke();
     }
   };
   return {
     fetch: tracked,
-    /** Resolves once nothing has been in flight for `ms` milliseconds. */
+    /** Resolves once nothing has been in flight for `ms` milliseconds; each waiter with its own spell. */
     quiet(ms: number): Promise<void> {
-      quietFor = ms;
-      lastActivity = Math.max(lastActivity, Date.now());
       return new Promise((resolve) => {
-        waiters.add(resolve);
-        poke(ms);
+        waiters.set(resolve, { ms, since: Date.now() });
+        poke();
       });
     },
   };

@@ -1,8 +1,6 @@
-/** Vant's toasts and dialogs with their styles: a chunk of its own, fetched the first time one shows. */
-import { allowMultipleToast, showDialog, showLoadingToast, showToast } from 'vant';
+/** Vant's toast and dialogs with their styles: a chunk of its own, fetched the first time one shows. */
+import { Toast, showDialog } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 
-allowMultipleToast();
-
-export { showDialog, showLoadingToast, showToast };
+export { Toast, showDialog };

@@ -1,6 +1,12 @@
 /** Percent-encoding of query values: everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ) becomes %XX per UTF-8 byte. */
 
-import { wellFormed } from '../../api/read';
+/** Characters that have no UTF-8 form: a surrogate without its partner. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The text with every lone surrogate replaced by U+FFFD, so that encoders do not throw on it. */
+export function wellFormed(s: string): string {
+  return s.replace(LONE_SURROGATE, '\uFFFD');
+}
 
 export function percentEncode(value: unknown): string {
   // A lone surrogate has no UTF-8 form; encodeURIComponent would throw on it.

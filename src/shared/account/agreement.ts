@@ -1,5 +1,5 @@
 /** The two parts of the agreement document a link may open it at, with the title each gives the screen. */
-import type { ScreenContext } from '../../pages/context';
+import type { ScreenContext } from '../context';
 import { PAGE } from '../../router/pages';
 
 export const AGREEMENT_SECTIONS = {

@@ -1,6 +1,6 @@
 /** Setting a new password after proving the phone with an SMS code: the recovery and the change screen. */
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../pages/context';
+import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
 import { PAGE } from '../../router/pages';
 import { codeCountdown, countdownState } from './countdown';

@@ -3,8 +3,9 @@ import type { ApiResponse } from '../../api/types';
 import type { Outcome } from '../../api/outcome';
 import { failureText } from '../../api/failureText';
 import { recordOf, textOf } from '../../api/read';
-import type { ScreenContext } from '../../pages/context';
+import type { ScreenContext } from '../context';
 import { STORAGE } from '../../config';
+import { REGISTERED_EVENT } from '../../config/account';
 import { PAGE } from '../../router/pages';
 import type { Query } from '../../platform/runtime/runtime';
 import { percentDecode } from '../../router/lib/encode';
@@ -42,6 +43,25 @@ export function keepAccount(ctx: ScreenContext, value: string): void {
   ctx.app.globalData.userNumber = value;
 }
 
+/** What a registration tells the login screens: the new account's number, and whether one took it. */
+interface RegisteredNotice {
+  loginName: string;
+  taken: boolean;
+}
+
+const isRegisteredNotice = (v: unknown): v is RegisteredNotice =>
+  typeof v === 'object' && v !== null && 'loginName' in v && typeof v.loginName === 'string' && 'taken' in v;
+
+/**
+ * Tells the login screen a registration came from of the new account; true when one took its
+ * number (the registration then goes back to it), false when the registration was opened alone.
+ */
+export function announceRegistered(ctx: Pick<ScreenContext, 'bus'>, loginName: string): boolean {
+  const notice: RegisteredNotice = { loginName, taken: false };
+  ctx.bus.emit(REGISTERED_EVENT, notice);
+  return notice.taken;
+}
+
 /**
  * The start of both login screens: the stored token goes to the global state, and a stored session
  * (with its account, when `needAccount`) leaves the screen hidden for the map home; the account
@@ -52,21 +72,28 @@ export function loginStart(
   state: { hidden: boolean; userName: string },
   leave: { kind: 'reLaunch' | 'redirectTo'; needAccount: boolean },
 ) {
+  const takeAccount = (value: string) => {
+    state.userName = value;
+    keepAccount(ctx, value);
+  };
   return {
     onLoad(query: Query = {}) {
-      // Back from the registration: the new account's number is filled in.
+      // Opened after a registration that came from no login screen: the new account's number is filled in.
       const loginName = percentDecode(query.loginName);
       if (loginName) state.userName = loginName;
+      // A registration opened from here comes back here, with the new account's number.
+      ctx.bus.on(REGISTERED_EVENT, (notice) => {
+        if (!isRegisteredNotice(notice) || notice.taken) return;
+        notice.taken = true;
+        takeAccount(notice.loginName);
+      });
       const token = storedText(ctx, STORAGE.token);
       ctx.app.globalData.token = token;
       if (token === '' || (leave.needAccount && storedText(ctx, STORAGE.userNumber) === '')) return;
       state.hidden = true;
       void ctx.go(leave.kind, PAGE.navigation);
     },
-    getName(value: string) {
-      state.userName = value;
-      keepAccount(ctx, value);
-    },
+    getName: takeAccount,
   };
 }
 

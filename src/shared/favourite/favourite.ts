@@ -2,7 +2,7 @@
  * The favourite toggle of station and price details: one request at a time, the state flipped only
  * on success, a refusal toasted with its words, a transport failure changing nothing.
  */
-import type { ScreenContext } from '../../pages/context';
+import type { ScreenContext } from '../context';
 import { oneAtATime } from '../oneAtATime';
 
 export const FAVOURITE_TEXTS = {

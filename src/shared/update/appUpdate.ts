@@ -21,6 +21,16 @@ export interface UpdateServices {
   console: Console;
 }
 
+/**
+ * Whether a notice offers its package to the installed version: it names a version that differs
+ * in any way from the installed one (an older one too), and a package address that would be
+ * fetched. A notice without either offers nothing, at launch and on the settings screen alike.
+ */
+export function offersUpdate(notice: { newVersion?: string; downloadUrl: string }, installed: string): boolean {
+  if (!notice.newVersion || notice.newVersion === installed) return false;
+  return webAddress(notice.downloadUrl) !== null;
+}
+
 export async function downloadAndInstall(s: UpdateServices, url: string): Promise<void> {
   const log = (line: string) => s.console.log(`${line} src/shared/update/appUpdate.ts`);
   const address = webAddress(url);

@@ -3,7 +3,7 @@
  * its amount (`flowMoney`) and its time (`flowNumber`).
  */
 import { reactive } from 'vue';
-import type { ScreenContext } from '../../pages/context';
+import type { ScreenContext } from '../context';
 import { readBill } from '../../api/records/wallet';
 import { billKind } from './bill';
 import { SERVER_ERROR } from '../serverError';

@@ -52,6 +52,18 @@ describe('popup advert window', () => {
     expect(t.platform.openedUrls).toEqual(['https://b.test/', 'https://a.test/']);
   });
 
+  it('decodes each downloaded picture and shows its page only once it is ready', async () => {
+    const { t, logic, finish } = await popupWindow();
+    t.platform.pictures.hold();
+    t.platform.bus.emit('subpopup', { project: ADS });
+    await finish('advert/a.png');
+    expect(t.platform.pictures.readied).toEqual(['blob:advert/a.png']);
+    expect(logic().state.swiperAd).toEqual([]);
+    t.platform.pictures.release();
+    await t.flush();
+    expect(logic().state.swiperAd.map((p) => p.path)).toEqual(['blob:advert/a.png']);
+  });
+
   it('a second list empties the carousel and starts over; downloads of the earlier list add nothing', async () => {
     const { t, logic, finish, pending } = await popupWindow();
     t.platform.bus.emit('subpopup', { project: ADS });

@@ -1,0 +1,29 @@
+/** The API document's reader at /docs, in Chromium: all of it from the backend, under its policy, with no violation. */
+import { test, expect } from './fixtures';
+
+test('the reader shows the API under its policy without a violation', async ({ app, backend }) => {
+  const violations: string[] = [];
+  const outside: string[] = [];
+  await app.exposeFunction('__violation', (v: string) => violations.push(v));
+  await app.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __violation: (v: string) => void }).__violation(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  app.on('console', (m) => {
+    if (/Content.Security.Policy/i.test(m.text())) violations.push(m.text());
+  });
+  app.on('request', (r) => {
+    if (!r.url().startsWith(backend.url) && !r.url().startsWith('data:')) outside.push(r.url());
+  });
+
+  const response = await app.goto(backend.url + 'docs');
+  expect(response?.headers()['content-security-policy']).toContain("default-src 'self'");
+  await expect(app.locator('.opblock-tag-section')).toHaveCount(13);
+  await expect(app.locator('.info .title')).toContainText('Voltaro backend');
+  await app.locator('.opblock-summary-path', { hasText: /^\/app\/login$/ }).click();
+  await expect(app.locator('.opblock.is-open')).toContainText('loginName');
+  await app.screenshot({ path: 'test-results/docs.png' });
+  expect(violations).toEqual([]);
+  expect(outside).toEqual([]);
+});

@@ -408,6 +408,8 @@ describe('editInfo', () => {
     ['a long mail', { receiveMail: `${'a'.repeat(95)}@b.com` }, 'receiveMail'],
     ['a number for text', { receivePhone: 13900000000 }, 'receivePhone'],
     ['a missing field', { nickname: undefined }, 'nickname'],
+    ['a nickname with a lone surrogate', { nickname: 'A\ud800' }, 'nickname'],
+    ['an address with half an emoji', { address: '软件大道\ud83d' }, 'address'],
   ])('refuses %s, naming the field, and stores nothing', async (_, change, field) => {
     const d = await driver();
     const answer = await call('POST', '/app/person/editInfo', d.token, { ...fields, ...change });

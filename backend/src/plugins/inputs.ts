@@ -6,12 +6,11 @@
  */
 import { shared } from '../lib/plugin.ts';
 import { Codes, Messages, fail } from '../lib/envelope.ts';
+import { hasLoneSurrogate } from '../lib/text.ts';
 
 // eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f]/;
-// With the `u` flag a surrogate matches only when it is not half of a pair.
-const LONE_SURROGATE = /[\ud800-\udfff]/u;
-const invalid = (text: string) => CONTROL.test(text) || LONE_SURROGATE.test(text);
+const invalid = (text: string) => CONTROL.test(text) || hasLoneSurrogate(text);
 const MAX_DEPTH = 8;
 /** A field name is echoed only when it is a plain name. */
 const PLAIN_NAME = /^[A-Za-z0-9_.]{1,64}$/;

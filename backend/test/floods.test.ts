@@ -50,6 +50,14 @@ describe('flood limits of the account routes', () => {
     expect((await post(k, url, body(freshNumber()), '10.0.0.3')).statusCode).toBe(200);
   });
 
+  it.each(GUARDED)("%s: a stranger's requests naming a number spend only their own address's share", async (url, body) => {
+    const k = await given({ authPerAccountAddressPerMinute: 2, authPerAccountPerMinute: 5 });
+    const phone = freshNumber();
+    for (let i = 0; i < 2; i++) expect((await post(k, url, body(phone), '203.0.113.9')).statusCode).toBe(200);
+    expect((await post(k, url, body(phone), '203.0.113.9')).statusCode).toBe(429);
+    expect((await post(k, url, body(phone), '10.0.0.1')).statusCode).toBe(200);
+  });
+
   it('counts both ways of logging in against one limit per number', async () => {
     const k = await given({ authPerAccountPerMinute: 2 });
     const { loginName } = await k.givenDriver();

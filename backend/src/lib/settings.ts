@@ -54,6 +54,8 @@ export interface BackendSettings {
   authPerAddressPerMinute: number;
   /** Account requests naming one mobile number a minute, from anywhere. */
   authPerAccountPerMinute: number;
+  /** Account requests naming one mobile number a minute from one client address: what a stranger can spend of the owner's. */
+  authPerAccountAddressPerMinute: number;
   /** Text messages sent a minute, all numbers together. */
   smsPerMinute: number;
   /** Password hashes computed at once; they share libuv's four threads with file reads. */
@@ -76,7 +78,8 @@ export interface BackendSettings {
 export const SETTING_DEFAULTS = {
   seedStations: 100_000,
   authPerAddressPerMinute: 30,
-  authPerAccountPerMinute: 10,
+  authPerAccountPerMinute: 60,
+  authPerAccountAddressPerMinute: 10,
   smsPerMinute: 300,
   hashConcurrency: 2,
   hashQueue: 8,
@@ -175,6 +178,7 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     seedStations: optional('seedStations', 0, 1_000_000),
     authPerAddressPerMinute: optional('authPerAddressPerMinute', 1, 1_000_000),
     authPerAccountPerMinute: optional('authPerAccountPerMinute', 1, 1_000_000),
+    authPerAccountAddressPerMinute: optional('authPerAccountAddressPerMinute', 1, 1_000_000),
     smsPerMinute: optional('smsPerMinute', 1, 1_000_000),
     hashConcurrency: optional('hashConcurrency', 1, 64),
     hashQueue: optional('hashQueue', 0, 10_000),

@@ -104,7 +104,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     request.log.warn({ event, ip: request.ip, account: maskPhone(account), ...extra }, 'account request refused');
 
   const sendCode = async (reply: FastifyReply, phone: string, purpose: SmsPurpose): Promise<ApiResponse> => {
-    const result = await sms.send(phone, purpose);
+    const result = await sms.send(phone, purpose, reply.request.ip);
     if (result.ok) return ok();
     if (result.reason === 'unavailable') app.log.error('SMS code not sent: no SMS provider is configured');
     if (result.reason === 'ceiling') {

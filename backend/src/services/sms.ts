@@ -1,6 +1,7 @@
 /**
  * SMS verification codes: six random digits, valid five minutes, usable once, for one number and
- * one purpose; at most one send per number a minute and ten a day; five wrong tries end a code.
+ * one purpose; at most one send per number a minute, ten a day asked from one client address and
+ * thirty a day in all; five wrong tries end a code.
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
@@ -13,7 +14,10 @@ export type { SmsPurpose };
 export const SMS_RULES = {
   codeTtlMs: 5 * 60 * 1000,
   resendAfterMs: 60 * 1000,
+  /** Codes to one number asked from one client address a day. */
   perDay: 10,
+  /** Codes to one number a day from anywhere: several addresses are needed to spend its owner's. */
+  perNumberPerDay: 30,
   dayMs: 24 * 60 * 60 * 1000,
   wrongTries: 5,
 } as const;
@@ -90,17 +94,17 @@ export function createSmsService({ db, codes, now, gateway, perMinute, codeKey, 
   const hash = (phone: string, purpose: SmsPurpose, code: string) =>
     crypto.createHmac('sha256', key).update(`${purpose}\n${phone}\n${code}`).digest();
 
-  const send = async (phone: string, purpose: SmsPurpose): Promise<SendResult> => db.transaction(async () => {
+  const send = async (phone: string, purpose: SmsPurpose, address: string): Promise<SendResult> => db.transaction(async () => {
     if (!gateway) return { ok: false, reason: 'unavailable' };
     // One number's sends take turns in every process, so two at once cannot both pass the resend wait.
     if (db.dialect === 'postgres') await db.run('SELECT pg_advisory_xact_lock(hashtext(?))', `sms:${phone}`);
     const at = now();
     await codes.purgeUpTo(at - SMS_RULES.dayMs);
-    const recent = await codes.sentSince(phone, at - SMS_RULES.dayMs);
+    const recent = await codes.sentSince(phone, at - SMS_RULES.dayMs, address);
     if (recent.last !== null && at - recent.last < SMS_RULES.resendAfterMs) {
       return { ok: false, reason: 'too_soon', retryInMs: SMS_RULES.resendAfterMs - (at - recent.last) };
     }
-    if (recent.count >= SMS_RULES.perDay) return { ok: false, reason: 'daily_limit' };
+    if (recent.fromAddress >= SMS_RULES.perDay || recent.count >= SMS_RULES.perNumberPerDay) return { ok: false, reason: 'daily_limit' };
     // Messages sent in the current minute of the clock, by every process together.
     const minute = Math.floor(at / 60_000);
     if ((await sentThisMinute(minute)) > perMinute) return { ok: false, reason: 'ceiling' };
@@ -111,6 +115,7 @@ export function createSmsService({ db, codes, now, gateway, perMinute, codeKey, 
       codeHash: hash(phone, purpose, code).toString('hex'),
       createdAt: at,
       expiresAt: at + SMS_RULES.codeTtlMs,
+      address,
     });
     // Inside the transaction: a code the provider refused is never stored as sent.
     gateway.deliver({ phone, purpose, code, sentAt: at });
@@ -133,7 +138,8 @@ export function createSmsService({ db, codes, now, gateway, perMinute, codeKey, 
   });
 
   return {
-    send: (phone: string, purpose: SmsPurpose): Promise<SendResult> => send(phone, purpose),
+    /** `address`: the client address that asked. */
+    send: (phone: string, purpose: SmsPurpose, address: string): Promise<SendResult> => send(phone, purpose, address),
     /** Uses the code up when it is right. */
     check: (phone: string, purpose: SmsPurpose, code: string): Promise<CheckResult> => check(phone, purpose, code),
   };

@@ -20,13 +20,13 @@ interface Envelope {
   data?: { token?: string; message?: string };
 }
 
-async function post(url: string, payload: Record<string, unknown>, token?: string): Promise<Envelope> {
-  const res = await kit.app.inject({ method: 'POST', url, payload, headers: token ? { token } : {} });
+async function post(url: string, payload: Record<string, unknown>, token?: string, remoteAddress = '127.0.0.1'): Promise<Envelope> {
+  const res = await kit.app.inject({ method: 'POST', url, payload, headers: token ? { token } : {}, remoteAddress });
   expect(res.statusCode).toBe(200);
   return res.json() as Envelope;
 }
 
-const sendSms = (loginName: string) => post('/app/sendSms', { loginName });
+const sendSms = (loginName: string, from?: string) => post('/app/sendSms', { loginName }, undefined, from);
 const smsLogin = (loginName: string, verificationCode: string) =>
   post('/app/login', { loginName, verificationCode, password: '', jsCode: '' });
 const passwordLogin = (loginName: string, password: string) =>
@@ -131,6 +131,30 @@ describe('SMS codes', () => {
       run: async (p) => {
         for (let i = 0; i < SMS_RULES.perDay; i++) {
           expect((await sendSms(p)).code).toBe('');
+          wait(SMS_RULES.resendAfterMs);
+        }
+        return sendSms(p);
+      },
+      expected: refused(M.SMS_DAILY_LIMIT),
+    },
+    {
+      name: "a stranger's sends from one address leave the owner's codes",
+      run: async (p) => {
+        for (let i = 0; i < SMS_RULES.perDay; i++) {
+          expect((await sendSms(p, '203.0.113.9')).code).toBe('');
+          wait(SMS_RULES.resendAfterMs);
+        }
+        expect(await sendSms(p, '203.0.113.9')).toEqual(refused(M.SMS_DAILY_LIMIT));
+        expect(await sendSms(p)).toEqual({ code: '', message: '' });
+        return smsLogin(p, code(p));
+      },
+      expected: 'token',
+    },
+    {
+      name: 'a number gets no more codes a day in all, from however many addresses',
+      run: async (p) => {
+        for (let i = 0; i < SMS_RULES.perNumberPerDay; i++) {
+          expect((await sendSms(p, `198.51.100.${Math.floor(i / SMS_RULES.perDay)}`)).code).toBe('');
           wait(SMS_RULES.resendAfterMs);
         }
         return sendSms(p);

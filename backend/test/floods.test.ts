@@ -50,6 +50,14 @@ describe('flood limits of the account routes', () => {
     expect((await post(k, url, body(freshNumber()), '10.0.0.3')).statusCode).toBe(200);
   });
 
+  it.each(GUARDED)("%s: a stranger's requests naming a number spend only their own address's share", async (url, body) => {
+    const k = await given({ authPerAccountAddressPerMinute: 2, authPerAccountPerMinute: 5 });
+    const phone = freshNumber();
+    for (let i = 0; i < 2; i++) expect((await post(k, url, body(phone), '203.0.113.9')).statusCode).toBe(200);
+    expect((await post(k, url, body(phone), '203.0.113.9')).statusCode).toBe(429);
+    expect((await post(k, url, body(phone), '10.0.0.1')).statusCode).toBe(200);
+  });
+
   it('counts both ways of logging in against one limit per number', async () => {
     const k = await given({ authPerAccountPerMinute: 2 });
     const { loginName } = await k.givenDriver();
@@ -69,6 +77,45 @@ describe('flood limits of the account routes', () => {
     expect(refused.json()).toMatchObject({ code: 'ERR', message: AccountMessages.SMS_BUSY });
     now += 60_000;
     expect((await send()).json()).toMatchObject({ code: '' });
+  });
+});
+
+describe('the text messages of a minute', () => {
+  const minute = Date.UTC(2026, 2, 2, 2, 30, 5);
+  const register = (k: TestKit, phone: string, from: string) =>
+    post(k, '/api/account/sendVerifyCode', { phoneNumber: phone, appId: 'x' }, from);
+  const busy = { code: 'ERR', message: AccountMessages.SMS_BUSY, data: { message: AccountMessages.SMS_BUSY } };
+  let prefixes = 1300000;
+  /** A number of a prefix no other test uses. */
+  const numberOfNewPrefix = () => `${prefixes++}0000`;
+
+  it("a burst from a few addresses spends their own budget, not every driver's", async () => {
+    const k = await given({ smsPerMinute: 10, smsPerAddressPerMinute: 3 }, { now: () => minute });
+    for (const from of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      for (let i = 0; i < 3; i++) expect((await register(k, numberOfNewPrefix(), from)).json()).toMatchObject({ code: '' });
+      for (let i = 0; i < 3; i++) {
+        const refused = await register(k, numberOfNewPrefix(), from);
+        expect([refused.statusCode, refused.json()]).toEqual([429, busy]);
+      }
+    }
+    expect((await register(k, numberOfNewPrefix(), '10.0.0.1')).json()).toMatchObject({ code: '' });
+  });
+
+  it('numbers of one prefix share a budget, whatever the addresses', async () => {
+    const k = await given({ smsPerPrefixPerMinute: 3 }, { now: () => minute });
+    const prefix = numberOfNewPrefix().slice(0, 7);
+    for (let i = 0; i < 3; i++) expect((await register(k, `${prefix}000${i}`, `198.51.100.${i}`)).json()).toMatchObject({ code: '' });
+    expect((await register(k, `${prefix}0009`, '198.51.100.9')).json()).toEqual(busy);
+    expect((await register(k, numberOfNewPrefix(), '198.51.100.9')).json()).toMatchObject({ code: '' });
+  });
+
+  it('codes to new numbers leave the logins of existing accounts their share of the ceiling', async () => {
+    const k = await given({ smsPerMinute: 4, smsNewNumbersPerMinute: 2 }, { now: () => minute });
+    const { loginName } = await k.givenDriver({ loginName: numberOfNewPrefix() });
+    for (let i = 0; i < 2; i++) expect((await register(k, numberOfNewPrefix(), `192.0.2.${i}`)).json()).toMatchObject({ code: '' });
+    expect((await register(k, numberOfNewPrefix(), '192.0.2.9')).json()).toEqual(busy);
+    expect((await post(k, '/app/sendSms', { loginName }, '192.0.2.10')).json()).toEqual({ code: '', message: '' });
+    expect(k.lastSmsCode(loginName)).toMatch(/^\d{6}$/);
   });
 });
 

@@ -35,7 +35,11 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     // Tests send many account requests from one address; the limits get tests of their own.
     authPerAddressPerMinute: 1_000_000,
     authPerAccountPerMinute: 1_000_000,
+    authPerAccountAddressPerMinute: 1_000_000,
     smsPerMinute: 1_000_000,
+    smsNewNumbersPerMinute: 1_000_000,
+    smsPerAddressPerMinute: 1_000_000,
+    smsPerPrefixPerMinute: 1_000_000,
     hashConcurrency: 2,
     hashQueue: 8,
     sessionIdleDays: 30,

@@ -179,6 +179,32 @@ describe('licence recognition', () => {
     expect(Object.keys(ocr)).toHaveLength(10);
   });
 
+  it.each([
+    ['control characters dropped', 'owner', 'a\u0000b\u001b[31mc\u0007', 'ab[31mc'],
+    ['DEL and C1 controls dropped', 'addr', '路\u007f1\u009b号', '路1号'],
+    ['a lone surrogate dropped', 'model', 'X\ud800Y', 'XY'],
+    ['a plate cut to 12', 'plate_num', '苏A123456789012', '苏A1234567890'],
+    ['an owner cut to 15', 'owner', '王'.repeat(20), '王'.repeat(15)],
+    ['a type cut to 10', 'vehicle_type', '型'.repeat(11), '型'.repeat(10)],
+    ['a VIN cut to 20, never half of a pair', 'vin', `${'V'.repeat(19)}\u{1f697}`, 'V'.repeat(19)],
+    ['an address cut to 100', 'addr', '址'.repeat(120), '址'.repeat(100)],
+  ])('a recognised field: %s', async (_, field, value, answered) => {
+    const page = { licence: 'face', plate_num: '苏A1', owner: '王', vehicle_type: '小型汽车', vin: 'V1', [field]: value };
+    const { json } = await upload(await qr(page), { type: 'image/png' });
+    const ocr = (json.data as { fileName: string; ocr: Record<string, string> }).ocr;
+    expect(ocr[field]).toBe(answered);
+  });
+
+  it('answers fields that the add-vehicle form takes back as they are', async () => {
+    const page = { licence: 'face', plate_num: '苏A\u0007123456789012', owner: `\u001b[31m${'王'.repeat(20)}`, vehicle_type: '型'.repeat(11), vin: 'V'.repeat(30) };
+    const { json } = await upload(await qr(page), { type: 'image/png' });
+    const { fileName, ocr } = json.data as { fileName: string; ocr: Record<string, string> };
+    const vehicle = { plateNumber: ocr.plate_num, owner: ocr.owner, type: ocr.vehicle_type, vin: ocr.vin, addr: ocr.addr, registrationFront: fileName };
+    const added = await kit.call('PUT', '/app/person/addCarInfo', driver.token, vehicle);
+    expect(added.code).toBe('');
+    expect(added.data).toMatchObject({ plateNumber: '苏A1234567890', owner: `[31m${'王'.repeat(11)}` });
+  });
+
   it('a picture whose header claims more pixels than allowed is not decoded', async () => {
     const png = Buffer.from(await qr({ licence: 'face', plate_num: '苏A1' }));
     png.writeUInt32BE(60000, 16);

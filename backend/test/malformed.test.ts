@@ -71,8 +71,19 @@ describe('control characters in text parameters', () => {
     expect(res.json()).toMatchObject({ code: 'PARAM_ERR', message: `参数 ${field} 含有无效字符` });
   });
 
+  it.each([
+    ['a lone high surrogate', { loginName: 'A\ud800', password: 'x' }, 'loginName'],
+    ['a lone low surrogate', { loginName: '13800000000', password: '\udc00x' }, 'password'],
+    ['a pair in the wrong order', { loginName: '13800000000', password: '\ude00\ud83d' }, 'password'],
+    ['a lone surrogate in a nested field', { loginName: '13800000000', extra: { note: ['ok', '\ud83d'] } }, 'extra.note.1'],
+    ['a lone surrogate in a name', { loginName: '13800000000', extra: { ['k\ud800']: 'v' } }, 'extra'],
+  ])('refuses text that is not well-formed Unicode: %s', async (_, payload, field) => {
+    const res = await kit.app.inject({ method: 'POST', url: '/app/login', payload });
+    expect(res.json()).toMatchObject({ code: 'PARAM_ERR', message: `参数 ${field} 含有无效字符` });
+  });
+
   it('lets spaces and Chinese through', async () => {
-    const res = await kit.app.inject({ method: 'GET', url: `${search}&stationName=${encodeURIComponent('演示 充电站')}` });
+    const res = await kit.app.inject({ method: 'GET', url: `${search}&stationName=${encodeURIComponent('演示 充电站 \u{1f50b}')}` });
     expect(res.json()).toMatchObject({ code: '' });
   });
 });

@@ -18,7 +18,7 @@ describe('settings', () => {
 
   it('keeps the test settings in step with the committed ones apart from cost, port, database, seed size and flood limits', () => {
     const committed = loadSettings(defaultSettingsFile);
-    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, smsPerMinute: 0 };
+    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0 };
     expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 

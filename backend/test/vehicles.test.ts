@@ -144,6 +144,12 @@ describe('adding a vehicle', () => {
     expect(await add((await driver()).token, review(over))).toMatchObject({ code: 'ERR', message });
   });
 
+  it.each(['\ud800', '苏E\udfff1'])('refuses the plate %j, which is not well-formed Unicode, and keeps nothing', async (plateNumber) => {
+    const d = await driver();
+    expect(await add(d.token, review({ plateNumber }))).toMatchObject({ code: 'PARAM_ERR', message: '参数 plateNumber 含有无效字符' });
+    expect(await rows(d.token)).toEqual([]);
+  });
+
   it.each([
     { name: 'a photo of another driver', photo: (own: number, other: number) => kit.givenLicencePhoto({ driverId: other, side: 'face' }) },
     { name: 'the back photo as the front', photo: (own: number) => kit.givenLicencePhoto({ driverId: own, side: 'back' }) },

@@ -108,9 +108,14 @@ describe('unified orders', () => {
 
   it.each([
     ['a return address on another site', 'https://pay.example.com/back', ''],
-    ['a path of this host', '/returnWX.html?from=cmb', ''],
+    ['a path of this host', '/returnWX.html?cmb', ''],
     ['a script address', 'javascript:alert(1)', PaymentMessages.RETURN_URL],
     ['a protocol-relative address', '//evil.example/', PaymentMessages.RETURN_URL],
+    ['an address holding "&"', '/r&orderNo=CMB1&returnUrl=https://evil.example/', PaymentMessages.RETURN_URL],
+    ['an address holding "="', '/returnWX.html?from=cmb', PaymentMessages.RETURN_URL],
+    ['an address holding "#"', 'https://pay.example.com/back#x', PaymentMessages.RETURN_URL],
+    ['an address holding DEL', '/r\u007f', PaymentMessages.RETURN_URL],
+    ['an address holding a C1 control', '/r\u0085', PaymentMessages.RETURN_URL],
   ])('the bank order takes %s', async (_, returnUrl, message) => {
     const { token } = await driver();
     const answer = await call('POST', '/app/cmb/unifiedOrder', token, { amount: '10', returnUrl });
@@ -201,6 +206,19 @@ describe('settling', () => {
   });
 });
 
+describe('the signed text', () => {
+  // Pairs that a text of "k=v" joined by "&" cannot tell apart.
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['a value that holds a further field', { a: '1&b=2' }, { a: '1', b: '2' }],
+    ['a boundary moved between two values', { a: '1&b=2', b: '3' }, { a: '1', b: '2&b=3' }],
+    ['a name that holds "="', { 'a=1': '' }, { a: '1=' }],
+  ])('tells apart %s', (_, one, other) => {
+    for (const channel of ['wx', 'zfb', 'cmb'] as const) {
+      expect(app.payments.signNotice(channel, one)).not.toBe(app.payments.signNotice(channel, other));
+    }
+  });
+});
+
 describe('the bank gateway', () => {
   const gateway = (form: Record<string, string>, query = '?MB_EUserPay') =>
     app.inject({
@@ -251,6 +269,41 @@ describe('the bank gateway', () => {
     expect(res.headers['content-type']).toContain('text/html');
     expect(res.body).toContain(SandboxMessages.BAD_REQUEST);
     expect(await personalFen(d.id)).toBe(0);
+  });
+
+  it("cannot be sent a driver's own signed request re-cut into another driver's order", async () => {
+    const victim = await driver();
+    const theirs = (JSON.parse(await cmbAnswer(victim.token, '7.77')) as { data: CmbRequest }).data;
+    const attacker = await driver();
+    const trap = `/r&orderNo=${theirs.reqData.orderNo}&returnUrl=https://evil.example/`;
+    const refused = await call('POST', '/app/cmb/unifiedOrder', attacker.token, { amount: '7.77', returnUrl: trap });
+    expect([refused.code, refused.message]).toEqual(['PARAM_ERR', PaymentMessages.RETURN_URL]);
+    // The same move within an order the attacker may have: the boundary shifted out of the description.
+    const own = (JSON.parse(await cmbAnswer(attacker.token, '7.77')) as { data: CmbRequest }).data;
+    const r = own.reqData;
+    const recut = {
+      reqData: { ...r, description: `${r.description}&orderNo=${r.orderNo}&returnUrl=${r.returnUrl}`, orderNo: theirs.reqData.orderNo, returnUrl: '/x' },
+      sign: own.sign,
+    };
+    const res = await gateway({ jsonRequestData: JSON.stringify(recut), decision: 'pay' });
+    expect(res.statusCode).toBe(400);
+    expect(await personalFen(victim.id)).toBe(0);
+  });
+
+  it.each([
+    ['a path of this host', '/returnWX.html?cmb', 303],
+    ['another site', 'https://evil.example/back', 400],
+    ['this host named in full', 'http://localhost/returnWX.html', 400],
+  ])('sends the driver back only to its own paths: %s', async (_, returnUrl, status) => {
+    const d = await driver();
+    const res = await app.inject({ method: 'POST', url: '/app/cmb/unifiedOrder', headers: { token: d.token }, payload: { amount: '3', returnUrl } });
+    for (const decision of ['cancel', 'pay']) {
+      const answer = await gateway({ jsonRequestData: res.body, decision });
+      expect(answer.statusCode).toBe(status);
+      if (status === 303) expect(answer.headers.location).toBe(returnUrl);
+      else expect(answer.body).toContain(SandboxMessages.FOREIGN_RETURN);
+    }
+    expect(await personalFen(d.id)).toBe(status === 303 ? 300 : 0);
   });
 
   it('is not there outside local mode', async () => {
@@ -355,6 +408,8 @@ describe('editInfo', () => {
     ['a long mail', { receiveMail: `${'a'.repeat(95)}@b.com` }, 'receiveMail'],
     ['a number for text', { receivePhone: 13900000000 }, 'receivePhone'],
     ['a missing field', { nickname: undefined }, 'nickname'],
+    ['a nickname with a lone surrogate', { nickname: 'A\ud800' }, 'nickname'],
+    ['an address with half an emoji', { address: '软件大道\ud83d' }, 'address'],
   ])('refuses %s, naming the field, and stores nothing', async (_, change, field) => {
     const d = await driver();
     const answer = await call('POST', '/app/person/editInfo', d.token, { ...fields, ...change });

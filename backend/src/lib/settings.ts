@@ -54,8 +54,16 @@ export interface BackendSettings {
   authPerAddressPerMinute: number;
   /** Account requests naming one mobile number a minute, from anywhere. */
   authPerAccountPerMinute: number;
-  /** Text messages sent a minute, all numbers together. */
+  /** Account requests naming one mobile number a minute from one client address: what a stranger can spend of the owner's. */
+  authPerAccountAddressPerMinute: number;
+  /** Text messages sent a minute, all numbers together: the cost guard. */
   smsPerMinute: number;
+  /** Of those, codes to new numbers (registrations): the rest stays for drivers logging in. */
+  smsNewNumbersPerMinute: number;
+  /** Text messages asked from one client address a minute. */
+  smsPerAddressPerMinute: number;
+  /** Text messages to numbers of one prefix (their first seven digits) a minute. */
+  smsPerPrefixPerMinute: number;
   /** Password hashes computed at once; they share libuv's four threads with file reads. */
   hashConcurrency: number;
   /** Password hashes waiting for their turn; beyond that a login is refused at once. */
@@ -76,8 +84,12 @@ export interface BackendSettings {
 export const SETTING_DEFAULTS = {
   seedStations: 100_000,
   authPerAddressPerMinute: 30,
-  authPerAccountPerMinute: 10,
+  authPerAccountPerMinute: 60,
+  authPerAccountAddressPerMinute: 10,
   smsPerMinute: 300,
+  smsNewNumbersPerMinute: 200,
+  smsPerAddressPerMinute: 10,
+  smsPerPrefixPerMinute: 30,
   hashConcurrency: 2,
   hashQueue: 8,
   sessionIdleDays: 30,
@@ -175,7 +187,11 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     seedStations: optional('seedStations', 0, 1_000_000),
     authPerAddressPerMinute: optional('authPerAddressPerMinute', 1, 1_000_000),
     authPerAccountPerMinute: optional('authPerAccountPerMinute', 1, 1_000_000),
+    authPerAccountAddressPerMinute: optional('authPerAccountAddressPerMinute', 1, 1_000_000),
     smsPerMinute: optional('smsPerMinute', 1, 1_000_000),
+    smsNewNumbersPerMinute: optional('smsNewNumbersPerMinute', 1, 1_000_000),
+    smsPerAddressPerMinute: optional('smsPerAddressPerMinute', 1, 1_000_000),
+    smsPerPrefixPerMinute: optional('smsPerPrefixPerMinute', 1, 1_000_000),
     hashConcurrency: optional('hashConcurrency', 1, 64),
     hashQueue: optional('hashQueue', 0, 10_000),
     sessionIdleDays: optional('sessionIdleDays', 1, 3650),

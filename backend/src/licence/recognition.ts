@@ -5,6 +5,7 @@
 import type { LicenceSide } from '../repos/licencePhotos.ts';
 import type { ImageSize } from './image.ts';
 import type { QrReader } from './qrReader.ts';
+import { cutTo, plainText } from '../lib/text.ts';
 
 /** Fields of the front page (正本), as the app reads them. */
 export const FACE_FIELDS = [
@@ -21,9 +22,13 @@ export type LicenceOcr = Record<string, string>;
 
 /** 24 megapixels: a 6000 × 4000 phone photo; bigger pictures are not decoded at all. */
 export const MAX_PIXELS = 24_000_000;
-const MAX_FIELD = 100;
+export const MAX_FIELD = 100;
 
-/** The page's fields when the text is a licence page of that side; missing or odd members become "". */
+/**
+ * The page's fields when the text is a licence page of that side; missing or odd members become "".
+ * Whatever the code holds, a field is one line of well-formed text: control characters and lone
+ * surrogates are dropped.
+ */
 export function licenceFromText(text: string, side: LicenceSide): LicenceOcr | null {
   let value: unknown;
   try {
@@ -37,7 +42,7 @@ export function licenceFromText(text: string, side: LicenceSide): LicenceOcr | n
   const ocr: LicenceOcr = {};
   for (const field of side === 'face' ? FACE_FIELDS : BACK_FIELDS) {
     const v = page[field];
-    ocr[field] = typeof v === 'string' ? v.trim().slice(0, MAX_FIELD) : '';
+    ocr[field] = typeof v === 'string' ? cutTo(plainText(v).trim(), MAX_FIELD).trim() : '';
   }
   return ocr;
 }

@@ -9,6 +9,7 @@ import type { Channel, RechargeOrder } from '../repos/rechargeOrders.ts';
 import { EntryKinds } from '../repos/walletEntries.ts';
 import { fenText, wholeFen, yuanToFen } from '../lib/money.ts';
 import { localDigits } from '../lib/time.ts';
+import { hasControl } from '../lib/text.ts';
 import { canonical, sandboxKeys, sign, verify, type Keys } from './signing.ts';
 
 export const RECHARGE_DESCRIPTION = 'Voltaro 钱包充值';
@@ -68,13 +69,28 @@ const WX_PACKAGE = 'Sign=WXPay';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
+// Separators of query texts and fragments, and control characters, have no place in a return
+// address: the bank joins it into texts of its own.
+const RETURN_URL_REFUSED = /[&=#]/;
+const OWN_ORIGIN = 'http://own.invalid';
+
 /** An address the bank may send the driver back to: http(s), or a path on this host. */
 export function acceptableReturnUrl(url: string): boolean {
-  if (url.length > MAX_RETURN_URL) return false;
+  if (url.length > MAX_RETURN_URL || RETURN_URL_REFUSED.test(url) || hasControl(url)) return false;
   if (url.startsWith('/')) return !url.startsWith('//') && !url.includes('\\');
   try {
     const u = new URL(url);
     return u.protocol === 'http:' || u.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** A path on the host that serves it (whatever the host is called): `//x`, `/\\x` and full addresses are not. */
+export function ownPath(url: string): boolean {
+  if (!url.startsWith('/') || hasControl(url)) return false;
+  try {
+    return new URL(url, OWN_ORIGIN).origin === OWN_ORIGIN;
   } catch {
     return false;
   }

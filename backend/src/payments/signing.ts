@@ -14,12 +14,13 @@ export function sandboxKeys(seed: string | null = null): Keys {
   return { wx: derive('wx'), zfb: derive('zfb'), cmb: derive('cmb') };
 }
 
-/** Fields in name order as "a=1&b=2"; the text that is signed. */
+/**
+ * The text that is signed: the fields in name order as JSON pairs, `[["a","1"],["b","2"]]`. JSON
+ * quotes every name and value, so no value can hold what reads as a boundary between fields, and
+ * no two sets of fields give the same text.
+ */
 export function canonical(fields: Record<string, string>): string {
-  return Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&');
+  return JSON.stringify(Object.keys(fields).sort().map((k) => [k, fields[k]]));
 }
 
 export function sign(key: Buffer, text: string): string {

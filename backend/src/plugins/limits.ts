@@ -1,6 +1,7 @@
 /**
- * Flood limits of the account routes: per client address and per mobile number, each a fixed
- * one-minute window (@fastify/rate-limit's local store, or Redis when the processes share one). A
+ * Flood limits of the account routes: per client address, per mobile number from one address and
+ * per mobile number from anywhere (a higher limit, so that one stranger's requests cannot spend
+ * what the number's owner has), each a fixed one-minute window (@fastify/rate-limit's local store, or Redis when the processes share one). A
  * refusal is an envelope with HTTP 429.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -35,19 +36,26 @@ function accountOf(request: FastifyRequest): string {
 export const limitsPlugin = shared('voltaro-limits', async (app) => {
   // With Redis the windows are counted there, so a limit holds across every process.
   await app.register(rateLimit, { global: false, ...(app.broker.redis ? { redis: app.broker.redis, nameSpace: 'voltaro-limit-' } : {}) });
-  const { authPerAddressPerMinute, authPerAccountPerMinute } = app.settings;
+  const { authPerAddressPerMinute, authPerAccountPerMinute, authPerAccountAddressPerMinute } = app.settings;
   // `cache` reaches the store of each limit, though the types only know it at registration.
   const byAddress = { max: authPerAddressPerMinute, timeWindow: WINDOW_MS, cache: KEYS_KEPT, keyGenerator: (r: FastifyRequest) => `address:${r.ip}` };
   const byAccount = { max: authPerAccountPerMinute, timeWindow: WINDOW_MS, cache: KEYS_KEPT, keyGenerator: (r: FastifyRequest) => `account:${accountOf(r)}` };
+  const byAccountAndAddress = {
+    max: authPerAccountAddressPerMinute,
+    timeWindow: WINDOW_MS,
+    cache: KEYS_KEPT,
+    keyGenerator: (r: FastifyRequest) => `account-address:${accountOf(r)}:${r.ip}`,
+  };
   const limits = [
     { scope: 'address', check: app.createRateLimit(byAddress) },
+    { scope: 'account-address', check: app.createRateLimit(byAccountAndAddress) },
     { scope: 'account', check: app.createRateLimit(byAccount) },
   ] as const;
 
   app.decorate('accountGuard', async (request: FastifyRequest, reply: FastifyReply) => {
     const account = accountOf(request);
     for (const { scope, check } of limits) {
-      if (scope === 'account' && account === '') continue;
+      if (scope !== 'address' && account === '') continue;
       const result = await check(request);
       if (result.isAllowed || !result.isExceeded) continue;
       request.log.warn(

@@ -38,11 +38,12 @@ const toCode = (r: Row): SmsCodeRow => ({
 
 export function createSmsCodesRepo(db: Db) {
   const insert = db.prepare(
-    `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at)
-     VALUES (@phone, @purpose, @codeHash, @createdAt, @expiresAt)`,
+    `INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at, address)
+     VALUES (@phone, @purpose, @codeHash, @createdAt, @expiresAt, @address)`,
   );
   const sentSince = db.prepare(
-    'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM sms_codes WHERE phone = ? AND created_at > ?',
+    `SELECT COUNT(*) AS n, COALESCE(SUM(CASE WHEN address = ? THEN 1 ELSE 0 END), 0) AS "fromAddress", MAX(created_at) AS last
+     FROM sms_codes WHERE phone = ? AND created_at > ?`,
   );
   const newest = db.prepare(
     'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
@@ -52,13 +53,13 @@ export function createSmsCodesRepo(db: Db) {
   const purge = db.prepare('DELETE FROM sms_codes WHERE created_at <= ?');
 
   return {
-    async insert(c: { phone: string; purpose: SmsPurpose; codeHash: string; createdAt: number; expiresAt: number }): Promise<void> {
+    async insert(c: { phone: string; purpose: SmsPurpose; codeHash: string; createdAt: number; expiresAt: number; address: string }): Promise<void> {
       await insert.run(c);
     },
-    /** How many codes went to the number after `since`, and when the last one did. */
-    async sentSince(phone: string, since: number): Promise<{ count: number; last: number | null }> {
-      const r = await sentSince.get(phone, since) as { n: number; last: number | null };
-      return { count: r.n, last: r.last };
+    /** How many codes went to the number after `since`, how many of them were asked from the address, and when the last one went. */
+    async sentSince(phone: string, since: number, address: string): Promise<{ count: number; fromAddress: number; last: number | null }> {
+      const r = await sentSince.get(address, phone, since) as { n: number; fromAddress: number; last: number | null };
+      return { count: r.n, fromAddress: r.fromAddress, last: r.last };
     },
     async newest(phone: string, purpose: SmsPurpose): Promise<SmsCodeRow | null> {
       const r = await newest.get(phone, purpose) as Row | undefined;

@@ -87,7 +87,20 @@ function bodySchema(properties: Record<string, object>, required: string[], resp
 
 export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInstance) => {
   const outbox = app.settings.localMode ? new LocalSmsOutbox((line) => app.announce(line)) : null;
-  const sms = createSmsService({ db: app.db, codes: app.repos.smsCodes, now: () => app.now(), gateway: outbox, perMinute: app.settings.smsPerMinute, codeKey: app.settings.smsCodeKey, broker: app.broker });
+  const sms = createSmsService({
+    db: app.db,
+    codes: app.repos.smsCodes,
+    now: () => app.now(),
+    gateway: outbox,
+    budgets: {
+      perMinute: app.settings.smsPerMinute,
+      newNumbersPerMinute: app.settings.smsNewNumbersPerMinute,
+      perAddressPerMinute: app.settings.smsPerAddressPerMinute,
+      perPrefixPerMinute: app.settings.smsPerPrefixPerMinute,
+    },
+    codeKey: app.settings.smsCodeKey,
+    broker: app.broker,
+  });
   const attempts = app.repos.loginAttempts;
   const passwords = createPasswordService({
     scryptN: app.settings.scryptN,
@@ -104,11 +117,11 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     request.log.warn({ event, ip: request.ip, account: maskPhone(account), ...extra }, 'account request refused');
 
   const sendCode = async (reply: FastifyReply, phone: string, purpose: SmsPurpose): Promise<ApiResponse> => {
-    const result = await sms.send(phone, purpose);
+    const result = await sms.send(phone, purpose, reply.request.ip);
     if (result.ok) return ok();
     if (result.reason === 'unavailable') app.log.error('SMS code not sent: no SMS provider is configured');
     if (result.reason === 'ceiling') {
-      reply.log.warn({ event: 'sms_ceiling', ip: reply.request.ip, account: maskPhone(phone) }, 'SMS code not sent: ceiling reached');
+      reply.log.warn({ event: 'sms_ceiling', scope: result.scope, ip: reply.request.ip, account: maskPhone(phone) }, 'SMS code not sent: ceiling reached');
       reply.code(429);
     }
     return sendRefusal(result);

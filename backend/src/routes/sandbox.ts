@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { envelope, nullData } from '../lib/schemas.ts';
 import { fenText } from '../lib/money.ts';
-import { RECHARGE_DESCRIPTION, type VerifiedPayment } from '../payments/service.ts';
+import { RECHARGE_DESCRIPTION, ownPath, type VerifiedPayment } from '../payments/service.ts';
 import { CASHIER_SCRIPT, cashierPage, errorPage, gatewayPage } from '../payments/pages.ts';
 
 export const GATEWAY_PATH = '/netpayment/BaseHttp.dll';
@@ -15,6 +15,7 @@ export const GATEWAY_OPERATION = 'MB_EUserPay';
 export const SandboxMessages = {
   BAD_ORDER: '订单信息无效或签名错误',
   BAD_REQUEST: '支付请求无效：缺少或无法校验 jsonRequestData',
+  FOREIGN_RETURN: '支付请求无效：返回地址不是本站的页面',
 } as const;
 
 interface CashierBody {
@@ -88,6 +89,9 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
     const form = typeof request.body === 'object' && request.body !== null ? request.body : {};
     const payment = GATEWAY_OPERATION in request.query ? payments.readCmbRequest(form.jsonRequestData) : null;
     if (!payment) return html(reply, 400, errorPage(SandboxMessages.BAD_REQUEST));
+    // Like a bank that sends its payers back to the merchant's registered site only; refused
+    // before anything is paid, so a payer is never sent elsewhere.
+    if (!ownPath(payment.returnUrl)) return html(reply, 400, errorPage(SandboxMessages.FOREIGN_RETURN));
     if (form.decision === 'cancel') return reply.header('cache-control', NO_STORE).redirect(payment.returnUrl, 303);
     if (form.decision !== 'pay') {
       return html(reply, 200, gatewayPage(payment, form.jsonRequestData ?? '', `${GATEWAY_PATH}?${GATEWAY_OPERATION}`));

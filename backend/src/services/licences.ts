@@ -4,7 +4,10 @@ import type { Db } from '../plugins/db.ts';
 import type { Repos } from '../repos/index.ts';
 import type { LicenceSide } from '../repos/licencePhotos.ts';
 import { CONTENT_TYPES, EXTENSIONS, imageSize, type ImageKind } from '../licence/image.ts';
-import { recogniseLicence, type LicenceOcr } from '../licence/recognition.ts';
+import { MAX_FIELD, recogniseLicence, type LicenceOcr } from '../licence/recognition.ts';
+import { cutTo } from '../lib/text.ts';
+import type { VehicleFields } from '../repos/vehicles.ts';
+import { fieldLength } from './vehicles.ts';
 import type { QrReader } from '../licence/qrReader.ts';
 
 /** A driver's photos that no vehicle uses are kept up to this many, the oldest dropped first. */
@@ -14,6 +17,22 @@ export const MAX_UNUSED_PHOTOS = 20;
 export interface LicenceScan {
   fileName: string;
   ocr?: LicenceOcr;
+}
+
+/** The vehicle field each recognised field fills in the add-vehicle form. */
+const VEHICLE_FIELD: Readonly<Record<string, keyof VehicleFields>> = {
+  plate_num: 'plateNumber', owner: 'owner', vehicle_type: 'type', vin: 'vin', model: 'model', engine_num: 'engine_num',
+  register_date: 'register_date', issue_date: 'issue_date', use_character: 'use_character', addr: 'addr',
+};
+
+/** Each field cut to what the vehicle it fills may hold, so that a driver can send back what was read. */
+function fitted(ocr: LicenceOcr): LicenceOcr {
+  const out: LicenceOcr = {};
+  for (const [key, value] of Object.entries(ocr)) {
+    const vehicleField = VEHICLE_FIELD[key];
+    out[key] = cutTo(value, vehicleField ? fieldLength(vehicleField) : MAX_FIELD).trim();
+  }
+  return out;
 }
 
 export interface IncomingPhoto {
@@ -43,7 +62,7 @@ export function createLicenceService(db: Db, repos: Repos, reader: QrReader) {
       if (photo.recognise) {
         const found = await recogniseLicence(reader, photo.bytes, imageSize(photo.bytes, photo.kind), photo.side);
         if (!found) return '';
-        ocr = found;
+        ocr = fitted(found);
       }
       const objectName = `licence/${crypto.randomBytes(16).toString('hex')}.${EXTENSIONS[photo.kind]}`;
       await store(photo, objectName);

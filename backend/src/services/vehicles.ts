@@ -35,6 +35,11 @@ const OPTIONAL: readonly [keyof VehicleFields, string][] = [
 ];
 const MAX_OPTIONAL = 100;
 
+/** The longest a vehicle's field may be. */
+export function fieldLength(key: keyof VehicleFields): number {
+  return REQUIRED.find(([k]) => k === key)?.[2] ?? MAX_OPTIONAL;
+}
+
 export type NewVehicleInput = { [K in keyof VehicleFields]?: string | null } & { isDefault?: boolean | number | string | null };
 
 function sameVehicle(a: VehicleRecord, b: VehicleFields): boolean {

@@ -91,6 +91,7 @@ describe('ready station summaries', () => {
     await nearest();
     const added = await givenStation(kit.app, { lat: 31.3901, lng: 120.9801, name: '后来的站', operator: '后来的运营商' });
     await kit.app.db.prepare("UPDATE operators SET name = '改名的运营商' WHERE name = '后来的运营商'").run();
+    await kit.app.repos.stations.caughtUp();
     const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=10&personLat=31.3901&personLng=120.9801' });
     expect(res.json().data.stationList[0]).toMatchObject({ id: added, stationName: '后来的站', orgName: '改名的运营商' });
   });

@@ -209,6 +209,16 @@ export function createSummaryStore(db: Db) {
     syncs.delete(token);
   }
 
+  /**
+   * The summaries with those of found stations this process has not heard of yet (added by another
+   * process a moment ago) read at once, so that a search never leaves out a station it found.
+   */
+  async function withFound(found: readonly { id: number }[]): Promise<Ready[]> {
+    const all = await current();
+    for (const f of found) if (!all[f.id]) await reloadOne(all, f.id);
+    return all;
+  }
+
   let starting: Promise<void> | null = null;
   /** The summaries, with every logged change applied. */
   async function current(): Promise<Ready[]> {
@@ -285,7 +295,7 @@ export function createSummaryStore(db: Db) {
      * price of the period running at `minute`; stations that no longer exist are left out.
      */
     async summaries(found: readonly { id: number; d: number }[], minute: number): Promise<StationSummary[]> {
-      const all = await current();
+      const all = await withFound(found);
       const out: StationSummary[] = [];
       for (const f of found) {
         const s = all[f.id];
@@ -296,7 +306,7 @@ export function createSummaryStore(db: Db) {
 
     /** The same summaries as one JSON array in UTF-8, copied from each station's kept text. */
     async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<Buffer> {
-      const all = await current();
+      const all = await withFound(found);
       const pieces: (readonly [Buffer, Buffer, string])[] = [];
       let size = 2;
       for (const f of found) {

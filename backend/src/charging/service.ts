@@ -25,7 +25,7 @@ export interface ChargingOptions {
 }
 
 /** Sessions a tick moves at once; below the database pool's size, so requests still get connections. */
-const FRAMES_AT_ONCE = 6;
+const FRAMES_AT_ONCE = 8;
 
 export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000 };
 

@@ -1,6 +1,7 @@
 /** The data seam over SQLite's one connection: transactions take turns however many wait, and a statement from outside never slips into one. */
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/plugins/db.ts';
+import { translatePlaceholders } from '../src/db/postgres.ts';
 
 function deferred() {
   let resolve!: () => void;
@@ -55,5 +56,21 @@ describe('the SQLite seam', () => {
     expect(await read).toBe(0);
     expect(await db.prepare('SELECT n FROM t').column<number>()).toEqual([7]);
     await db.close();
+  });
+});
+
+describe('the statement text PostgreSQL is sent', () => {
+  it.each([
+    ['SELECT * FROM t WHERE a = ? AND b = ?', 'SELECT * FROM t WHERE a = $1 AND b = $2', null],
+    ['UPDATE t SET a = @a WHERE id = @id OR parent = @id', 'UPDATE t SET a = $1 WHERE id = $2 OR parent = $2', ['a', 'id']],
+    // Inside literals, quoted names and comments a ? or @ is text, and a cast is not a parameter.
+    ["SELECT '?', \"@odd?\", x::bigint FROM t WHERE a = ? -- who? @me\n", "SELECT '?', \"@odd?\", x::bigint FROM t WHERE a = $1 -- who? @me\n", null],
+    ['SELECT CAST(@kind AS TEXT) IS NULL OR kind = @kind', 'SELECT CAST($1 AS TEXT) IS NULL OR kind = $1', ['kind']],
+  ])('%s', (sql, text, names) => {
+    expect(translatePlaceholders(sql)).toEqual({ text, names });
+  });
+
+  it('refuses a statement that mixes ? and @name', () => {
+    expect(() => translatePlaceholders('SELECT ? , @a')).toThrow(/not both/);
   });
 });

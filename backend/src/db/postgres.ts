@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import type { ListeningDb, Params, Queryable, RunResult, SqlValue, Statement } from './types.ts';
+import { queryableOver, type ListeningDb, type Params, type Queryable, type RunResult, type SqlValue, type Statement } from './types.ts';
 
 // Whole numbers are 64-bit here (times in milliseconds); as JavaScript numbers they are exact far past any date we keep.
 pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
@@ -132,11 +132,7 @@ export function openPostgres(options: PostgresOptions): ListeningDb {
     };
   }
 
-  const queryable: Queryable = {
-    query: <T>(sql: string, ...p: Params) => statement(sql).all<T>(...p),
-    one: <T>(sql: string, ...p: Params) => statement(sql).get<T>(...p),
-    run: (sql: string, ...p: Params) => statement(sql).run(...p),
-  };
+  const queryable = queryableOver(statement);
 
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const own = context.getStore();
@@ -266,7 +262,6 @@ export function openPostgres(options: PostgresOptions): ListeningDb {
     prepare: statement,
     ...queryable,
     transaction,
-    inTransaction: () => context.getStore() !== undefined,
     async exec(sql: string) {
       const own = context.getStore();
       await (own ? inTurn(own, () => own.client.query(sql)) : pool.query(sql));

@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
-import type { Db, Params, Queryable, RunResult, SqlValue, Statement } from './types.ts';
+import { queryableOver, type Db, type Params, type Queryable, type RunResult, type SqlValue, type Statement } from './types.ts';
 
 interface TxState {
   savepoints: number;
@@ -86,11 +86,7 @@ export function openSqlite(dbPath: string, fromRepo: (p: string) => string, busy
     }
     return s;
   };
-  const queryable: Queryable = {
-    query: <T>(sql: string, ...p: Params) => cached(sql).all<T>(...p),
-    one: <T>(sql: string, ...p: Params) => cached(sql).get<T>(...p),
-    run: (sql: string, ...p: Params) => cached(sql).run(...p),
-  };
+  const queryable = queryableOver(cached);
 
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T> {
     const own = context.getStore();
@@ -133,7 +129,6 @@ export function openSqlite(dbPath: string, fromRepo: (p: string) => string, busy
     prepare: statement,
     ...queryable,
     transaction,
-    inTransaction: () => active !== null && context.getStore() === active.state,
     async exec(sql: string) {
       while (!mine()) await active?.done;
       raw.exec(sql);

@@ -37,6 +37,15 @@ export interface Queryable {
   run(sql: string, ...params: Params): Promise<RunResult>;
 }
 
+/** `query`, `one` and `run` over the statements a database prepares for each text. */
+export function queryableOver(statement: (sql: string) => Statement): Queryable {
+  return {
+    query: <T>(sql: string, ...p: Params) => statement(sql).all<T>(...p),
+    one: <T>(sql: string, ...p: Params) => statement(sql).get<T>(...p),
+    run: (sql: string, ...p: Params) => statement(sql).run(...p),
+  };
+}
+
 export interface Db extends Queryable {
   readonly dialect: Dialect;
   prepare(sql: string): Statement;
@@ -47,8 +56,6 @@ export interface Db extends Queryable {
    * make savepoints.
    */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
-  /** True while the caller runs inside `transaction`. */
-  inTransaction(): boolean;
   /** Several statements at once, no parameters (migrations). */
   exec(sql: string): Promise<void>;
   close(): Promise<void>;

@@ -1,5 +1,5 @@
 /** The few SQL fragments that each database spells its own way, for statements otherwise shared. */
-import type { Dialect } from './types.ts';
+import type { Db, Dialect, SqlValue } from './types.ts';
 
 /**
  * A subquery of the values in a JSON array given as one text parameter (`param` is `?` or
@@ -13,4 +13,17 @@ export function jsonValues(dialect: Dialect, param: string, type: 'id' | 'text')
 /** `FOR UPDATE` where rows can be locked; SQLite's one writer at a time needs none. */
 export function forUpdate(dialect: Dialect): string {
   return dialect === 'postgres' ? ' FOR UPDATE' : '';
+}
+
+/**
+ * Rows into a table in one PostgreSQL statement, each column sent as one array and unnested (a
+ * row-by-row insert costs a round trip a row). Table and column names are the caller's own
+ * constants, never input.
+ */
+export async function insertMany<R>(db: Db, table: string, rows: readonly R[], columns: readonly [string, string, (row: R) => SqlValue][]): Promise<void> {
+  if (rows.length === 0) return;
+  const names = columns.map(([name]) => name).join(', ');
+  const arrays = columns.map((_, i) => `CAST(@c${i} AS ${columns[i][1]}[])`).join(', ');
+  const values = Object.fromEntries(columns.map(([, , pick], i) => [`c${i}`, rows.map(pick)]));
+  await db.run(`INSERT INTO ${table} (${names}) SELECT * FROM unnest(${arrays})`, values);
 }

@@ -6,7 +6,7 @@
  * so no search costs more than a few milliseconds wherever the driver stands.
  */
 import type { Db } from '../plugins/db.ts';
-import { jsonValues } from '../db/dialect.ts';
+import { insertMany, jsonValues } from '../db/dialect.ts';
 import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
 import type { StationSummary } from './stationSummary.ts';
@@ -413,61 +413,39 @@ export function createStationsRepo(db: Db, now: () => number) {
       const flush = async () => {
         const { stations: st, connectors: co, tariffs: ta } = rows;
         rows = { stations: [], connectors: [], tariffs: [] };
-        if (st.length > 0) {
-          await db.run(
-            `INSERT INTO stations (id, operator_id, name, address, lat, lng, park_fee, park_instruction, open_hours, phone, created_at)
-             SELECT * FROM unnest(CAST(@id AS BIGINT[]), CAST(@operatorId AS BIGINT[]), CAST(@name AS TEXT[]), CAST(@address AS TEXT[]),
-                                  CAST(@lat AS DOUBLE PRECISION[]), CAST(@lng AS DOUBLE PRECISION[]), CAST(@parkFee AS TEXT[]),
-                                  CAST(@parkInstruction AS TEXT[]), CAST(@openHours AS TEXT[]), CAST(@phone AS TEXT[]), CAST(@createdAt AS BIGINT[]))`,
-            {
-              id: st.map((x) => x.id),
-              operatorId: st.map((x) => x.operatorId),
-              name: st.map((x) => x.name),
-              address: st.map((x) => x.address),
-              lat: st.map((x) => x.lat),
-              lng: st.map((x) => x.lng),
-              parkFee: st.map((x) => x.parkFee ?? ''),
-              parkInstruction: st.map((x) => x.parkInstruction ?? ''),
-              openHours: st.map((x) => x.openHours ?? '00:00-24:00'),
-              phone: st.map((x) => x.phone ?? ''),
-              createdAt: st.map((x) => x.createdAt),
-            },
-          );
-          await db.run("SELECT setval(pg_get_serial_sequence('stations', 'id'), (SELECT MAX(id) FROM stations))");
-        }
-        if (co.length > 0) {
-          await db.run(
-            `INSERT INTO connectors (station_id, code, name, kind, type, power, status)
-             SELECT * FROM unnest(CAST(@stationId AS BIGINT[]), CAST(@code AS TEXT[]), CAST(@name AS TEXT[]), CAST(@kind AS TEXT[]),
-                                  CAST(@type AS BIGINT[]), CAST(@power AS DOUBLE PRECISION[]), CAST(@status AS BIGINT[]))`,
-            {
-              stationId: co.map((x) => x.stationId),
-              code: co.map((x) => x.code),
-              name: co.map((x) => x.name),
-              kind: co.map((x) => x.kind),
-              type: co.map((x) => x.type),
-              power: co.map((x) => x.power),
-              status: co.map((x) => x.status),
-            },
-          );
-        }
-        if (ta.length > 0) {
-          await db.run(
-            `INSERT INTO tariff_periods (station_id, start_minute, end_minute, elec_price, service_price, discount_elec_price, discount_service_price)
-             SELECT * FROM unnest(CAST(@stationId AS BIGINT[]), CAST(@startMinute AS BIGINT[]), CAST(@endMinute AS BIGINT[]),
-                                  CAST(@elecPrice AS DOUBLE PRECISION[]), CAST(@servicePrice AS DOUBLE PRECISION[]),
-                                  CAST(@discountElecPrice AS DOUBLE PRECISION[]), CAST(@discountServicePrice AS DOUBLE PRECISION[]))`,
-            {
-              stationId: ta.map((x) => x.stationId),
-              startMinute: ta.map((x) => x.startMinute),
-              endMinute: ta.map((x) => x.endMinute),
-              elecPrice: ta.map((x) => x.elecPrice),
-              servicePrice: ta.map((x) => x.servicePrice),
-              discountElecPrice: ta.map((x) => x.discountElecPrice),
-              discountServicePrice: ta.map((x) => x.discountServicePrice),
-            },
-          );
-        }
+        await insertMany(db, 'stations', st, [
+          ['id', 'BIGINT', (x) => x.id],
+          ['operator_id', 'BIGINT', (x) => x.operatorId],
+          ['name', 'TEXT', (x) => x.name],
+          ['address', 'TEXT', (x) => x.address],
+          ['lat', 'DOUBLE PRECISION', (x) => x.lat],
+          ['lng', 'DOUBLE PRECISION', (x) => x.lng],
+          ['park_fee', 'TEXT', (x) => x.parkFee ?? ''],
+          ['park_instruction', 'TEXT', (x) => x.parkInstruction ?? ''],
+          ['open_hours', 'TEXT', (x) => x.openHours ?? '00:00-24:00'],
+          ['phone', 'TEXT', (x) => x.phone ?? ''],
+          ['created_at', 'BIGINT', (x) => x.createdAt],
+        ]);
+        // The ids were chosen here: the identity goes on after them.
+        if (st.length > 0) await db.run("SELECT setval(pg_get_serial_sequence('stations', 'id'), (SELECT MAX(id) FROM stations))");
+        await insertMany(db, 'connectors', co, [
+          ['station_id', 'BIGINT', (x) => x.stationId],
+          ['code', 'TEXT', (x) => x.code],
+          ['name', 'TEXT', (x) => x.name],
+          ['kind', 'TEXT', (x) => x.kind],
+          ['type', 'BIGINT', (x) => x.type],
+          ['power', 'DOUBLE PRECISION', (x) => x.power],
+          ['status', 'BIGINT', (x) => x.status],
+        ]);
+        await insertMany(db, 'tariff_periods', ta, [
+          ['station_id', 'BIGINT', (x) => x.stationId],
+          ['start_minute', 'BIGINT', (x) => x.startMinute],
+          ['end_minute', 'BIGINT', (x) => x.endMinute],
+          ['elec_price', 'DOUBLE PRECISION', (x) => x.elecPrice],
+          ['service_price', 'DOUBLE PRECISION', (x) => x.servicePrice],
+          ['discount_elec_price', 'DOUBLE PRECISION', (x) => x.discountElecPrice],
+          ['discount_service_price', 'DOUBLE PRECISION', (x) => x.discountServicePrice],
+        ]);
       };
       return {
         async station(s) {

@@ -21,7 +21,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -34,6 +33,7 @@ import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/pa
 import { startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
 import { startRedis } from '../backend/src/ops/redis.ts';
 import { FULL_STATIONS, load, median, percentile, type Figures } from './kit.ts';
+import { findProgram, freePort as probeFreePort, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
 
 const numbers = process.argv.slice(2).filter((a) => /^\d+$/.test(a)).map(Number);
 const MAP_SECONDS = Math.max(1, numbers[0] ?? 10);
@@ -186,14 +186,7 @@ const portsTaken = new Set<number>();
 /** A port the system calls free on 127.0.0.1, none of the project's usual ones, none given out before. */
 async function freePort(): Promise<number> {
   for (;;) {
-    const port = await new Promise<number>((resolve, reject) => {
-      const probe = net.createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const { port: p } = probe.address() as net.AddressInfo;
-        probe.close(() => resolve(p));
-      });
-    });
+    const port = await probeFreePort();
     if (!RESERVED_PORTS.has(port) && !portsTaken.has(port)) {
       portsTaken.add(port);
       return port;
@@ -362,15 +355,13 @@ async function startBackends(names: string[], settingsFile: string): Promise<Bac
   return backends;
 }
 
-const HAPROXY = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((f) => fs.existsSync(f));
+const HAPROXY = findProgram('haproxy');
 
 /** deploy/haproxy.cfg over the backends; ready once every one of them has answered through it. */
 async function startHaproxy(name: string, backends: Backend[]): Promise<{ port: number; proc: Running }> {
   if (!HAPROXY) throw new Error('haproxy not found; install with: apt-get install -y haproxy');
-  const template = fs.readFileSync(path.join(repoRoot, 'deploy', 'haproxy.cfg'), 'utf8');
-  const servers = backends.map((b) => `    server ${b.name} 127.0.0.1:${b.port}`).join('\n');
   const cfg = path.join(tmp, `${name}.cfg`);
-  fs.writeFileSync(cfg, `${template.trimEnd()}\n${servers}\n`);
+  writeHaproxyConfig(cfg, backends);
   const port = await freePort();
   const proc = startLogged(name, 'haproxy', HAPROXY, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${port}` });
   const seen = new Set<string>();

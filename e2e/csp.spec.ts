@@ -2,7 +2,7 @@
  * The built app under the backend's Content Security Policy: map home, scanner, preparation and
  * the live charge, with no violation reported on the way.
  */
-import { test, expect, titleOfTop } from './fixtures';
+import { test, expect, policyViolations, titleOfTop } from './fixtures';
 import { fakeCameraFile } from './fixtures/qr';
 import { HOME, camera, loggedIn, onCharging, pathOf, shoot, top } from './fixtures/charging';
 import { givenConnector } from '../backend/test/charging-kit.ts';
@@ -15,16 +15,7 @@ test.use({ geolocation: { latitude: 31.385332, longitude: 120.980751 }, permissi
 test('map home, scan and charge run under the policy without a violation', async ({ app, backend }) => {
   await givenConnector(backend.app, { code: POINT, name: '策略测试桩' });
   await loggedIn(app, backend);
-  const violations: string[] = [];
-  await app.exposeFunction('__violation', (v: string) => violations.push(v));
-  await app.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __violation: (v: string) => void }).__violation(`${e.effectiveDirective} ${e.blockedURI}`);
-    });
-  });
-  app.on('console', (m) => {
-    if (/Content.Security.Policy/i.test(m.text())) violations.push(m.text());
-  });
+  const violations = await policyViolations(app);
 
   const response = await app.goto(backend.url);
   const policy = response?.headers()['content-security-policy'] ?? '';

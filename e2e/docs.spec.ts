@@ -1,18 +1,9 @@
 /** The API document's reader at /docs, in Chromium: all of it from the backend, under its policy, with no violation. */
-import { test, expect } from './fixtures';
+import { test, expect, policyViolations } from './fixtures';
 
 test('the reader shows the API under its policy without a violation', async ({ app, backend }) => {
-  const violations: string[] = [];
+  const violations = await policyViolations(app);
   const outside: string[] = [];
-  await app.exposeFunction('__violation', (v: string) => violations.push(v));
-  await app.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      (window as unknown as { __violation: (v: string) => void }).__violation(`${e.effectiveDirective} ${e.blockedURI}`);
-    });
-  });
-  app.on('console', (m) => {
-    if (/Content.Security.Policy/i.test(m.text())) violations.push(m.text());
-  });
   app.on('request', (r) => {
     if (!r.url().startsWith(backend.url) && !r.url().startsWith('data:')) outside.push(r.url());
   });

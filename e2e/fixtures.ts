@@ -39,3 +39,18 @@ export { expect };
 
 /** The title bar of the screen on top. */
 export const titleOfTop = (page: Page) => page.locator('section.screen:visible .title-bar__title');
+
+/** Every Content Security Policy violation the page reports from now on, as it reports them (event or console). */
+export async function policyViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('__violation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      (window as unknown as { __violation: (v: string) => void }).__violation(`${e.effectiveDirective} ${e.blockedURI}`);
+    });
+  });
+  page.on('console', (m) => {
+    if (/Content.Security.Policy/i.test(m.text())) violations.push(m.text());
+  });
+  return violations;
+}

@@ -16,6 +16,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { postgresBin, startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
+import { findProgram, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
 import { parseSettings, SETTINGS_ENV, type BackendSettings } from '../backend/src/lib/settings.ts';
 import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/paths.ts';
 
@@ -105,20 +106,6 @@ function readOptions(): Options {
 // ---------------------------------------------------------------------------------------------
 // Programs and ports
 
-function findProgram(name: string): string | null {
-  // /usr/sbin is where Debian puts haproxy, and not every user's PATH holds it.
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean), '/usr/sbin', '/usr/bin'];
-  for (const dir of dirs) {
-    const file = path.join(dir, name);
-    try {
-      fs.accessSync(file, fs.constants.X_OK);
-      return file;
-    } catch {
-      // not in this folder
-    }
-  }
-  return null;
-}
 
 interface Programs {
   redis: string;
@@ -512,10 +499,8 @@ async function main(): Promise<void> {
   await Promise.all(backendPorts.map((p) => waitUntil(() => answersHead(`http://127.0.0.1:${p}${HEALTH_PATH}`))));
   say(`backends answer after ${seconds(since)}`);
 
-  const template = fs.readFileSync(path.join(repoRoot, 'deploy', 'haproxy.cfg'), 'utf8');
   const haproxyCfg = path.join(clusterDir, 'haproxy.cfg');
-  const servers = backendPorts.map((p, i) => `    server b${i + 1} 127.0.0.1:${p}`).join('\n');
-  fs.writeFileSync(haproxyCfg, `${template.trimEnd()}\n${servers}\n`);
+  writeHaproxyConfig(haproxyCfg, backendPorts.map((port, i) => ({ name: `b${i + 1}`, port })));
   startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], { env: { VOLTARO_LISTEN: `${host}:${port}` } });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   await waitUntil(() => answersHead(`http://${shownHost}:${port}${HEALTH_PATH}`));

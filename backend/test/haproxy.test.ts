@@ -4,9 +4,8 @@
  * the other takes the simulator over, the driver's status channel reconnects through HAProxy, and
  * the charge ends with one order whose debit is the wallet's change.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, inject, vi } from 'vitest';
@@ -15,15 +14,8 @@ import { repoRoot } from '../src/lib/paths.ts';
 import { freshDatabase, onPostgres } from './databases.ts';
 import { testSettings } from './kit.ts';
 import { followCharge, type StatusClient } from './charging-kit.ts';
+import { findProgram, freePort, writeHaproxyConfig } from '../src/ops/programs.ts';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 interface Child {
   name: string;
@@ -31,7 +23,7 @@ interface Child {
   output: string;
 }
 
-const haproxyBin = ['/usr/sbin/haproxy', '/usr/bin/haproxy'].find((p) => fs.existsSync(p));
+const haproxyBin = findProgram('haproxy');
 
 describe.runIf(onPostgres)('two processes behind HAProxy', () => {
   const children: Child[] = [];
@@ -79,8 +71,7 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
     for (const port of ports) await vi.waitFor(async () => expect(await answers(`http://127.0.0.1:${port}/sysNotice.json`)).toBe(true), { timeout: 60_000, interval: 100 });
     const listen = await freePort();
     const cfg = path.join(dir, 'haproxy.cfg');
-    const template = fs.readFileSync(path.join(repoRoot, 'deploy', 'haproxy.cfg'), 'utf8');
-    fs.writeFileSync(cfg, `${template.trimEnd()}\n${ports.map((p, i) => `    server b${i + 1} 127.0.0.1:${p}`).join('\n')}\n`);
+    writeHaproxyConfig(cfg, ports.map((port, i) => ({ name: `b${i + 1}`, port })));
     startChild('haproxy', haproxyBin, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${listen}` });
     origin = `http://127.0.0.1:${listen}/`;
     await vi.waitFor(async () => expect(await answers(`${origin}sysNotice.json`)).toBe(true), { timeout: 20_000, interval: 100 });
@@ -147,8 +138,3 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
     // A guard against a hang: the takeover waits for the lock's next try and HAProxy's health checks.
   }, 90_000);
 });
-
-// Debian's package gives the haproxy this test needs; say so rather than skip.
-if (onPostgres && !haproxyBin && spawnSync('which', ['haproxy']).status !== 0) {
-  throw new Error('haproxy was not found; install it: apt-get install -y haproxy');
-}

@@ -4,7 +4,6 @@
  * stopping them touches no other test.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -15,15 +14,8 @@ import { startRedis, type RedisServer } from '../src/ops/redis.ts';
 import { openPostgres } from '../src/db/postgres.ts';
 import { onPostgres } from './databases.ts';
 import { givenDriver, loginAs, testSettings } from './kit.ts';
+import { freePort } from '../src/ops/programs.ts';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 describe.runIf(onPostgres)('outages', () => {
   let dir: string;

@@ -5,7 +5,6 @@
  * run with the line that installs them.
  */
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -16,17 +15,8 @@ import { runMigrations } from '../src/plugins/db.ts';
 import { runSeed } from '../src/seed.ts';
 import { testSettings } from './kit.ts';
 import { TEMPLATE_EMPTY, TEMPLATE_SEEDED } from './databases.ts';
+import { freePort } from '../src/ops/programs.ts';
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 const quiet = { error: () => undefined, warn: () => undefined };
 

@@ -10,6 +10,7 @@ import type { BackendSettings } from '../src/lib/settings.ts';
 import { freshDatabase, onPostgres } from './databases.ts';
 import { call, listening, testSettings, givenDriver, loginAs, lastSmsCode } from './kit.ts';
 import { followCharge, givenConnector, givenWallet } from './charging-kit.ts';
+import { MAX_FAVOURITES } from '../src/repos/favourites.ts';
 
 const SECONDS_PER_FRAME = 20;
 
@@ -117,6 +118,16 @@ describe.runIf(onPostgres)('two processes', () => {
     expect(answers.filter((r) => r.code === '')).toHaveLength(1);
     const point = (await a.repos.charging.pointByCode(code))!;
     expect(await a.db.prepare("SELECT COUNT(*) FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'").value(point.id)).toBe(1);
+  });
+
+  it('keep a driver at the most favourites however many adds come at once through both', async () => {
+    const driver = await givenDriver(a);
+    const ids = await a.db.prepare('SELECT id FROM stations ORDER BY id LIMIT ?').column<number>(MAX_FAVOURITES + 10);
+    for (const id of ids.slice(0, MAX_FAVOURITES - 1)) await a.repos.favourites.add(driver.id, id);
+    const rest = ids.slice(MAX_FAVOURITES - 1);
+    const answers = await Promise.all(rest.map((id, i) => (i % 2 ? a : b).repos.favourites.add(driver.id, id)));
+    expect(answers.filter((x) => x === 'added')).toHaveLength(1);
+    expect((await a.repos.favourites.stationIds(driver.id)).length).toBe(MAX_FAVOURITES);
   });
 
   it('hold the flood limit of one address across both', async () => {

@@ -10,6 +10,15 @@ export function jsonValues(dialect: Dialect, param: string, type: 'id' | 'text')
   return type === 'id' ? `(SELECT json_array_elements_text(${param}::json)::bigint)` : `(SELECT json_array_elements_text(${param}::json))`;
 }
 
+/**
+ * Makes the rest of the caller's transaction take turns with every other that names the same key,
+ * in any process (a count checked before an insert, a wait checked before a send). SQLite's one
+ * writer at a time needs nothing.
+ */
+export async function takeTurns(db: Db, key: string): Promise<void> {
+  if (db.dialect === 'postgres') await db.run('SELECT pg_advisory_xact_lock(hashtext(?))', key);
+}
+
 /** `FOR UPDATE` where rows can be locked; SQLite's one writer at a time needs none. */
 export function forUpdate(dialect: Dialect): string {
   return dialect === 'postgres' ? ' FOR UPDATE' : '';

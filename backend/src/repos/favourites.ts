@@ -1,5 +1,6 @@
 /** Each driver's favourite stations: only ever read or changed for that driver. */
 import type { Db } from '../plugins/db.ts';
+import { takeTurns } from '../db/dialect.ts';
 
 /** A driver keeps at most this many favourites. */
 export const MAX_FAVOURITES = 200;
@@ -16,6 +17,8 @@ export function createFavouritesRepo(db: Db, now: () => number) {
     .prepare('SELECT station_id FROM favourite_stations WHERE driver_id = ? ORDER BY created_at DESC, station_id DESC');
 
   const add = (driverId: number, stationId: number, at: number): Promise<AddResult> => db.transaction(async () => {
+    // Two adds at once, through any process, cannot both pass the count.
+    await takeTurns(db, `favourites:${driverId}`);
     if (await has.value(driverId, stationId) !== undefined) return 'already';
     if ((await count.value(driverId) as number) >= MAX_FAVOURITES) return 'full';
     await insert.run(driverId, stationId, at);

@@ -5,6 +5,7 @@
  */
 import crypto from 'node:crypto';
 import type { Db } from '../plugins/db.ts';
+import { takeTurns } from '../db/dialect.ts';
 import type { Broker } from '../broker/types.ts';
 import type { SmsCodesRepo, SmsPurpose } from '../repos/smsCodes.ts';
 import { maskPhone } from '../lib/logging.ts';
@@ -129,7 +130,7 @@ export function createSmsService({ db, codes, now, gateway, budgets, codeKey, br
   const send = async (phone: string, purpose: SmsPurpose, address: string): Promise<SendResult> => db.transaction(async () => {
     if (!gateway) return { ok: false, reason: 'unavailable' };
     // One number's sends take turns in every process, so two at once cannot both pass the resend wait.
-    if (db.dialect === 'postgres') await db.run('SELECT pg_advisory_xact_lock(hashtext(?))', `sms:${phone}`);
+    await takeTurns(db, `sms:${phone}`);
     const at = now();
     await codes.purgeUpTo(at - SMS_RULES.dayMs);
     const recent = await codes.sentSince(phone, at - SMS_RULES.dayMs, address);

@@ -1,5 +1,6 @@
 /** The rules of the drivers' vehicles: what a new one must hold, repeats, the default, deletion with its photos. */
 import type { Db } from '../plugins/db.ts';
+import { takeTurns } from '../db/dialect.ts';
 import type { Repos } from '../repos/index.ts';
 import { refuse, type Result } from '../lib/result.ts';
 import type { LicenceSide } from '../repos/licencePhotos.ts';
@@ -78,6 +79,8 @@ export function createVehicleService(db: Db, repos: Repos) {
   const add = async (driverId: number, input: NewVehicleInput): Promise<Result<VehicleRecord>> => db.transaction(async () => {
     const fields = cleaned(input);
     if (!fields.ok) return fields;
+    // Two adds at once, through any process, cannot both pass the count.
+    await takeTurns(db, `vehicles:${driverId}`);
     const v = fields.value;
     const existing = await vehicles.byPlate(driverId, v.plateNumber);
     // The same request sent again (a second tap, a retry) is answered like the first.

@@ -117,6 +117,15 @@ describe('the text messages of a minute', () => {
     expect((await post(k, '/app/sendSms', { loginName }, '192.0.2.10')).json()).toEqual({ code: '', message: '' });
     expect(k.lastSmsCode(loginName)).toMatch(/^\d{6}$/);
   });
+
+  it("made-up numbers of a driver's prefix leave that driver their login code", async () => {
+    const k = await given({ smsPerPrefixPerMinute: 3 }, { now: () => minute });
+    const prefix = numberOfNewPrefix().slice(0, 7);
+    const { loginName } = await k.givenDriver({ loginName: `${prefix}1234` });
+    for (let i = 0; i < 4; i++) await register(k, `${prefix}000${i}`, `198.51.100.${i}`);
+    expect((await register(k, `${prefix}0009`, '198.51.100.9')).json()).toEqual(busy);
+    expect((await post(k, '/app/sendSms', { loginName }, '10.0.0.1')).json()).toEqual({ code: '', message: '' });
+  });
 });
 
 describe('password hashing under a flood', () => {

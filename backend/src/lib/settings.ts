@@ -62,7 +62,7 @@ export interface BackendSettings {
   smsNewNumbersPerMinute: number;
   /** Text messages asked from one client address a minute. */
   smsPerAddressPerMinute: number;
-  /** Text messages to numbers of one prefix (their first seven digits) a minute. */
+  /** Codes to new numbers of one prefix (their first seven digits) a minute: what a flood of made-up numbers may spend. */
   smsPerPrefixPerMinute: number;
   /** Password hashes computed at once; they share libuv's four threads with file reads. */
   hashConcurrency: number;

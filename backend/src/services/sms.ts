@@ -110,12 +110,13 @@ export function createSmsService({ db, codes, now, gateway, budgets, codeKey, br
    * one spent, so that the wider ones are not spent by what was refused. Counted for all processes.
    */
   const overBudget = async (minute: number, phone: string, purpose: SmsPurpose, address: string): Promise<BudgetScope | null> => {
-    const budgetsOf: [BudgetScope, string, number][] = [
-      ['address', `address:${address}`, budgets.perAddressPerMinute],
-      ['prefix', `prefix:${phone.slice(0, PREFIX_DIGITS)}`, budgets.perPrefixPerMinute],
-    ];
-    // Codes to new numbers are counted apart: a flood of made-up numbers leaves the logins of existing accounts theirs.
-    if (purpose === 'register') budgetsOf.push(['new_numbers', 'new', budgets.newNumbersPerMinute]);
+    const budgetsOf: [BudgetScope, string, number][] = [['address', `address:${address}`, budgets.perAddressPerMinute]];
+    // Only codes to new numbers can go to made-up ones, so only they are counted by prefix and apart
+    // from the rest: a flood of made-up numbers leaves the logins of existing accounts theirs, even
+    // those of the flooded prefix.
+    if (purpose === 'register') {
+      budgetsOf.push(['prefix', `prefix:${phone.slice(0, PREFIX_DIGITS)}`, budgets.perPrefixPerMinute], ['new_numbers', 'new', budgets.newNumbersPerMinute]);
+    }
     budgetsOf.push(['all', 'all', budgets.perMinute]);
     for (const [scope, key, max] of budgetsOf) {
       if ((await broker.count(`voltaro:sms:${minute}:${key}`, 120_000)) > max) return scope;

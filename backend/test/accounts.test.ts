@@ -3,7 +3,7 @@ import { buildTestApp, captureLog, testSettings, TEST_PASSWORD, type TestKit } f
 import { AccountMessages as M, passwordProblem } from '../src/routes/accounts.ts';
 import { SMS_RULES } from '../src/services/sms.ts';
 import { maskPhone } from '../src/lib/logging.ts';
-import { LOCK_AFTER_FAILURES, LOCK_MS } from '../src/repos/loginAttempts.ts';
+import { LOCK_AFTER_FAILURES, LOCK_AFTER_FAILURES_ANYWHERE, LOCK_MS } from '../src/repos/loginAttempts.ts';
 
 const MINUTE = 60_000;
 let now = Date.UTC(2026, 5, 1, 2, 0, 0);
@@ -29,8 +29,8 @@ async function post(url: string, payload: Record<string, unknown>, token?: strin
 const sendSms = (loginName: string, from?: string) => post('/app/sendSms', { loginName }, undefined, from);
 const smsLogin = (loginName: string, verificationCode: string) =>
   post('/app/login', { loginName, verificationCode, password: '', jsCode: '' });
-const passwordLogin = (loginName: string, password: string) =>
-  post('/app/login', { loginName, password, verificationCode: '' });
+const passwordLogin = (loginName: string, password: string, from?: string) =>
+  post('/app/login', { loginName, password, verificationCode: '' }, undefined, from);
 const code = (phone: string) => {
   const c = kit.lastSmsCode(phone);
   if (!c) throw new Error(`no code was sent to ${phone}`);
@@ -233,9 +233,10 @@ describe('SMS codes', () => {
 });
 
 describe('password login', () => {
-  const failTimes = async (loginName: string, n: number) => {
-    for (let i = 0; i < n; i++) expect((await passwordLogin(loginName, 'Wrong_pass1')).message).toBe(M.BAD_LOGIN);
+  const failTimes = async (loginName: string, n: number, from?: string) => {
+    for (let i = 0; i < n; i++) expect((await passwordLogin(loginName, 'Wrong_pass1', from)).message).toBe(M.BAD_LOGIN);
   };
+  const STRANGER = '203.0.113.7';
   const cases: { name: string; run: (loginName: string) => Promise<Envelope>; expected: Envelope | 'token' }[] = [
     { name: 'the right password logs in', run: (n) => passwordLogin(n, TEST_PASSWORD), expected: 'token' },
     { name: 'a wrong one is refused', run: (n) => passwordLogin(n, 'Test@12346'), expected: refused(M.BAD_LOGIN) },
@@ -290,6 +291,51 @@ describe('password login', () => {
         await sendSms(n);
         await smsLogin(n, code(n));
         return passwordLogin(n, TEST_PASSWORD);
+      },
+      expected: 'token',
+    },
+    {
+      name: "a stranger's failures lock out the stranger's address, not the owner",
+      run: async (n) => {
+        await failTimes(n, LOCK_AFTER_FAILURES, STRANGER);
+        expect(await passwordLogin(n, TEST_PASSWORD, STRANGER)).toEqual(refused(M.locked(15)));
+        return passwordLogin(n, TEST_PASSWORD);
+      },
+      expected: 'token',
+    },
+    {
+      name: "the owner's login leaves a stranger's address locked",
+      run: async (n) => {
+        await failTimes(n, LOCK_AFTER_FAILURES, STRANGER);
+        await passwordLogin(n, TEST_PASSWORD);
+        return passwordLogin(n, TEST_PASSWORD, STRANGER);
+      },
+      expected: refused(M.locked(15)),
+    },
+    {
+      name: 'failures spread over many addresses lock the account for every address',
+      run: async (n) => {
+        for (let a = 0; a < LOCK_AFTER_FAILURES_ANYWHERE / LOCK_AFTER_FAILURES; a++) await failTimes(n, LOCK_AFTER_FAILURES, `198.51.100.${a}`);
+        return passwordLogin(n, TEST_PASSWORD);
+      },
+      expected: refused(M.locked(15)),
+    },
+    {
+      name: "a locked address's further guesses leave the account's count alone",
+      run: async (n) => {
+        await failTimes(n, LOCK_AFTER_FAILURES, STRANGER);
+        for (let i = 0; i < LOCK_AFTER_FAILURES_ANYWHERE; i++) await passwordLogin(n, 'Wrong_pass1', STRANGER);
+        return passwordLogin(n, TEST_PASSWORD);
+      },
+      expected: 'token',
+    },
+    {
+      name: "an address's failures are forgotten once it has been quiet for the lock's time",
+      run: async (n) => {
+        await failTimes(n, LOCK_AFTER_FAILURES - 1, STRANGER);
+        now += 2 * LOCK_MS;
+        await failTimes(n, LOCK_AFTER_FAILURES - 1, STRANGER);
+        return passwordLogin(n, TEST_PASSWORD, STRANGER);
       },
       expected: 'token',
     },

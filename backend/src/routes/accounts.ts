@@ -134,9 +134,9 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
     return checkRefusal(checked);
   };
 
-  const signIn = async (driver: DriverCredentials): Promise<ApiResponse> => {
+  const signIn = async (request: FastifyRequest, driver: DriverCredentials): Promise<ApiResponse> => {
     if (driver.disabled) return fail(Messages.DISABLED, Codes.DISABLED);
-    await attempts.succeeded(driver.id);
+    await attempts.succeeded(driver.id, request.ip);
     return ok({ token: await app.repos.sessions.createSession(driver.id) });
   };
 
@@ -148,7 +148,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       return fail(AccountMessages.BAD_LOGIN);
     }
     const now = app.now();
-    const gate = await attempts.begin(driver.id, now);
+    const gate = await attempts.begin(driver.id, request.ip, now);
     if (gate.locked) {
       logRefusal(request, 'login_locked', loginName);
       return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
@@ -157,14 +157,14 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       logRefusal(request, 'login_failed', loginName);
       return fail(AccountMessages.BAD_LOGIN);
     }
-    return signIn(driver);
+    return signIn(request, driver);
   };
 
   const codeLogin = async (request: FastifyRequest, loginName: string, code: string): Promise<ApiResponse> => {
     const refused = await checkCode(request, loginName, 'login', code);
     if (refused) return refused;
     const driver = await app.repos.drivers.findCredentials(loginName);
-    return driver ? signIn(driver) : fail(AccountMessages.UNKNOWN_ACCOUNT);
+    return driver ? signIn(request, driver) : fail(AccountMessages.UNKNOWN_ACCOUNT);
   };
 
   app.post<{ Body: { loginName: string } }>(
@@ -268,7 +268,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       await app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(password));
       // A new password ends every session, also one opened with the old password by someone else.
       await app.repos.sessions.revokeAll(driver.id);
-      await attempts.succeeded(driver.id);
+      await attempts.reset(driver.id);
       return ok();
     },
   );
@@ -281,7 +281,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
       if (!driver) return fail(Messages.LOGIN_REQUIRED, Codes.TOKEN);
       const { oldPassword, newPassword } = request.body;
       const now = app.now();
-      const gate = await attempts.begin(driver.id, now);
+      const gate = await attempts.begin(driver.id, request.ip, now);
       if (gate.locked) {
         logRefusal(request, 'login_locked', driver.loginName);
         return fail(AccountMessages.locked(Math.ceil((gate.lockedUntil - now) / 60_000)));
@@ -290,7 +290,7 @@ export const accountsPlugin = shared('voltaro-accounts', async (app: FastifyInst
         logRefusal(request, 'password_check_failed', driver.loginName);
         return fail(AccountMessages.OLD_PASSWORD_WRONG);
       }
-      await attempts.succeeded(driver.id);
+      await attempts.succeeded(driver.id, request.ip);
       const problem = passwordProblem(newPassword);
       if (problem) return fail(problem);
       await app.repos.drivers.setPasswordHash(driver.id, await passwords.hash(newPassword));

@@ -53,7 +53,7 @@ function appHosts(): Plugin {
     apply: 'build',
     closeBundle() {
       const s = readSettings();
-      const hosts = { api: s.url, socket: s.socketUrl, geocoder: s.mapServiceHost, update: s.updateNoticeUrl, tiles: s.tileSource?.url ?? null };
+      const hosts = { api: s.url, socket: s.socketUrl, geocoder: s.mapServiceHost, update: s.updateNoticeUrl, tiles: s.tileSource?.url ?? null, bankGateway: s.bankGatewayHost };
       writeFileSync(resolve(root, 'dist', 'app-hosts.json'), `${JSON.stringify(hosts, null, 2)}\n`);
     },
   };

@@ -55,7 +55,7 @@ const STATIONS = envCount('BENCH_STATIONS', FULL_STATIONS, FULL_STATIONS);
 const DURABLE = process.env.BENCH_PG_FSYNC !== '0';
 const PROCESSES = [1, 2, 4] as const;
 /** What npm start, npm run start:cluster and the test run's PostgreSQL use: never taken here. */
-const RESERVED_PORTS = new Set([8002, 55432, 55532, 56379, 18101, 18102, 18103, 18104]);
+const RESERVED_PORTS = new Set([8002, 8003, 55432, 55532, 56379, 18101, 18102, 18103, 18104, 18201, 18202, 18203, 18204]);
 /** As start:cluster gives each of up to 25 processes. */
 const POOL = 10;
 /** Enough per driver for far more frames than the window holds. */
@@ -337,6 +337,7 @@ interface Backend {
   /** Its name in HAProxy's X-Served-By. */
   name: string;
   port: number;
+  bankPort: number;
   proc: Running;
 }
 
@@ -344,12 +345,14 @@ async function startBackends(names: string[], settingsFile: string): Promise<Bac
   const backends: Backend[] = [];
   for (const name of names) {
     const port = await freePort();
+    const bankPort = await freePort();
     const proc = startLogged(name, 'backend', process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'server.ts')], {
       [SETTINGS_ENV]: settingsFile,
       HOST: '127.0.0.1',
       PORT: String(port),
+      BANK_PORT: String(bankPort),
     });
-    backends.push({ name, port, proc });
+    backends.push({ name, port, bankPort, proc });
   }
   await Promise.all(backends.map((b) => until(`${b.name} answers`, async () => (await health(b.port)) !== null, 180_000, [b.proc])));
   return backends;
@@ -363,7 +366,7 @@ async function startHaproxy(name: string, backends: Backend[]): Promise<{ port: 
   const cfg = path.join(tmp, `${name}.cfg`);
   writeHaproxyConfig(cfg, backends);
   const port = await freePort();
-  const proc = startLogged(name, 'haproxy', HAPROXY, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${port}` });
+  const proc = startLogged(name, 'haproxy', HAPROXY, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${port}`, VOLTARO_BANK_LISTEN: `127.0.0.1:${await freePort()}` });
   const seen = new Set<string>();
   await until(
     `${name} reaches ${backends.length} backends`,

@@ -3,7 +3,8 @@
  * recharge through the three channels, the statement, refunds.
  */
 import type { Page } from '@playwright/test';
-import { test, expect, titleOfTop, type Backend } from './fixtures';
+import { test, expect, policyViolations, titleOfTop, type Backend } from './fixtures';
+import { bankOrigin } from '../backend/test/kit.ts';
 import { HOME, dialog, loggedIn, pathOf, shoot, stackOf, top } from './fixtures/charging';
 import { navigateTo, toast } from './fixtures/screens';
 import { CHARGING_SEED } from '../backend/src/seed/charging.ts';
@@ -60,7 +61,8 @@ test('a cancelled Alipay payment shows the reason and changes no balance', async
   expect(await pathOf(app)).toBe('pages/recharge/recharge');
 });
 
-test('the bank takes 19.99 through its gateway, returns to the map home alone, and the statement shows it', async ({ app, backend }) => {
+test('the bank takes 19.99 through its gateway on an origin of its own, returns to the map home alone, and the statement shows it', async ({ app, backend }) => {
+  const violations = await policyViolations(app);
   const driver = await loggedIn(app, backend, 10, 3);
   await app.goto(`${backend.url}pages/navigation/navigation`);
   await navigateTo(app, '/pages/recharge/recharge');
@@ -75,9 +77,26 @@ test('the bank takes 19.99 through its gateway, returns to the map home alone, a
   await expect(bank.locator('.amount')).toHaveText('¥19.99');
   await expect(bank.getByText('Voltaro 钱包充值')).toBeVisible();
   await shoot(app, 'bank-gateway');
+  // What the bank's page runs has the bank origin's rights, not the app's.
+  const gateway = app.frame({ url: /\/netpayment\/BaseHttp\.dll/ });
+  expect(gateway).not.toBeNull();
+  expect(`${await gateway!.evaluate(() => location.origin)}/`).toBe(bankOrigin(backend.app));
+  expect(await gateway!.evaluate(() => location.origin)).not.toBe(new URL(backend.url).origin);
+  const reach = (what: 'document' | 'storage' | 'location') =>
+    gateway!.evaluate((w) => {
+      try {
+        const parent = window.parent;
+        const seen = w === 'document' ? parent.document.title : w === 'storage' ? parent.localStorage.getItem('token') : parent.location.href;
+        return `reached: ${String(seen)}`;
+      } catch (e) {
+        return (e as Error).name;
+      }
+    }, what);
+  expect([await reach('document'), await reach('storage'), await reach('location')]).toEqual(['SecurityError', 'SecurityError', 'SecurityError']);
   await bank.getByRole('button', { name: '确认支付' }).click();
   await expect.poll(() => stackOf(app)).toEqual([HOME]);
   expect(await personalFen(backend, driver.id)).toBe(2999);
+  expect(violations).toEqual([]);
 
   await navigateTo(app, '/pages/moneywater/moneywater');
   const first = top(app).locator('[data-test="bill-entry"]').first();
@@ -88,8 +107,8 @@ test('the bank takes 19.99 through its gateway, returns to the map home alone, a
 });
 
 test.describe('behind the policy', () => {
-  // The app's Content Security Policy refuses to frame a second origin at all; this checks the
-  // bridge's own origin check, the line behind it, so the policy is set aside here.
+  // The app's Content Security Policy refuses to frame any other origin than the bank pages'; this
+  // checks the bridge's own origin check, the line behind it, so the policy is set aside here.
   test.use({ bypassCSP: true });
 
   test('a message from a second loopback origin does nothing; the bank pages\' own does', async ({ app, backend }) => {

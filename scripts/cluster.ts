@@ -1,11 +1,12 @@
 /**
  * `npm run start:cluster`: the backend as a deployment of several processes on this machine,
- * answering on the same address as `npm start`. It builds the app, then starts PostgreSQL with
- * PostGIS, Redis, N backend processes sharing one settings file, and HAProxy in front of them;
- * Ctrl-C or SIGTERM stops them in the opposite order. Everything lives in backend/.cluster/.
+ * answering on the same addresses as `npm start` (the app's and the bank pages'). It builds the
+ * app, then starts PostgreSQL with PostGIS, Redis, N backend processes sharing one settings file,
+ * and HAProxy in front of them; Ctrl-C or SIGTERM stops them in the opposite order. Everything
+ * lives in backend/.cluster/.
  *
- *   node --import tsx scripts/cluster.ts [--processes 2] [--stations N] [--port 8002]
- *     [--postgres-port 55532] [--redis-port 56379] [--backend-port 18101]
+ *   node --import tsx scripts/cluster.ts [--processes 2] [--stations N] [--port 8002] [--bank-port 8003]
+ *     [--postgres-port 55532] [--redis-port 56379] [--backend-port 18101] [--bank-backend-port 18201]
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -17,13 +18,14 @@ import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { postgresBin, startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
 import { findProgram, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
-import { parseSettings, SETTINGS_ENV, type BackendSettings } from '../backend/src/lib/settings.ts';
+import { bankPortOf, parseSettings, SETTINGS_ENV, type BackendSettings } from '../backend/src/lib/settings.ts';
 import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/paths.ts';
 
 const INSTALL = 'apt-get install -y postgresql-15-postgis-3 redis-server haproxy';
 const DATABASE = 'voltaro';
-/** What HAProxy's health check and this script's own readiness checks ask for (HEAD); kept out of the terminal. */
+/** What HAProxy's health checks and this script's own readiness checks ask for (HEAD); kept out of the terminal. */
 const HEALTH_PATH = '/sysNotice.json';
+const BANK_HEALTH_PATH = '/bankPages.css';
 /** How long a process may take to end on SIGTERM before it is killed. */
 const STOP_GRACE_MS = 15_000;
 
@@ -55,18 +57,22 @@ interface Options {
   processes: number;
   stations: number | undefined;
   port: number | undefined;
+  bankPort: number | undefined;
   postgresPort: number;
   redisPort: number;
   backendPort: number;
+  bankBackendPort: number;
 }
 
 const FLAGS = {
   processes: { type: 'string' },
   stations: { type: 'string' },
   port: { type: 'string' },
+  'bank-port': { type: 'string' },
   'postgres-port': { type: 'string' },
   'redis-port': { type: 'string' },
   'backend-port': { type: 'string' },
+  'bank-backend-port': { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -84,9 +90,11 @@ function readOptions(): Options {
         '  --processes N       backend processes behind HAProxy (2)',
         '  --stations N        stations the seed writes into a fresh database (the settings\' seedStations)',
         '  --port P            HAProxy\'s port (the settings\' port, 8002)',
+        '  --bank-port P       HAProxy\'s port of the bank pages (the settings\' bankPort, else the one after --port)',
         '  --postgres-port P   PostgreSQL (55532)',
         '  --redis-port P      Redis (56379)',
         '  --backend-port P    the first backend process; the others take the next ports (18101)',
+        '  --bank-backend-port P  the first backend process\'s bank pages; the others take the next ports (18201)',
         `The base settings are ${rel(defaultSettingsFile)}, or the file named by ${SETTINGS_ENV}.`,
         '',
       ].join('\n'),
@@ -97,9 +105,11 @@ function readOptions(): Options {
     processes: countOption(values.processes, 'processes', 1, 32) ?? 2,
     stations: countOption(values.stations, 'stations', 0, 1_000_000),
     port: portOption(values.port, 'port'),
+    bankPort: portOption(values['bank-port'], 'bank-port'),
     postgresPort: portOption(values['postgres-port'], 'postgres-port') ?? 55532,
     redisPort: portOption(values['redis-port'], 'redis-port') ?? 56379,
     backendPort: portOption(values['backend-port'], 'backend-port') ?? 18101,
+    bankBackendPort: portOption(values['bank-backend-port'], 'bank-backend-port') ?? 18201,
   };
 }
 
@@ -304,7 +314,7 @@ function backendLines(): (line: string) => boolean {
       return true;
     }
     if (typeof entry.reqId !== 'string') return true;
-    if (entry.req?.method === 'HEAD' && entry.req.url === HEALTH_PATH) {
+    if (entry.req?.method === 'HEAD' && (entry.req.url === HEALTH_PATH || entry.req.url === BANK_HEALTH_PATH)) {
       checks.add(entry.reqId);
       return false;
     }
@@ -358,11 +368,19 @@ function readBaseSettings(): BaseSettings {
   }
 }
 
-/** The settings file of every backend process: the base settings with the shared database, broker and secrets. */
-function writeBackendSettings(base: BaseSettings, postgres: PostgresServer, redisPort: number, stations: number | undefined, pool: number): { file: string; settings: BackendSettings } {
-  const { dbPath: _sqliteFile, ...rest } = base.raw;
+/** Where drivers' browsers reach the app and its bank pages: HAProxy's two addresses. */
+interface Origins {
+  appOrigin: string;
+  bankOrigin: string;
+}
+
+/** The settings file of every backend process: the base settings with the shared database, broker, secrets and origins. */
+function writeBackendSettings(base: BaseSettings, postgres: PostgresServer, redisPort: number, stations: number | undefined, pool: number, origins: Origins): { file: string; settings: BackendSettings } {
+  const { dbPath: _sqliteFile, bankPort: _ownBankPort, ...rest } = base.raw;
   const raw = {
     ...rest,
+    // The processes listen elsewhere: the redirects and policies name what the browser sees.
+    ...origins,
     ...(stations === undefined ? {} : { seedStations: stations }),
     database: { kind: 'postgres', url: postgres.url(DATABASE), pool },
     broker: { kind: 'redis', url: `redis://127.0.0.1:${redisPort}` },
@@ -455,8 +473,12 @@ async function main(): Promise<void> {
   const base = readBaseSettings();
   const host = base.settings.host || '127.0.0.1';
   const port = options.port ?? (base.settings.port || 8002);
+  const bankPort = options.bankPort ?? bankPortOf(base.settings, port);
+  if (bankPort === 0) throw new ClusterError('HAProxy needs a bank port of its own: pass --bank-port');
   const backendPorts = Array.from({ length: options.processes }, (_, i) => options.backendPort + i);
+  const bankBackendPorts = Array.from({ length: options.processes }, (_, i) => options.bankBackendPort + i);
   if (backendPorts[backendPorts.length - 1] > 65535) throw new ClusterError('--backend-port leaves too few ports for --processes');
+  if (bankBackendPorts[bankBackendPorts.length - 1] > 65535) throw new ClusterError('--bank-backend-port leaves too few ports for --processes');
   const postgresDir = path.join(clusterDir, 'postgres');
   const leftRunning = postgresLeftRunning(postgresDir);
   if (leftRunning !== null && leftRunning !== options.postgresPort) {
@@ -464,10 +486,14 @@ async function main(): Promise<void> {
   }
   await checkPorts([
     { port, what: 'HAProxy' },
+    { port: bankPort, what: 'HAProxy (bank pages)' },
     ...(leftRunning === null ? [{ port: options.postgresPort, what: 'PostgreSQL' }] : []),
     { port: options.redisPort, what: 'Redis' },
     ...backendPorts.map((p, i) => ({ port: p, what: `backend ${i + 1}` })),
+    ...bankBackendPorts.map((p, i) => ({ port: p, what: `backend ${i + 1} (bank pages)` })),
   ]);
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const origins: Origins = { appOrigin: `http://${shownHost}:${port}`, bankOrigin: `http://${shownHost}:${bankPort}` };
 
   await build();
   fs.mkdirSync(logDir, { recursive: true });
@@ -487,26 +513,29 @@ async function main(): Promise<void> {
 
   // startPostgres allows 300 connections: the pools of all processes stay under 250 of them.
   const pool = Math.max(2, Math.min(10, Math.floor(250 / options.processes)));
-  const { file: settingsFile, settings } = writeBackendSettings(base, postgres, options.redisPort, options.stations, pool);
+  const { file: settingsFile, settings } = writeBackendSettings(base, postgres, options.redisPort, options.stations, pool, origins);
   since = Date.now();
   say(`starting ${options.processes} backend processes (ports ${backendPorts.join(', ')})${created ? `; the first seeds ${settings.seedStations} stations, which takes a while` : ''}`);
   for (const [i, p] of backendPorts.entries()) {
     startChild(`backend-${i + 1}`, process.execPath, ['--import', 'tsx', path.join(backendDir, 'src', 'server.ts')], {
-      env: { [SETTINGS_ENV]: settingsFile, HOST: '127.0.0.1', PORT: String(p) },
+      env: { [SETTINGS_ENV]: settingsFile, HOST: '127.0.0.1', PORT: String(p), BANK_PORT: String(bankBackendPorts[i]) },
       show: backendLines,
     });
   }
-  await Promise.all(backendPorts.map((p) => waitUntil(() => answersHead(`http://127.0.0.1:${p}${HEALTH_PATH}`))));
+  await Promise.all([
+    ...backendPorts.map((p) => waitUntil(() => answersHead(`http://127.0.0.1:${p}${HEALTH_PATH}`))),
+    ...bankBackendPorts.map((p) => waitUntil(() => answersHead(`http://127.0.0.1:${p}${BANK_HEALTH_PATH}`))),
+  ]);
   say(`backends answer after ${seconds(since)}`);
 
   const haproxyCfg = path.join(clusterDir, 'haproxy.cfg');
-  writeHaproxyConfig(haproxyCfg, backendPorts.map((port, i) => ({ name: `b${i + 1}`, port })));
-  startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], { env: { VOLTARO_LISTEN: `${host}:${port}` } });
-  const shownHost = host.includes(':') ? `[${host}]` : host;
+  writeHaproxyConfig(haproxyCfg, backendPorts.map((port, i) => ({ name: `b${i + 1}`, port, bankPort: bankBackendPorts[i] })));
+  startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], { env: { VOLTARO_LISTEN: `${host}:${port}`, VOLTARO_BANK_LISTEN: `${host}:${bankPort}` } });
   await waitUntil(() => answersHead(`http://${shownHost}:${port}${HEALTH_PATH}`));
-  say(`HAProxy on ${shownHost}:${port} over ${options.processes} backends; ready in ${seconds(started)}`);
+  await waitUntil(() => answersHead(`http://${shownHost}:${bankPort}${BANK_HEALTH_PATH}`));
+  say(`HAProxy on ${shownHost}:${port} (bank pages on ${bankPort}) over ${options.processes} backends; ready in ${seconds(started)}`);
 
-  console.log(`Voltaro is running at http://${shownHost}:${port}/`);
+  console.log(`Voltaro is running at http://${shownHost}:${port}/ (its bank pages at http://${shownHost}:${bankPort}/)`);
   if (settings.localMode) console.log(`Local mode: log in as ${settings.demoDriver.loginName} with password ${settings.demoDriver.password}`);
 }
 

@@ -2,7 +2,7 @@
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { databaseSettings, type BackendSettings } from './lib/settings.ts';
-import { loggerOptions, type LoggerOption } from './lib/logging.ts';
+import { logEachRequest, loggerOptions, type LoggerOption } from './lib/logging.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
 import { wholeIdKeyword } from './lib/schemas.ts';
 import { repoRoot } from './lib/paths.ts';
@@ -31,7 +31,8 @@ import { paymentsPlugin } from './payments/plugin.ts';
 import { rechargeRoutes } from './routes/recharge.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import { profileRoutes } from './routes/profile.ts';
-import { sandboxRoutes } from './routes/sandbox.ts';
+import { gatewayRoutes, sandboxRoutes } from './routes/sandbox.ts';
+import { createBankSite, formPageRedirects } from './bank/site.ts';
 import { chargingPlugin } from './charging/plugin.ts';
 import { chargingRoutes } from './routes/charging.ts';
 import { personRoutes } from './routes/person.ts';
@@ -74,7 +75,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options;
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
-    // One line per request (below), at debug level in local mode so that what a newcomer needs stands out.
+    // One line per request (logEachRequest) instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     // Only the load balancers named in the settings may say who the client is.
@@ -85,11 +86,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   app.decorate('settings', settings);
   app.decorate('announce', options.announce ?? ((line: string) => app.log.info(line)));
-  app.addHook('onResponse', async (request, reply) => {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (settings.localMode) request.log.debug(line, 'request completed');
-    else request.log.info(line, 'request completed');
-  });
+  logEachRequest(app, settings.localMode);
 
   await app.register(dbPlugin, {
     database: databaseSettings(settings, options.dbPath ?? settings.dbPath),
@@ -105,6 +102,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(authPlugin);
   await app.register(limitsPlugin);
   const distDir = options.distDir ?? path.join(repoRoot, 'dist');
+  // Before the headers: the app's policy names the bank pages' origin.
+  app.decorate('bankSite', await createBankSite(app, { settings, distDir }));
   await app.register(headersPlugin, { distDir });
   // Before every route: compression hooks onto the routes registered after it.
   await app.register(compressionPlugin);
@@ -129,9 +128,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(walletRoutes);
   await app.register(profileRoutes);
   // The stand-in cashier and bank gateway exist only where no real payment world is reached.
-  if (settings.localMode) await app.register(sandboxRoutes);
+  if (settings.localMode) {
+    await app.register(sandboxRoutes);
+    await app.bankSite.site.register(gatewayRoutes, { payments: app.payments, appOriginFor: app.bankSite.appOriginFor });
+  }
   await app.register(orderRoutes);
   await app.register(noticeRoutes);
+  await app.register(formPageRedirects);
   await app.register(staticRoutes, {
     distDir,
     staticDir: options.staticDir ?? path.join(distDir, 'static'),

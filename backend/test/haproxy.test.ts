@@ -29,6 +29,7 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
   const children: Child[] = [];
   let dir: string;
   let origin: string;
+  let bankFrontend: string;
   let databaseUrl: string;
 
   const startChild = (name: string, command: string, args: string[], env: Record<string, string>): Child => {
@@ -52,6 +53,20 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
     const database = await freshDatabase(true);
     if (database.kind !== 'postgres') throw new Error('no PostgreSQL database');
     databaseUrl = database.url;
+    // Every port apart: two processes with their bank pages, and HAProxy's two frontends.
+    const taken = new Set<number>();
+    const port = async () => {
+      let p = await freePort();
+      while (taken.has(p)) p = await freePort();
+      taken.add(p);
+      return p;
+    };
+    const ports = [await port(), await port()];
+    const bankPorts = [await port(), await port()];
+    const listen = await port();
+    const bankListen = await port();
+    origin = `http://127.0.0.1:${listen}/`;
+    bankFrontend = `http://127.0.0.1:${bankListen}/`;
     const settingsFile = path.join(dir, 'backend.json');
     fs.writeFileSync(
       settingsFile,
@@ -62,18 +77,21 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
         smsCodeKey: 'k'.repeat(32),
         sandboxKeySeed: 's'.repeat(32),
         trustProxy: ['127.0.0.1'],
+        appOrigin: origin.slice(0, -1),
+        bankOrigin: bankFrontend.slice(0, -1),
       }),
     );
-    const ports = [await freePort(), await freePort()];
-    for (const [i, port] of ports.entries()) {
-      startChild(`backend-${i + 1}`, process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], { VOLTARO_BACKEND_SETTINGS: settingsFile, PORT: String(port) });
+    for (const [i, p] of ports.entries()) {
+      startChild(`backend-${i + 1}`, process.execPath, ['--import', 'tsx', 'backend/src/server.ts'], {
+        VOLTARO_BACKEND_SETTINGS: settingsFile,
+        PORT: String(p),
+        BANK_PORT: String(bankPorts[i]),
+      });
     }
-    for (const port of ports) await vi.waitFor(async () => expect(await answers(`http://127.0.0.1:${port}/sysNotice.json`)).toBe(true), { timeout: 60_000, interval: 100 });
-    const listen = await freePort();
+    for (const p of ports) await vi.waitFor(async () => expect(await answers(`http://127.0.0.1:${p}/sysNotice.json`)).toBe(true), { timeout: 60_000, interval: 100 });
     const cfg = path.join(dir, 'haproxy.cfg');
-    writeHaproxyConfig(cfg, ports.map((port, i) => ({ name: `b${i + 1}`, port })));
-    startChild('haproxy', haproxyBin, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${listen}` });
-    origin = `http://127.0.0.1:${listen}/`;
+    writeHaproxyConfig(cfg, ports.map((p, i) => ({ name: `b${i + 1}`, port: p, bankPort: bankPorts[i] })));
+    startChild('haproxy', haproxyBin, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${listen}`, VOLTARO_BANK_LISTEN: `127.0.0.1:${bankListen}` });
     await vi.waitFor(async () => expect(await answers(`${origin}sysNotice.json`)).toBe(true), { timeout: 20_000, interval: 100 });
   });
 
@@ -89,6 +107,31 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
     const res = await fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) });
     return (await res.json()) as { code: string; message: string; data: Record<string, unknown> | null };
   };
+
+  it('serves the bank pages on a frontend of their own, which sends the driver back to the app\'s', async () => {
+    const demo = testSettings().demoDriver;
+    const token = String((await post('app/login', null, { loginName: demo.loginName, password: demo.password })).data?.token);
+    const order = await fetch(`${origin}app/cmb/unifiedOrder`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ amount: '1', returnUrl: '' }) });
+    const jsonRequestData = await order.text();
+
+    const onward = await fetch(`${origin}zhzf.html?data=x`, { redirect: 'manual' });
+    expect([onward.status, onward.headers.get('location')]).toEqual([302, `${bankFrontend}zhzf.html?data=x`]);
+    const gateway = (form: Record<string, string>) =>
+      fetch(`${bankFrontend}netpayment/BaseHttp.dll?MB_EUserPay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+        redirect: 'manual',
+      });
+    // Every process signs and checks with the shared seed: cancelled twice, through either.
+    for (let i = 0; i < 2; i++) {
+      const cancelled = await gateway({ jsonRequestData, decision: 'cancel' });
+      expect([cancelled.status, cancelled.headers.get('location')]).toEqual([303, `${origin}returnWX.html`]);
+    }
+    const refused = await gateway({ jsonRequestData: '' });
+    expect(refused.status).toBe(400);
+    expect(refused.headers.get('content-security-policy')).toContain(`frame-ancestors ${origin.slice(0, -1)}`);
+  });
 
   it('survives SIGKILL of the simulator’s process in the middle of a charge', async () => {
     const db = openPostgres({ url: databaseUrl, pool: 1, log: { error: () => undefined, warn: () => undefined } });

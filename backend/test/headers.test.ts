@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_HOSTS_FILE, contentSecurityPolicy, type AppHosts } from '../src/lib/policy.ts';
+import { APP_HOSTS_FILE, bankPagesPolicy, contentSecurityPolicy, type AppHosts } from '../src/lib/policy.ts';
 import { buildTestApp, givenDist, type GivenDist, type TestKit } from './kit.ts';
 
-const LOCAL: AppHosts = { api: '/', socket: '/', geocoder: '/', update: '/sysNotice.json', tiles: null };
+const LOCAL: AppHosts = { api: '/', socket: '/', geocoder: '/', update: '/sysNotice.json', tiles: null, bankGateway: '/' };
 
 /** The directives of a policy, each as its list of sources. */
 function directives(policy: string): Record<string, string[]> {
@@ -35,6 +35,7 @@ describe('the Content Security Policy of the app', () => {
         geocoder: 'https://apis.map.example/',
         update: 'https://cdn.operator.example/app/sysNotice.json',
         tiles: 'https://{s}.tiles.example/{z}/{x}/{y}.png',
+        bankGateway: 'https://netpay.bank.example/',
       }),
     );
     expect(p['connect-src']).toEqual([
@@ -54,6 +55,25 @@ describe('the Content Security Policy of the app', () => {
     ['an address with a path only', { api: '/api/' }, []],
   ])('reads %s', (_, change, extra) => {
     expect(directives(contentSecurityPolicy({ ...LOCAL, ...change }))['connect-src']).toEqual(["'self'", 'blob:', ...extra]);
+  });
+});
+
+describe('the Content Security Policy of the bank pages', () => {
+  it.each<[string, string | null, Partial<AppHosts>, string[], string[]]>([
+    ['framed by the app alone, posting to themselves and back to it', 'http://127.0.0.1:8002', {}, ["'self'", 'http://127.0.0.1:8002'], ['http://127.0.0.1:8002']],
+    ['framed by nobody while the app\'s origin is unknown', null, {}, ["'self'"], ["'none'"]],
+    ['posting to an outside gateway', 'https://app.example', { bankGateway: 'https://netpay.bank.example/' }, ["'self'", 'https://netpay.bank.example', 'https://app.example'], ['https://app.example']],
+    ['ignoring a gateway that tries to add a directive', 'https://app.example', { bankGateway: 'https://x.example; frame-ancestors *' }, ["'self'", 'https://app.example'], ['https://app.example']],
+  ])('keeps them %s', (_, appOrigin, change, formAction, ancestors) => {
+    const p = directives(bankPagesPolicy(appOrigin, { ...LOCAL, ...change }, ["'sha256-abc='"]));
+    expect(p).toMatchObject({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'", "'sha256-abc='"],
+      'base-uri': ["'none'"],
+      'form-action': formAction,
+      'frame-ancestors': ancestors,
+    });
   });
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import { listenWithBankPages } from '../src/bank/site.ts';
 import { freshDatabase, onPostgres } from './databases.ts';
 import type { BackendSettings } from '../src/lib/settings.ts';
 import { hashPasswordSync } from '../src/lib/password.ts';
@@ -47,6 +48,8 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     busyTimeoutMs: 100,
     maxRechargeYuan: 5000,
     bankReturnUrl: '/returnWX.html',
+    // Tests run side by side: the bank pages take a free port of their own too.
+    bankPort: 0,
     ...overrides,
   };
 }
@@ -297,11 +300,16 @@ export function givenDist(files: Record<string, string | Buffer>): GivenDist {
   return { dir, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** Starts the app on a free loopback port; resolves with its origin, ending in "/". */
+/** Starts the app (and its bank pages) on free loopback ports; resolves with the app's origin, ending in "/". */
 export async function listening(app: FastifyInstance): Promise<string> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('the app did not listen');
+  const { port } = await listenWithBankPages(app, '127.0.0.1', 0);
+  return `http://127.0.0.1:${port}/`;
+}
+
+/** The bank pages' origin of an app started with `listening`, ending in "/". */
+export function bankOrigin(app: FastifyInstance): string {
+  const address = app.bankSite.site.server.address();
+  if (!address || typeof address === 'string') throw new Error('the bank pages did not listen');
   return `http://127.0.0.1:${address.port}/`;
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { SETTING_DEFAULTS, loadSettings, parseSettings } from '../src/lib/settings.ts';
+import { SETTING_DEFAULTS, bankPortOf, loadSettings, parseSettings, type BackendSettings } from '../src/lib/settings.ts';
 import { defaultSettingsFile, repoRoot } from '../src/lib/paths.ts';
 import { testSettings } from './kit.ts';
 
@@ -16,9 +16,9 @@ describe('settings', () => {
     expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
   });
 
-  it('keeps the test settings in step with the committed ones apart from cost, port, database, seed size and flood limits', () => {
+  it('keeps the test settings in step with the committed ones apart from cost, ports, database, seed size and flood limits', () => {
     const committed = loadSettings(defaultSettingsFile);
-    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0 };
+    const apart = { scryptN: 0, port: 0, bankPort: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0 };
     expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 
@@ -32,6 +32,11 @@ describe('settings', () => {
     { change: { maxRechargeYuan: 0.5 }, error: /maxRechargeYuan/ },
     { change: { bankReturnUrl: '//evil.example/' }, error: /bankReturnUrl/ },
     { change: { bankReturnUrl: 'javascript:alert(1)' }, error: /bankReturnUrl/ },
+    { change: { bankPort: 65536 }, error: /bankPort/ },
+    { change: { bankOrigin: 'https://pay.example.com/' }, error: /bankOrigin/ },
+    { change: { bankOrigin: "https://pay.example.com; frame-ancestors *" }, error: /bankOrigin/ },
+    { change: { appOrigin: 'ftp://app.example.com' }, error: /appOrigin/ },
+    { change: { appOrigin: 'https://App.example.com' }, error: /appOrigin/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
   });
@@ -40,6 +45,16 @@ describe('settings', () => {
     const { authPerAddressPerMinute, sessionIdleDays, ...rest } = loadSettings(defaultSettingsFile);
     expect(parseSettings(rest)).toMatchObject({ ...SETTING_DEFAULTS, sessionIdleDays: 30, sessionMaxDays: 180 });
     expect([authPerAddressPerMinute, sessionIdleDays]).toEqual([SETTING_DEFAULTS.authPerAddressPerMinute, 30]);
+  });
+
+  it.each<[string, Partial<BackendSettings>, number, number]>([
+    ['the port after the app\'s', {}, 8002, 8003],
+    ['a free one beside a free one', {}, 0, 0],
+    ['the one the settings name', { bankPort: 18201 }, 18101, 18201],
+    ['a free one when the settings say 0', { bankPort: 0 }, 8002, 0],
+  ])('gives the bank pages %s', (_, change, port, bankPort) => {
+    const { bankPort: _test, ...rest } = testSettings();
+    expect(bankPortOf({ ...rest, ...change }, port)).toBe(bankPort);
   });
 
   it('names every problem at once', () => {

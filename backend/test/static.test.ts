@@ -15,7 +15,7 @@ beforeAll(async () => {
     'dist/favicon.ico': 'ico',
     'dist/sw.js': 'self;',
     'dist/static/images/logo.png': 'png',
-    'static/html/zhzf.html': '<p>bank</p>',
+    'static/html/returnWX.html': '<p>back</p>',
   });
   kit = await buildTestApp({
     distDir: path.join(tmp.dir, 'dist'),
@@ -36,7 +36,7 @@ describe('the built app and pages, without a token', () => {
     { url: '/index.html', body: INDEX, cache: 'no-cache' },
     { url: '/favicon.ico', body: 'ico', cache: 'no-cache' },
     { url: '/assets/index-3f2a1b.js', body: 'console.log(1)', cache: 'public, max-age=31536000, immutable' },
-    { url: '/static/html/zhzf.html', body: '<p>bank</p>', cache: 'no-cache' },
+    { url: '/static/html/returnWX.html', body: '<p>back</p>', cache: 'no-cache' },
     { url: '/static/images/logo.png', body: 'png', cache: 'public, max-age=604800' },
     // A new service worker must be seen at the next start.
     { url: '/sw.js', body: 'self;', cache: 'no-cache' },

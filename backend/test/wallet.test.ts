@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { testSettings, type TestKit } from './kit.ts';
+import { bankOrigin, listening, testSettings, type TestKit } from './kit.ts';
 import { CHARGING_NOW, chargingTestApp, givenConnector, givenWallet } from './charging-kit.ts';
 import { ORDER_TTL_MS, PaymentMessages, type CmbRequest, type WechatPayOrder } from '../src/payments/service.ts';
 import { WalletMessages } from '../src/routes/wallet.ts';
@@ -107,14 +107,19 @@ describe('unified orders', () => {
   });
 
   it.each([
-    ['a return address on another site', 'https://pay.example.com/back', ''],
-    ['a path of this host', '/returnWX.html?cmb', ''],
+    ["the app's return page", '/returnWX.html', ''],
+    ["the app's return page among its static pages", '/static/html/returnWX.html', ''],
+    ['a return address on another site', 'https://pay.example.com/back', PaymentMessages.RETURN_URL],
+    ['another path of the app', '/returnWX.html?cmb', PaymentMessages.RETURN_URL],
+    ["a screen of the app, which would run with the app's rights in the bank's frame", '/pages/navigation/navigation', PaymentMessages.RETURN_URL],
+    ['the stand-in cashier', '/sandbox/', PaymentMessages.RETURN_URL],
+    ["the app's host named in full", 'http://127.0.0.1:8002/returnWX.html', PaymentMessages.RETURN_URL],
     ['a script address', 'javascript:alert(1)', PaymentMessages.RETURN_URL],
     ['a protocol-relative address', '//evil.example/', PaymentMessages.RETURN_URL],
     ['an address holding "&"', '/r&orderNo=CMB1&returnUrl=https://evil.example/', PaymentMessages.RETURN_URL],
     ['an address holding "="', '/returnWX.html?from=cmb', PaymentMessages.RETURN_URL],
-    ['an address holding "#"', 'https://pay.example.com/back#x', PaymentMessages.RETURN_URL],
-    ['an address holding DEL', '/r\u007f', PaymentMessages.RETURN_URL],
+    ['an address holding "#"', '/returnWX.html#x', PaymentMessages.RETURN_URL],
+    ['an address holding DEL', '/returnWX.html\u007f', PaymentMessages.RETURN_URL],
     ['an address holding a C1 control', '/r\u0085', PaymentMessages.RETURN_URL],
   ])('the bank order takes %s', async (_, returnUrl, message) => {
     const { token } = await driver();
@@ -219,38 +224,68 @@ describe('the signed text', () => {
   });
 });
 
-describe('the bank gateway', () => {
-  const gateway = (form: Record<string, string>, query = '?MB_EUserPay') =>
-    app.inject({
-      method: 'POST',
-      url: `${GATEWAY_PATH}${query}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(form).toString(),
-    });
+describe('the bank gateway, on the bank pages\' own origin', () => {
+  let appOrigin: string;
+  let bank: string;
+  beforeAll(async () => {
+    appOrigin = await listening(app);
+    bank = bankOrigin(app);
+  });
 
-  async function cmbAnswer(token: string, amount: string) {
-    const res = await app.inject({ method: 'POST', url: '/app/cmb/unifiedOrder', headers: { token }, payload: { amount, returnUrl: '' } });
+  const post = (origin: string, form: Record<string, string>, query = '?MB_EUserPay') =>
+    fetch(`${origin}${GATEWAY_PATH.slice(1)}${query}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(form).toString(),
+      redirect: 'manual',
+    });
+  const gateway = (form: Record<string, string>, query?: string) => post(bank, form, query);
+
+  async function cmbAnswer(token: string, amount: string, returnUrl = '') {
+    const res = await app.inject({ method: 'POST', url: '/app/cmb/unifiedOrder', headers: { token }, payload: { amount, returnUrl } });
     return res.body;
   }
+  /** A request the backend signed for an order whose return address the route would not take. */
+  async function signedFor(driverId: number, fen: number, returnUrl: string) {
+    return JSON.stringify({ code: '', message: '', data: app.payments.cmbRequest(await app.payments.createOrder(driverId, 'cmb', fen, returnUrl)) });
+  }
 
-  it('shows the order, then settles on pay and sends the driver to the return address', async () => {
+  it('shows the order, then settles on pay and sends the driver to the return page on the app\'s origin', async () => {
     const d = await driver();
     const jsonRequestData = await cmbAnswer(d.token, '19.99');
     const shown = await gateway({ jsonRequestData });
-    expect(shown.statusCode).toBe(200);
-    expect(shown.body).toContain('¥19.99');
-    expect(shown.body).toContain('Voltaro 钱包充值');
-    expect(shown.body).toContain('确认支付');
+    expect(shown.status).toBe(200);
+    const body = await shown.text();
+    expect(body).toContain('¥19.99');
+    expect(body).toContain('Voltaro 钱包充值');
+    expect(body).toContain('确认支付');
     const paid = await gateway({ jsonRequestData, decision: 'pay' });
-    expect(paid.statusCode).toBe(303);
-    expect(paid.headers.location).toBe('/returnWX.html');
+    expect(paid.status).toBe(303);
+    expect(paid.headers.get('location')).toBe(`${appOrigin}returnWX.html`);
     expect(await personalFen(d.id)).toBe(1999);
+  });
+
+  it.each(['/returnWX.html', '/static/html/returnWX.html'])('sends the driver back to %s of the app on pay and on cancel', async (returnUrl) => {
+    const d = await driver();
+    const jsonRequestData = await cmbAnswer(d.token, '3', returnUrl);
+    for (const decision of ['cancel', 'pay']) {
+      const answer = await gateway({ jsonRequestData, decision });
+      expect([answer.status, answer.headers.get('location')]).toEqual([303, `${appOrigin}${returnUrl.slice(1)}`]);
+    }
+    expect(await personalFen(d.id)).toBe(300);
   });
 
   it('credits nothing on cancel', async () => {
     const d = await driver();
     const res = await gateway({ jsonRequestData: await cmbAnswer(d.token, '5'), decision: 'cancel' });
-    expect(res.statusCode).toBe(303);
+    expect(res.status).toBe(303);
+    expect(await personalFen(d.id)).toBe(0);
+  });
+
+  it('is not on the app\'s origin', async () => {
+    const d = await driver();
+    const res = await post(appOrigin, { jsonRequestData: await cmbAnswer(d.token, '5'), decision: 'pay' });
+    expect(res.status).toBe(404);
     expect(await personalFen(d.id)).toBe(0);
   });
 
@@ -265,9 +300,9 @@ describe('the bank gateway', () => {
     const valid = await cmbAnswer(d.token, '8');
     const data = form.jsonRequestData === 'VALID' ? valid : form.jsonRequestData === 'CHANGED' ? valid.replace('"8.00"', '"800.00"') : form.jsonRequestData;
     const res = await gateway(data === undefined ? {} : { jsonRequestData: data, decision: 'pay' }, query);
-    expect(res.statusCode).toBe(400);
-    expect(res.headers['content-type']).toContain('text/html');
-    expect(res.body).toContain(SandboxMessages.BAD_REQUEST);
+    expect(res.status).toBe(400);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain(SandboxMessages.BAD_REQUEST);
     expect(await personalFen(d.id)).toBe(0);
   });
 
@@ -286,31 +321,30 @@ describe('the bank gateway', () => {
       sign: own.sign,
     };
     const res = await gateway({ jsonRequestData: JSON.stringify(recut), decision: 'pay' });
-    expect(res.statusCode).toBe(400);
+    expect(res.status).toBe(400);
     expect(await personalFen(victim.id)).toBe(0);
   });
 
   it.each([
-    ['a path of this host', '/returnWX.html?cmb', 303],
-    ['another site', 'https://evil.example/back', 400],
-    ['this host named in full', 'http://localhost/returnWX.html', 400],
-  ])('sends the driver back only to its own paths: %s', async (_, returnUrl, status) => {
+    ['another path of the app', '/pages/navigation/navigation'],
+    ['another site', 'https://evil.example/back'],
+    ['the app named in full', 'http://127.0.0.1/returnWX.html'],
+  ])('sends the driver back to nothing but the app\'s return pages: %s', async (_, returnUrl) => {
     const d = await driver();
-    const res = await app.inject({ method: 'POST', url: '/app/cmb/unifiedOrder', headers: { token: d.token }, payload: { amount: '3', returnUrl } });
+    const jsonRequestData = await signedFor(d.id, 300, returnUrl);
     for (const decision of ['cancel', 'pay']) {
-      const answer = await gateway({ jsonRequestData: res.body, decision });
-      expect(answer.statusCode).toBe(status);
-      if (status === 303) expect(answer.headers.location).toBe(returnUrl);
-      else expect(answer.body).toContain(SandboxMessages.FOREIGN_RETURN);
+      const answer = await gateway({ jsonRequestData, decision });
+      expect(answer.status).toBe(400);
+      expect(await answer.text()).toContain(SandboxMessages.FOREIGN_RETURN);
     }
-    expect(await personalFen(d.id)).toBe(status === 303 ? 300 : 0);
+    expect(await personalFen(d.id)).toBe(0);
   });
 
   it('is not there outside local mode', async () => {
     const other = await buildApp({ settings: testSettings({ localMode: false, seedStations: 0 }), dbPath: ':memory:', logger: false });
     try {
-      const res = await other.inject({ method: 'GET', url: '/sandbox/' });
-      expect(res.statusCode).toBe(404);
+      expect((await other.inject({ method: 'GET', url: '/sandbox/' })).statusCode).toBe(404);
+      expect((await other.bankSite.site.inject({ method: 'POST', url: `${GATEWAY_PATH}?MB_EUserPay` })).statusCode).toBe(404);
     } finally {
       await other.close();
     }

@@ -3,7 +3,7 @@
  * (no headers, so no `token`; no query, which may carry one), and credential fields are censored
  * wherever a log call passes them.
  */
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -34,6 +34,15 @@ export function loggerOptions(logger: LoggerOption): LoggerOption {
     serializers: { ...base.serializers, ...serializers },
     redact: { paths: redactPaths, censor: '[redacted]' },
   };
+}
+
+/** One line per request, at debug level in local mode so that what a newcomer needs stands out. */
+export function logEachRequest(app: FastifyInstance, localMode: boolean): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (localMode) request.log.debug(line, 'request completed');
+    else request.log.info(line, 'request completed');
+  });
 }
 
 /** "13812340000" as "138****0000": enough to tell lines apart, not a full number in the log. */

@@ -1,6 +1,7 @@
 /**
- * The Content Security Policy the built app runs under. The app's own build names the outside
- * hosts it talks to (`app-hosts.json` beside `index.html`), so the policy always fits the build.
+ * The Content Security Policies of the built app and of the bank pages beside it. The app's own
+ * build names the outside hosts it talks to (`app-hosts.json` beside `index.html`), so the
+ * policies always fit the build.
  */
 
 /** The outside addresses of one build, as its deployment settings give them. */
@@ -15,6 +16,8 @@ export interface AppHosts {
   update: string;
   /** Tile URL template, or null when the map draws no tiles. */
   tiles: string | null;
+  /** Host of the bank's payment gateway, which the bank form page posts to ('' in a build that names none). */
+  bankGateway: string;
 }
 
 export const APP_HOSTS_FILE = 'app-hosts.json';
@@ -40,16 +43,27 @@ export function parseAppHosts(raw: unknown): AppHosts | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
   const text = (k: string) => (typeof r[k] === 'string' ? (r[k] as string) : '');
-  return { api: text('api'), socket: text('socket'), geocoder: text('geocoder'), update: text('update'), tiles: typeof r.tiles === 'string' ? r.tiles : null };
+  return {
+    api: text('api'),
+    socket: text('socket'),
+    geocoder: text('geocoder'),
+    update: text('update'),
+    tiles: typeof r.tiles === 'string' ? r.tiles : null,
+    bankGateway: text('bankGateway'),
+  };
 }
 
-export function contentSecurityPolicy(hosts: AppHosts | null): string {
+type Directives = [string, ...string[]][];
+const joined = (directives: Directives) => directives.map((d) => d.join(' ')).join('; ');
+
+/** The app's policy; `bankOrigin` is where its bank payment screen's frame is sent (null: nowhere beyond the rest). */
+export function contentSecurityPolicy(hosts: AppHosts | null, bankOrigin: string | null = null): string {
   const unique = (xs: string[]) => [...new Set(xs)];
   const connect = hosts
     ? unique([...sourcesOf(hosts.api), ...sourcesOf(hosts.socket, true), ...sourcesOf(hosts.geocoder), ...sourcesOf(hosts.update)])
     : [];
   const images = hosts?.tiles ? sourcesOf(hosts.tiles) : [];
-  const directives: [string, ...string[]][] = [
+  const directives: Directives = [
     ['default-src', "'self'"],
     // The QR decoder is WebAssembly; nothing else is compiled at run time.
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
@@ -61,12 +75,30 @@ export function contentSecurityPolicy(hosts: AppHosts | null): string {
     ['connect-src', "'self'", 'blob:', ...connect],
     ['media-src', "'self'", 'blob:'],
     // Web views show the operator's own pages and outside https pages, in a sandboxed frame.
-    ['frame-src', "'self'", 'https:'],
+    ['frame-src', "'self'", 'https:', ...(bankOrigin ? [bankOrigin] : [])],
     ['worker-src', "'self'", 'blob:'],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],
     ['form-action', "'self'"],
     ['frame-ancestors', "'none'"],
   ];
-  return directives.map((d) => d.join(' ')).join('; ');
+  return joined(directives);
+}
+
+/**
+ * The bank pages' policy: their own scripts and styles (`styles`: hashes of the inline ones),
+ * forms that post to themselves or the gateway and are sent back to the app, and framed by the
+ * app alone (`appOrigin`; null: by nobody).
+ */
+export function bankPagesPolicy(appOrigin: string | null, hosts: AppHosts | null, styles: readonly string[] = []): string {
+  return joined([
+    ['default-src', "'none'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", ...styles],
+    ['img-src', "'self'"],
+    ['form-action', "'self'", ...(hosts ? sourcesOf(hosts.bankGateway) : []), ...(appOrigin ? [appOrigin] : [])],
+    ['base-uri', "'none'"],
+    ['object-src', "'none'"],
+    ['frame-ancestors', appOrigin ?? "'none'"],
+  ]);
 }

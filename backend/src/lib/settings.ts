@@ -38,6 +38,18 @@ export interface BackendSettings {
   sandboxKeySeed?: string | null;
   host: string;
   port: number;
+  /**
+   * The port of the bank pages' own origin (on `host`), so that nothing they run shares the app's
+   * origin. Left out: the port after `port` (or a free one when `port` is 0); 0: a free one.
+   */
+  bankPort?: number;
+  /**
+   * The bank pages' origin as drivers' browsers reach it (`https://pay.example.com`), where a load
+   * balancer stands in front. Left out: the host name the request names, with the bank port.
+   */
+  bankOrigin?: string;
+  /** The app's origin as drivers' browsers reach it, for the bank pages; left out: the request's host name with `port`. */
+  appOrigin?: string;
   /** ':memory:' or a file path; relative paths start at the repository root. */
   dbPath: string;
   /** Local mode prints demo credentials at start and simulates the operator's outside services. */
@@ -103,6 +115,8 @@ export const DEFAULT_BANK_RETURN_URL = '/returnWX.html';
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 const MOBILE = /^1\d{10}$/;
+/** scheme://host[:port] and nothing more. */
+const ORIGIN = /^https?:\/\/([a-z0-9-]+(\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(:\d{1,5})?$/;
 const ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-fA-F:]+)(\/\d{1,3})?$/;
 
 type Issues = string[];
@@ -211,6 +225,13 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     if (typeof v === 'string' && v.length >= 32) settings[key] = v;
     else issues.push(`${source}.${key} must be a string of at least 32 characters`);
   }
+  if (s.bankPort !== undefined) settings.bankPort = integer(s, 'bankPort', source, issues, 0, 65535);
+  for (const key of ['bankOrigin', 'appOrigin'] as const) {
+    if (s[key] === undefined) continue;
+    const v = s[key];
+    if (typeof v === 'string' && ORIGIN.test(v)) settings[key] = v;
+    else issues.push(`${source}.${key} must be an origin such as "https://pay.example.com" (lower case, no path)`);
+  }
   if (s.trustProxy !== undefined) {
     const list = Array.isArray(s.trustProxy) ? s.trustProxy : [];
     if (list.length === 0 || !list.every((a) => typeof a === 'string' && ADDRESS.test(a))) {
@@ -241,6 +262,14 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   }
   if (issues.length > 0) throw new Error(`invalid backend settings:\n  ${issues.join('\n  ')}`);
   return settings;
+}
+
+/** The port the bank pages listen on beside the app's `port` (the one asked for, before a free one is picked). */
+export function bankPortOf(s: BackendSettings, port = s.port): number {
+  if (s.bankPort !== undefined) return s.bankPort;
+  if (port === 0) return 0;
+  if (port === 65535) throw new Error('the bank pages need a port of their own: set bankPort, since the port after 65535 does not exist');
+  return port + 1;
 }
 
 /** The database the settings name, SQLite at `dbPath` when they name none. */

@@ -31,11 +31,44 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** One backend process as HAProxy reaches it: the app's port and the bank pages' port. */
+export interface HaproxyServer {
+  name: string;
+  port: number;
+  bankPort: number;
+}
+
+/** Which of a process's ports each backend section of deploy/haproxy.cfg sends to. */
+const SECTION_PORTS: Record<string, (s: HaproxyServer) => number> = {
+  voltaro_backends: (s) => s.port,
+  voltaro_bank_backends: (s) => s.bankPort,
+};
+
 /**
- * deploy/haproxy.cfg with a `server` line for each backend process, written to `file`; HAProxy
- * reads its listening address from VOLTARO_LISTEN.
+ * deploy/haproxy.cfg with a `server` line for each backend process at the end of each backend
+ * section, written to `file`; HAProxy reads its listening addresses from VOLTARO_LISTEN (the app)
+ * and VOLTARO_BANK_LISTEN (the bank pages).
  */
-export function writeHaproxyConfig(file: string, servers: readonly { name: string; port: number }[]): void {
+export function writeHaproxyConfig(file: string, servers: readonly HaproxyServer[]): void {
   const template = fs.readFileSync(path.join(repoRoot, 'deploy', 'haproxy.cfg'), 'utf8');
-  fs.writeFileSync(file, `${template.trimEnd()}\n${servers.map((s) => `    server ${s.name} 127.0.0.1:${s.port}`).join('\n')}\n`);
+  const out: string[] = [];
+  let portOf: ((s: HaproxyServer) => number) | undefined;
+  const endSection = () => {
+    if (!portOf) return;
+    // Before the blank lines that end the section.
+    let at = out.length;
+    while (at > 0 && out[at - 1].trim() === '') at--;
+    const port = portOf;
+    out.splice(at, 0, ...servers.map((s) => `    server ${s.name} 127.0.0.1:${port(s)}`));
+  };
+  for (const line of template.trimEnd().split('\n')) {
+    const header = /^(\S+)\s*(\S*)/.exec(line);
+    if (header && !line.startsWith('#')) {
+      endSection();
+      portOf = header[1] === 'backend' ? SECTION_PORTS[header[2]] : undefined;
+    }
+    out.push(line);
+  }
+  endSection();
+  fs.writeFileSync(file, `${out.join('\n')}\n`);
 }

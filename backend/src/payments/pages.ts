@@ -1,4 +1,5 @@
 /** The sandbox's own small pages: the stand-in cashier and the stand-in bank gateway. */
+import crypto from 'node:crypto';
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
@@ -16,6 +17,9 @@ const STYLE = `
   .cancel { background: #f0f0f0; color: #333; }
   .bank .pay { background: #c7000b; }
 `;
+
+/** The policy source that lets the pages' one inline style sheet in, and nothing else inline. */
+export const PAGE_STYLE_SOURCE = `'sha256-${crypto.createHash('sha256').update(STYLE, 'utf8').digest('base64')}'`;
 
 function page(title: string, body: string, script?: string): string {
   return `<!doctype html>

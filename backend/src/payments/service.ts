@@ -9,12 +9,10 @@ import type { Channel, RechargeOrder } from '../repos/rechargeOrders.ts';
 import { EntryKinds } from '../repos/walletEntries.ts';
 import { fenText, wholeFen, yuanToFen } from '../lib/money.ts';
 import { localDigits } from '../lib/time.ts';
-import { hasControl } from '../lib/text.ts';
 import { canonical, sandboxKeys, sign, verify, type Keys } from './signing.ts';
 
 export const RECHARGE_DESCRIPTION = 'Voltaro 钱包充值';
 export const ORDER_TTL_MS = 30 * 60 * 1000;
-const MAX_RETURN_URL = 512;
 
 export const PaymentMessages = {
   amount: (maxFen: number) => `充值金额须在0.01至${fenText(maxFen).replace(/\.00$/, '')}元之间，最多两位小数`,
@@ -69,31 +67,16 @@ const WX_PACKAGE = 'Sign=WXPay';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-// Separators of query texts and fragments, and control characters, have no place in a return
-// address: the bank joins it into texts of its own.
-const RETURN_URL_REFUSED = /[&=#]/;
-const OWN_ORIGIN = 'http://own.invalid';
+/**
+ * The app's own pages the bank sends the driver back to: its return page, at the top of the built
+ * app and among its static pages. Nothing else of the app's origin is a return address: any other
+ * page there would run, in the bank's frame, with the app's own rights.
+ */
+export const BANK_RETURN_PATHS: readonly string[] = ['/returnWX.html', '/static/html/returnWX.html'];
 
-/** An address the bank may send the driver back to: http(s), or a path on this host. */
-export function acceptableReturnUrl(url: string): boolean {
-  if (url.length > MAX_RETURN_URL || RETURN_URL_REFUSED.test(url) || hasControl(url)) return false;
-  if (url.startsWith('/')) return !url.startsWith('//') && !url.includes('\\');
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-/** A path on the host that serves it (whatever the host is called): `//x`, `/\\x` and full addresses are not. */
-export function ownPath(url: string): boolean {
-  if (!url.startsWith('/') || hasControl(url)) return false;
-  try {
-    return new URL(url, OWN_ORIGIN).origin === OWN_ORIGIN;
-  } catch {
-    return false;
-  }
+/** Whether `url` is one of the app's return pages, named exactly as a path of its origin. */
+export function knownReturnPath(url: string): boolean {
+  return BANK_RETURN_PATHS.includes(url);
 }
 
 export function createPaymentsService(opts: PaymentsOptions) {

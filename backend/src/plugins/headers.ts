@@ -1,11 +1,13 @@
 /**
  * Browser hardening headers of every answer, in one place: no content sniffing, no referrer,
  * nothing authenticated kept in a cache, and the app itself under its Content Security Policy
- * (never framed). The other pages (bank pages, the stand-in cashier) are shown in the app's frames,
- * possibly from another host of the operator's, so they keep no framing rule of their own here.
+ * (never framed). The bank pages have an origin of their own (`bank/site.ts`) and a policy of
+ * their own there; the app's own pages it frames (the bank return page, the stand-in cashier)
+ * keep no framing rule.
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyReply } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { pathOnly } from '../lib/logging.ts';
 import { APP_HOSTS_FILE, contentSecurityPolicy, parseAppHosts, type AppHosts } from '../lib/policy.ts';
@@ -16,40 +18,54 @@ export function isAppDocument(url: string): boolean {
   return path === '/' || path === '/index.html' || path.startsWith('/pages/');
 }
 
+/**
+ * The outside hosts of the build in `distDir`, read again when the app is rebuilt while the
+ * backend runs; null while it is not built or not readable (the app's own origin only).
+ */
+export function appHostsReader(distDir: string): () => AppHosts | null {
+  const hostsFile = path.join(path.resolve(distDir), APP_HOSTS_FILE);
+  let cached: { mtimeMs: number; hosts: AppHosts | null } | null = null;
+  return () => {
+    let mtimeMs = -1;
+    let hosts: AppHosts | null;
+    try {
+      mtimeMs = fs.statSync(hostsFile).mtimeMs;
+      if (cached?.mtimeMs === mtimeMs) return cached.hosts;
+      hosts = parseAppHosts(JSON.parse(fs.readFileSync(hostsFile, 'utf8')));
+    } catch {
+      hosts = null;
+    }
+    cached = { mtimeMs, hosts };
+    return hosts;
+  };
+}
+
+/** The two headers every answer carries, of the app's origin and of the bank pages'. */
+export function baseHeaders(reply: FastifyReply): void {
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('referrer-policy', 'no-referrer');
+}
+
+/** Whether an answer is an HTML page without a policy of its own (a stored file may carry one). */
+export function unguardedPage(reply: FastifyReply): boolean {
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && type.startsWith('text/html') && !reply.hasHeader('content-security-policy');
+}
+
 export interface HeadersOptions {
   /** Where the built app and its `app-hosts.json` are. */
   distDir: string;
 }
 
 export const headersPlugin = shared<HeadersOptions>('voltaro-headers', async (app, opts) => {
-  const hostsFile = path.join(path.resolve(opts.distDir), APP_HOSTS_FILE);
-  // The app may be rebuilt while the backend runs: the file is read again when it changes.
-  let cached: { mtimeMs: number; policy: string } | null = null;
-  const policy = (): string => {
-    let mtimeMs = -1;
-    let hosts: AppHosts | null;
-    try {
-      mtimeMs = fs.statSync(hostsFile).mtimeMs;
-      if (cached?.mtimeMs === mtimeMs) return cached.policy;
-      hosts = parseAppHosts(JSON.parse(fs.readFileSync(hostsFile, 'utf8')));
-    } catch {
-      // Not built yet, or not readable: the app's own origin only.
-      hosts = null;
-    }
-    cached = { mtimeMs, policy: contentSecurityPolicy(hosts) };
-    return cached.policy;
-  };
-
+  const hosts = appHostsReader(opts.distDir);
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    baseHeaders(reply);
     const cache = reply.getHeader('cache-control');
     if (request.driver && !(typeof cache === 'string' && cache.includes('no-store'))) reply.header('cache-control', 'no-store');
-    const type = reply.getHeader('content-type');
-    // Answers that set a policy of their own (a stored file) keep it.
-    const html = typeof type === 'string' && type.startsWith('text/html');
-    if (html && isAppDocument(request.url) && !reply.hasHeader('content-security-policy')) {
-      reply.header('content-security-policy', policy());
+    if (isAppDocument(request.url) && unguardedPage(reply)) {
+      // The bank payment screen frames the bank pages' origin: the policy names it.
+      reply.header('content-security-policy', contentSecurityPolicy(hosts(), app.bankSite.originFor(request)));
       reply.header('x-frame-options', 'DENY');
     }
     return payload;

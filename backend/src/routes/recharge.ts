@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
 import { envelope, nullData, text } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { PaymentMessages, acceptableReturnUrl, type SettleResult } from '../payments/service.ts';
+import { PaymentMessages, knownReturnPath, type SettleResult } from '../payments/service.ts';
 import { wholeFen, yuanToFen } from '../lib/money.ts';
 import type { Channel } from '../repos/rechargeOrders.ts';
 
@@ -90,7 +90,7 @@ export const rechargeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const returnUrl = request.body?.returnUrl ?? '';
-      if (returnUrl !== '' && !acceptableReturnUrl(returnUrl)) return fail(PaymentMessages.RETURN_URL, Codes.PARAM);
+      if (returnUrl !== '' && !knownReturnPath(returnUrl)) return fail(PaymentMessages.RETURN_URL, Codes.PARAM);
       const o = await order('cmb', request.body?.amount, driverOf(request).id, returnUrl);
       return o ? ok(payments.cmbRequest(o)) : amountRefused();
     },

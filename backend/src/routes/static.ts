@@ -1,5 +1,6 @@
 /**
- * The built app at "/", the bank payment pages at "/static/html/" and the update notice. All public.
+ * The built app at "/", the payment pages at "/static/html/" and the update notice. All public.
+ * The bank form page is the bank origin's (bank/site.ts): this origin only sends it on there.
  */
 import fs from 'node:fs';
 import path from 'node:path';

@@ -33,7 +33,10 @@ export default function zsyh(ctx: ScreenContext) {
     onLoad(query: Query) {
       state.zhzfSrc = formPageAddress(config.zsyhUrl, percentDecode(query.data) ?? '');
     },
-    /** The view's frame element: only its own page, from the bank pages' origin, is heard. */
+    /**
+     * The view's frame element: only its own page, from the origin of `zsyhUrl`, is heard. That is
+     * where the return page lives; the gateway's pages may be sent on to an origin of their own.
+     */
     attachFrame(frame: object | null) {
       stop();
       if (frame) stopListening = platform.webBridge.listen(frame, originOf(config.zsyhUrl), home);

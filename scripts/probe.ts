@@ -11,6 +11,7 @@
  */
 import QRCode from 'qrcode';
 import { buildApp } from '../backend/src/app.ts';
+import { listenWithBankPages } from '../backend/src/bank/site.ts';
 import { loadSettings } from '../backend/src/lib/settings.ts';
 import { hashPasswordSync } from '../backend/src/lib/password.ts';
 import type { CmbRequest, WechatPayOrder } from '../backend/src/payments/service.ts';
@@ -25,14 +26,13 @@ interface Answer {
 
 const PASSWORD = 'Probe@12345';
 
-const settings = { ...loadSettings(), dbPath: ':memory:', port: 0, seedStations: 0, scryptN: 1024, trustProxy: ['127.0.0.1'] };
+const settings = { ...loadSettings(), dbPath: ':memory:', port: 0, bankPort: 0, seedStations: 0, scryptN: 1024, trustProxy: ['127.0.0.1'] };
 // The backend's clock, which moves only when a move says: the resend wait is a minute.
 let clock = Date.now();
 const app = await buildApp({ settings, logger: false, now: () => clock });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-if (!address || typeof address === 'string') throw new Error('the backend does not listen on a port');
-const base = `http://127.0.0.1:${address.port}`;
+const ports = await listenWithBankPages(app, '127.0.0.1', 0);
+const base = `http://127.0.0.1:${ports.port}`;
+const bankBase = `http://127.0.0.1:${ports.bankPort}`;
 
 /** A licence photo (a QR code of the fields, as the local recogniser reads them) sent as the app sends one. */
 async function upload(d: Driver, picture: Buffer, from = d.from): Promise<Answer> {
@@ -47,7 +47,7 @@ async function upload(d: Driver, picture: Buffer, from = d.from): Promise<Answer
   return last;
 }
 
-async function send(method: string, path: string, opts: { token?: string; body?: unknown; from?: string; form?: Record<string, string> } = {}): Promise<Answer> {
+async function send(method: string, path: string, opts: { token?: string; body?: unknown; from?: string; form?: Record<string, string>; origin?: string } = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'x-forwarded-for': opts.from ?? '198.18.0.1' };
   if (opts.token) headers.token = opts.token;
   let body: string | undefined;
@@ -58,7 +58,7 @@ async function send(method: string, path: string, opts: { token?: string; body?:
     headers['content-type'] = 'application/json';
     body = JSON.stringify(opts.body);
   }
-  const res = await fetch(base + path, { method, headers, body, redirect: 'manual' });
+  const res = await fetch((opts.origin ?? base) + path, { method, headers, body, redirect: 'manual' });
   lastPath = `${method} ${path}`;
   const text = await res.text();
   let json: Answer['json'];
@@ -116,7 +116,7 @@ const attacker = await driver('198.18.2.2');
 
 // --- The bank channel's signature and return address -----------------------------------------
 const cmbOrder = (d: Driver, amount: string, returnUrl: string) => send('POST', '/app/cmb/unifiedOrder', { token: d.token, body: { amount, returnUrl }, from: d.from });
-const gateway = (jsonRequestData: string, decision: string) => send('POST', `${GATEWAY_PATH}?MB_EUserPay`, { form: { jsonRequestData, decision } });
+const gateway = (jsonRequestData: string, decision: string) => send('POST', `${GATEWAY_PATH}?MB_EUserPay`, { form: { jsonRequestData, decision }, origin: bankBase });
 
 for (const [what, returnUrl] of [
   ['"&" in the return address', '/r&orderNo=CMB1'],
@@ -146,7 +146,7 @@ move('bank signature', 'the gateway sends the driver nowhere but its own paths',
   const own = await cmbOrder(attacker, '1', 'https://evil.example/back');
   if (own.json?.code === 'PARAM_ERR') return true;
   const res = await gateway(own.body, 'cancel');
-  return res.status !== 303 || (res.location ?? '').startsWith('/');
+  return res.status !== 303 || (res.location ?? '').startsWith(base);
 });
 move('bank signature', "WeChat's cashier refuses altered parameters", async () => {
   const o = (await send('POST', '/app/wx/app/unifiedOrder', { token: attacker.token, body: { totalMoney: 100 } })).json?.data as WechatPayOrder;
@@ -158,6 +158,21 @@ move('bank signature', "Alipay's cashier refuses an order string with a changed 
   const order = sign.replace('total_amount=1.00', 'total_amount=100.00');
   return (await send('POST', '/sandbox/pay', { body: { provider: 'alipay', order } })).json?.code !== '';
 });
+
+// --- The bank frame's origin ----------------------------------------------------------------
+move('bank frame', "the app's origin sends the bank's form page on to the bank origin", async () => {
+  const res = await send('GET', '/zhzf.html?x=1');
+  return res.status >= 300 && res.status < 400 && (res.location ?? '').startsWith(bankBase);
+});
+for (const path of ['/', '/index.html', '/app/person', '/oss/licence/x.jpg', '/returnWX.html']) {
+  move('bank frame', `the bank origin serves nothing of the app: ${path}`, async () => (await send('GET', path, { token: attacker.token, origin: bankBase })).status === 404);
+}
+move('bank frame', 'only the app may frame the bank pages', async () => {
+  const res = await fetch(`${bankBase}/zhzf.html`);
+  return (res.headers.get('content-security-policy') ?? '').includes(`frame-ancestors ${base}`);
+});
+move('bank frame', "a return address to another of the app's pages is refused", async () =>
+  (await cmbOrder(attacker, '1', '/pages/mine/mine')).json?.code === 'PARAM_ERR');
 
 // --- Text messages: the ceiling as a lever, and a chosen number's budget ----------------------
 const codeTo = (phone: string, from: string) => send('POST', '/api/account/sendVerifyCode', { body: { phoneNumber: phone, appId: 'x' }, from });

@@ -47,6 +47,14 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     busyTimeoutMs: 100,
     maxRechargeYuan: 5000,
     bankReturnUrl: '/returnWX.html',
+    uploadsPerDriver: 2,
+    uploadsAtOnce: 8,
+    unusedPhotosPerDriver: 5,
+    unusedPhotoHours: 24,
+    unusedPhotoQuotaBytes: 2 * 1024 * 1024 * 1024,
+    // A loaded test machine never sheds requests: tests stand a loaded process with `healthCheck`.
+    pressureEventLoopDelayMs: 60_000,
+    pressureHeapUsedBytes: Number.MAX_SAFE_INTEGER,
     ...overrides,
   };
 }

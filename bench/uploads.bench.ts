@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../backend/src/app.ts';
+import { SETTING_DEFAULTS } from '../backend/src/lib/settings.ts';
 import { givenDist, givenDriver, listening, loginAs, testSettings } from '../backend/test/kit.ts';
 import { FULL_STATIONS, median, percentile } from './kit.ts';
 
@@ -25,7 +26,10 @@ const BOUNDARY = '----voltaro-bench-boundary';
 
 async function serve(): Promise<void> {
   const dist = givenDist({ 'index.html': '<!doctype html><title>bench</title>', 'assets/app.js': `// ${'x'.repeat(20_000)}\n` });
-  const app = await buildApp({ settings: testSettings({ seedStations: FULL_STATIONS }), dbPath: ':memory:', logger: false, distDir: dist.dir });
+  // The deployed load thresholds, not the tests' (which never shed).
+  const { pressureEventLoopDelayMs, pressureHeapUsedBytes } = SETTING_DEFAULTS;
+  const settings = testSettings({ seedStations: FULL_STATIONS, pressureEventLoopDelayMs, pressureHeapUsedBytes });
+  const app = await buildApp({ settings, dbPath: ':memory:', logger: false, distDir: dist.dir });
   const driver = await givenDriver(app);
   const token = await loginAs(app, driver.id);
   const port = Number(new URL(await listening(app)).port);
@@ -94,6 +98,8 @@ async function main(): Promise<void> {
   try {
     const body = photoBody();
     const upload = () => request(port, 'POST', `/oss?token=${encodeURIComponent(token)}`, body);
+    // The seed blocked the event loop for seconds: let the load check's samples of it pass first.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     // Warm the static route and the upload path before anything is measured.
     for (let i = 0; i < 20; i++) await request(port, 'GET', STATIC_PATH);
     await upload();

@@ -3,6 +3,7 @@
  * statuses. Licence photo upload `POST /oss?token=TOKEN`: multipart, answered with an envelope.
  */
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Codes, Messages } from '../lib/envelope.ts';
@@ -31,6 +32,32 @@ export const UploadMessages = {
 /** Refusals of the upload carry `data` "", like an unread photo, so the app finds no result in them. */
 function refusal(message: string, code: string = Codes.PARAM) {
   return { code, message, data: '' as const };
+}
+
+/**
+ * Reads and drops what is left of a request's body, up to `limit` bytes (beyond, the connection is
+ * cut): a client still sending its photo then reads the refusal instead of a reset connection.
+ */
+function drained(raw: IncomingMessage, limit: number): Promise<void> {
+  if (raw.readableEnded || raw.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let seen = 0;
+    const done = () => {
+      raw.off('data', onData);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      seen += chunk.length;
+      if (seen > limit) {
+        raw.destroy();
+        done();
+      }
+    };
+    raw.on('data', onData);
+    raw.once('end', done);
+    raw.once('close', done);
+    raw.once('error', done);
+  });
 }
 
 function isSide(value: string): value is LicenceSide {
@@ -97,21 +124,26 @@ export const ossRoutes: FastifyPluginAsync<OssOptions> = async (app, opts) => {
     await sweeping;
   });
 
+  const bodyLimit = maxBytes + 64 * 1024;
   app.post<{ Querystring: { token?: string } }>(
     '/oss',
     // The photo upload carries its token in the address, so the session hook lets it through and
     // the token is checked here. The query is never logged.
-    { config: { public: true, expensive: true }, schema: uploadSchema, bodyLimit: maxBytes + 64 * 1024 },
+    { config: { public: true, expensive: true }, schema: uploadSchema, bodyLimit },
     async (request) => {
+      // Refused before the photo is read: it is dropped as it arrives, kept neither in memory nor on disk.
+      const early = async (message: string, code: string) => {
+        await drained(request.raw, bodyLimit);
+        return refusal(message, code);
+      };
       const found = request.query.token ? await app.repos.sessions.resolve(request.query.token) : null;
-      if (!found) return refusal(Messages.LOGIN_REQUIRED, Codes.TOKEN);
-      if (found.disabled) return refusal(Messages.DISABLED, Codes.DISABLED);
-      if (!request.isMultipart()) return refusal(UploadMessages.NO_FILE);
-      // Refused before the body is read: a burst waits nowhere, in memory or on disk.
+      if (!found) return early(Messages.LOGIN_REQUIRED, Codes.TOKEN);
+      if (found.disabled) return early(Messages.DISABLED, Codes.DISABLED);
+      if (!request.isMultipart()) return early(UploadMessages.NO_FILE, Codes.PARAM);
       const release = places.take(found.id);
       if (!release) {
         request.log.warn({ event: 'busy', ip: request.ip, reason: 'uploads' }, 'upload refused: too many in flight');
-        return refusal(Messages.BUSY, Codes.GENERIC);
+        return early(Messages.BUSY, Codes.GENERIC);
       }
 
       const fields: Record<string, string> = {};

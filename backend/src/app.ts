@@ -15,6 +15,7 @@ import { headersPlugin } from './plugins/headers.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { inputsPlugin } from './plugins/inputs.ts';
 import { openapiPlugin } from './plugins/openapi.ts';
+import { pressurePlugin } from './plugins/pressure.ts';
 import { ossRoutes } from './routes/oss.ts';
 import { accountsPlugin } from './routes/accounts.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -66,6 +67,10 @@ export interface BuildAppOptions {
   announce?: (line: string) => void;
   /** The charging simulator's pace; `{ frameMs: 0 }` leaves the frames to the test. */
   charging?: ChargingOptions;
+  /** Where uploads are written while they arrive; defaults to the system's temporary folder. */
+  uploadDir?: string;
+  /** A verdict on the process's health beside its own load (false: shed the expensive routes); tests stand a loaded process with it. */
+  healthCheck?: () => Promise<boolean>;
 }
 
 /** JSON bodies are small records; uploads set their own limit on their route. */
@@ -99,6 +104,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // The station index is built before the first search rather than during it.
   app.addHook('onReady', async () => app.repos.stations.warm());
 
+  // First of the request hooks: a loaded process refuses the expensive routes before any work.
+  await app.register(pressurePlugin, {
+    maxEventLoopDelayMs: settings.pressureEventLoopDelayMs,
+    maxHeapUsedBytes: settings.pressureHeapUsedBytes,
+    healthCheck: options.healthCheck,
+  });
   await app.register(authPlugin);
   await app.register(limitsPlugin);
   const distDir = options.distDir ?? path.join(repoRoot, 'dist');
@@ -112,7 +123,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   // Before every route: the document is made of the routes registered after it.
   await app.register(openapiPlugin);
 
-  await app.register(ossRoutes);
+  await app.register(ossRoutes, { uploadDir: options.uploadDir });
   await app.register(mapRoutes);
   await app.register(stationDetailsRoutes);
   await app.register(advertRoutes);

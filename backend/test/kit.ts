@@ -50,6 +50,14 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     bankReturnUrl: '/returnWX.html',
     // Tests run side by side: the bank pages take a free port of their own too.
     bankPort: 0,
+    uploadsPerDriver: 2,
+    uploadsAtOnce: 8,
+    unusedPhotosPerDriver: 5,
+    unusedPhotoHours: 24,
+    unusedPhotoQuotaBytes: 2 * 1024 * 1024 * 1024,
+    // A loaded test machine never sheds requests: tests stand a loaded process with `healthCheck`.
+    pressureEventLoopDelayMs: 60_000,
+    pressureHeapUsedBytes: Number.MAX_SAFE_INTEGER,
     ...overrides,
   };
 }

@@ -1,13 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { buildTestApp, captureLog, testSettings, type TestKit } from './kit.ts';
-import { repoRoot } from '../src/lib/paths.ts';
+import { BACK_PNG, FRONT_JPG, multipart } from './upload-kit.ts';
 import { LICENCE_BACK, LICENCE_FACE } from '../../e2e/fixtures/licence.ts';
 
-const FRONT_JPG = fs.readFileSync(path.join(repoRoot, 'backend/src/seed/assets/licence-front.jpg'));
-const BACK_PNG = fs.readFileSync(path.join(repoRoot, 'backend/src/seed/assets/licence-back.png'));
 const MAX = 10 * 1024 * 1024;
 
 let kit: TestKit;
@@ -19,25 +15,6 @@ beforeAll(async () => {
   driver = { id: d.id, token: await kit.loginAs(d.id) };
 });
 afterAll(() => kit.app.close());
-
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-  type?: string;
-}
-
-function multipart(parts: Part[]): { body: Buffer; contentType: string } {
-  const boundary = '----voltaro-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.type ? `Content-Type: ${p.type}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
-}
 
 async function upload(file: Buffer, opts: { side?: string; filename?: string; type?: string; token?: string; isocr?: string } = {}) {
   const { body, contentType } = multipart([
@@ -142,13 +119,13 @@ describe('POST /oss?token=', () => {
     expect((await upload(FRONT_JPG, { side: 'left' })).json).toMatchObject({ code: 'PARAM_ERR', data: '' });
   });
 
-  it('keeps at most 20 unused photos per driver, dropping the oldest', async () => {
+  it('keeps at most 5 unused photos per driver, dropping the oldest', async () => {
     const d = await kit.givenDriver();
     const token = await kit.loginAs(d.id);
     const used = await kit.givenLicencePhoto({ driverId: d.id, createdAt: 1 });
     await kit.givenVehicle({ driverId: d.id, registrationFront: used });
     const names: string[] = [];
-    for (let i = 0; i < 22; i++) names.push(((await upload(BACK_PNG, { side: 'back', token })).json.data as { fileName: string }).fileName);
+    for (let i = 0; i < 7; i++) names.push(((await upload(BACK_PNG, { side: 'back', token })).json.data as { fileName: string }).fileName);
     const kept: string[] = [];
     for (const n of names) if ((await kit.app.repos.files.get(n)) !== null) kept.push(n);
     expect(kept).toEqual(names.slice(2));

@@ -11,6 +11,7 @@ import { freshDatabase, onPostgres } from './databases.ts';
 import { call, listening, testSettings, givenDriver, loginAs, lastSmsCode } from './kit.ts';
 import { followCharge, givenConnector, givenWallet } from './charging-kit.ts';
 import { MAX_FAVOURITES } from '../src/repos/favourites.ts';
+import { FRONT_JPG, photoUpload } from './upload-kit.ts';
 
 const SECONDS_PER_FRAME = 20;
 
@@ -138,6 +139,45 @@ describe.runIf(onPostgres)('two processes', () => {
     }
     expect(answers.slice(0, 6).every((s) => s === 200)).toBe(true);
     expect(answers.slice(6)).toEqual([429, 429]);
+  });
+});
+
+describe.runIf(onPostgres)('photo uploads through two processes', () => {
+  const apps: FastifyInstance[] = [];
+  afterAll(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+  });
+
+  async function both(overrides: Partial<BackendSettings>): Promise<[FastifyInstance, FastifyInstance]> {
+    const settings = await sharedSettings({ uploadsPerDriver: 64, uploadsAtOnce: 64, ...overrides });
+    const pair: [FastifyInstance, FastifyInstance] = [await startProcess(settings), await startProcess(settings)];
+    apps.push(...pair);
+    return pair;
+  }
+
+  const upload = async (app: FastifyInstance, token: string) => {
+    const { body, contentType } = photoUpload(FRONT_JPG);
+    return (await app.inject({ method: 'POST', url: `/oss?token=${token}`, headers: { 'content-type': contentType }, payload: body })).json<{ code: string }>();
+  };
+
+  it('keep a driver at the most unused photos however many come at once through both', async () => {
+    const [a, b] = await both({ unusedPhotosPerDriver: 3 });
+    const driver = await givenDriver(a);
+    const token = await loginAs(a, driver.id);
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => upload(i % 2 ? a : b, token)));
+    expect(answers.every((x) => x.code === '')).toBe(true);
+    expect(await a.db.prepare('SELECT COUNT(*) FROM licence_photos WHERE driver_id = ?').value(driver.id)).toBe(3);
+  });
+
+  it('hold the quota of unused photos however many drivers upload at once through both', async () => {
+    const [a, b] = await both({ unusedPhotoQuotaBytes: 3 * FRONT_JPG.length + 100 });
+    const drivers: number[] = [];
+    for (let i = 0; i < 8; i++) drivers.push((await givenDriver(a)).id);
+    const tokens = await Promise.all(drivers.map((id) => loginAs(a, id)));
+    const answers = await Promise.all(tokens.map((token, i) => upload(i % 2 ? a : b, token)));
+    expect(answers.filter((x) => x.code === '')).toHaveLength(3);
+    const stored = await a.db.prepare('SELECT driver_id FROM licence_photos').column<number>();
+    expect(stored.filter((id) => drivers.includes(Number(id)))).toHaveLength(3);
   });
 });
 

@@ -16,9 +16,9 @@ describe('settings', () => {
     expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
   });
 
-  it('keeps the test settings in step with the committed ones apart from cost, ports, database, seed size and flood limits', () => {
+  it('keeps the test settings in step with the committed ones apart from cost, ports, database, seed size, flood limits and load thresholds', () => {
     const committed = loadSettings(defaultSettingsFile);
-    const apart = { scryptN: 0, port: 0, bankPort: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0 };
+    const apart = { scryptN: 0, port: 0, bankPort: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0, pressureEventLoopDelayMs: 0, pressureHeapUsedBytes: 0 };
     expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 

@@ -60,7 +60,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(200).send(fail(validationMessage(error), Codes.PARAM));
     }
     if (error instanceof BusyError) {
-      request.log.warn({ event: 'busy', ip: request.ip }, 'request refused: too much work in flight');
+      request.log.warn({ event: 'busy', ip: request.ip, reason: error.reason }, 'request refused: too much work in flight');
       return reply.code(200).send(fail(Messages.BUSY, Codes.GENERIC));
     }
     if (typeof error.code === 'string' && error.code.startsWith('FST_ERR_CTP_')) {

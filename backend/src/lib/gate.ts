@@ -2,9 +2,12 @@
 
 /** The gate is full: the caller should answer "busy" rather than wait. */
 export class BusyError extends Error {
-  constructor() {
+  /** What was full, for the log. */
+  readonly reason: string;
+  constructor(reason = 'queue') {
     super('too much work in flight');
     this.name = 'BusyError';
+    this.reason = reason;
   }
 }
 
@@ -38,5 +41,36 @@ export function createGate(concurrency: number, maxWaiting: number): Gate {
       return new Promise<void>((resolve) => waiting.push(resolve)).then(() => work().finally(release));
     },
     load: () => ({ running, waiting: waiting.length }),
+  };
+}
+
+/** Places for work in flight, at most `perKey` for one key and `total` in all; nothing waits for one. */
+export interface Places<K> {
+  /** A place for `key`, given back by calling the function returned (once is enough); null when none is free. */
+  take(key: K): (() => void) | null;
+  /** Places taken now. */
+  taken(): number;
+}
+
+export function createPlaces<K>(perKey: number, total: number): Places<K> {
+  const byKey = new Map<K, number>();
+  let taken = 0;
+  return {
+    take(key) {
+      const mine = byKey.get(key) ?? 0;
+      if (mine >= perKey || taken >= total) return null;
+      byKey.set(key, mine + 1);
+      taken++;
+      let given = false;
+      return () => {
+        if (given) return;
+        given = true;
+        taken--;
+        const left = (byKey.get(key) ?? 1) - 1;
+        if (left === 0) byKey.delete(key);
+        else byKey.set(key, left);
+      };
+    },
+    taken: () => taken,
   };
 }

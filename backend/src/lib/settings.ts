@@ -90,6 +90,20 @@ export interface BackendSettings {
   maxRechargeYuan: number;
   /** Where the bank's pages send the driver back when the app names no address: a full address or a path on this host. */
   bankReturnUrl: string;
+  /** Photo uploads one driver may have in flight in one process; more are refused at once. */
+  uploadsPerDriver: number;
+  /** Photo uploads in flight in one process, all drivers together; more are refused at once. */
+  uploadsAtOnce: number;
+  /** Photos no vehicle uses that one driver keeps; a new one drops the oldest beyond this. */
+  unusedPhotosPerDriver: number;
+  /** Hours a photo no vehicle uses is kept before the sweep removes it. */
+  unusedPhotoHours: number;
+  /** Bytes of photos no vehicle uses, all drivers together; an upload that would pass it is refused. */
+  unusedPhotoQuotaBytes: number;
+  /** Mean event-loop delay (ms) beyond which the expensive routes answer "busy". */
+  pressureEventLoopDelayMs: number;
+  /** Heap in use (bytes) beyond which the expensive routes answer "busy". */
+  pressureHeapUsedBytes: number;
 }
 
 /** Settings a file may leave out, and what they are then. */
@@ -107,6 +121,13 @@ export const SETTING_DEFAULTS = {
   sessionIdleDays: 30,
   sessionMaxDays: 180,
   busyTimeoutMs: 100,
+  uploadsPerDriver: 2,
+  uploadsAtOnce: 8,
+  unusedPhotosPerDriver: 5,
+  unusedPhotoHours: 24,
+  unusedPhotoQuotaBytes: 2 * 1024 * 1024 * 1024,
+  pressureEventLoopDelayMs: 500,
+  pressureHeapUsedBytes: 1024 * 1024 * 1024,
 } as const;
 
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
@@ -211,6 +232,13 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     sessionIdleDays: optional('sessionIdleDays', 1, 3650),
     sessionMaxDays: optional('sessionMaxDays', 1, 3650),
     busyTimeoutMs: optional('busyTimeoutMs', 0, 60_000),
+    uploadsPerDriver: optional('uploadsPerDriver', 1, 64),
+    uploadsAtOnce: optional('uploadsAtOnce', 1, 10_000),
+    unusedPhotosPerDriver: optional('unusedPhotosPerDriver', 1, 1000),
+    unusedPhotoHours: optional('unusedPhotoHours', 1, 24 * 365),
+    unusedPhotoQuotaBytes: optional('unusedPhotoQuotaBytes', 1, Number.MAX_SAFE_INTEGER),
+    pressureEventLoopDelayMs: optional('pressureEventLoopDelayMs', 1, 60_000),
+    pressureHeapUsedBytes: optional('pressureHeapUsedBytes', 1, Number.MAX_SAFE_INTEGER),
     maxRechargeYuan:
       s.maxRechargeYuan === undefined ? DEFAULT_MAX_RECHARGE_YUAN : integer(s, 'maxRechargeYuan', source, issues, 1, 1_000_000),
     bankReturnUrl: s.bankReturnUrl === undefined ? DEFAULT_BANK_RETURN_URL : text(s, 'bankReturnUrl', source, issues),

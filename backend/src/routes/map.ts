@@ -46,7 +46,7 @@ const KIND: Record<string, ChargeKind | null> = { '': null, true: 'fast', false:
 export const mapRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: StationQuery }>(
     '/app/map/station',
-    { config: { public: true }, schema: { querystring: stationQuerySchema, response: objectEnvelope({ stationList: { type: 'array', items: stationSummary }, totalPage: { type: 'integer' } }) } },
+    { config: { public: true, expensive: true }, schema: { querystring: stationQuerySchema, response: objectEnvelope({ stationList: { type: 'array', items: stationSummary }, totalPage: { type: 'integer' } }) } },
     async (request, reply) => {
       const q = request.query;
       const personLat = Number(q.personLat);

@@ -3,7 +3,7 @@ import type { Db } from '../plugins/db.ts';
 import { takeTurns } from '../db/dialect.ts';
 import type { Repos } from '../repos/index.ts';
 import { refuse, type Result } from '../lib/result.ts';
-import type { LicenceSide } from '../repos/licencePhotos.ts';
+import { photosTurn, type LicenceSide } from '../repos/licencePhotos.ts';
 import type { VehicleFields, VehicleRecord } from '../repos/vehicles.ts';
 
 export const VehicleMessages = {
@@ -88,6 +88,8 @@ export function createVehicleService(db: Db, repos: Repos) {
     if (existing) return refuse(VehicleMessages.PLATE_TAKEN);
     const count = await vehicles.count(driverId);
     if (count >= MAX_VEHICLES) return refuse(VehicleMessages.TOO_MANY);
+    // An upload dropping the driver's oldest photos, or the sweep, cannot remove one taken here.
+    if (v.registrationFront || v.registrationAfter) await takeTurns(db, photosTurn(driverId));
     if (!(await photoUsable(driverId, v.registrationFront, 'face')) || !(await photoUsable(driverId, v.registrationAfter, 'back'))) {
       return refuse(VehicleMessages.BAD_PHOTO);
     }

@@ -35,9 +35,9 @@ const base = `http://127.0.0.1:${ports.port}`;
 const bankBase = `http://127.0.0.1:${ports.bankPort}`;
 
 /** A licence photo (a QR code of the fields, as the local recogniser reads them) sent as the app sends one. */
-async function upload(d: Driver, picture: Buffer, from = d.from): Promise<Answer> {
+async function upload(d: Driver, picture: Buffer | Blob, from = d.from): Promise<Answer> {
   const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png');
+  form.append('file', picture instanceof Blob ? picture : new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'photo.png');
   form.append('isocr', 'true');
   form.append('side', 'face');
   const res = await fetch(`${base}/oss?token=${encodeURIComponent(d.token)}`, { method: 'POST', body: form, headers: { 'x-forwarded-for': from } });
@@ -229,6 +229,25 @@ move('recognition', 'fields read from a picture come back without control charac
   if (Object.values(ocr).some((v) => /[\u0000-\u001f\u007f-\u009f]/.test(v))) return false;
   const vehicle = { ...vehicleFields(), plateNumber: ocr.plate_num, owner: ocr.owner, type: ocr.vehicle_type, vin: ocr.vin, registrationFront: fileName };
   return (await send('PUT', '/app/person/addCarInfo', { token: attacker.token, body: vehicle })).json?.code === '';
+});
+
+// --- Uploads: bursts and disk -----------------------------------------------------------------
+move('uploads', '60 parallel 9.5 MB photos from one driver: all answered, all but a few refused as busy at once', async () => {
+  const d = await driver('198.23.0.1');
+  // One body for all: what the probe holds is not what the backend holds.
+  const photo = new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), new Uint8Array(9.5 * 1024 * 1024)], { type: 'image/jpeg' });
+  const answers = await Promise.all(Array.from({ length: 60 }, () => upload(d, photo).catch(() => null)));
+  const busy = answers.filter((a) => a?.json?.message === '系统繁忙，请稍后再试').length;
+  console.log(`    60 parallel uploads: ${answers.filter((a) => a === null).length} cut off, ${busy} busy, ${answers.filter((a) => a?.json?.code === '').length} taken`);
+  return answers.every((a) => a !== null) && busy >= 50;
+});
+move('uploads', 'a driver keeps at most 5 unused photos, however many are sent', async () => {
+  const d = await driver('198.23.1.1');
+  for (let i = 0; i < 8; i++) {
+    const picture = await QRCode.toBuffer(JSON.stringify({ licence: 'face', plate_num: `苏A${i}`, owner: '王', vehicle_type: '小型汽车', vin: 'V1' }), { margin: 2, scale: 4 });
+    if ((await upload(d, picture)).json?.code !== '') throw new Error('an upload was refused');
+  }
+  return (await app.repos.licencePhotos.unusedBeyond(d.id, 0)).length <= 5;
 });
 
 // --- Others' records -------------------------------------------------------------------------

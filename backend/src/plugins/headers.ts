@@ -4,10 +4,10 @@
  * (never framed). The other pages (bank pages, the stand-in cashier) are shown in the app's frames,
  * possibly from another host of the operator's, so they keep no framing rule of their own here.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { shared } from '../lib/plugin.ts';
 import { pathOnly } from '../lib/logging.ts';
+import { buildFile } from '../lib/buildFile.ts';
 import { APP_HOSTS_FILE, contentSecurityPolicy, parseAppHosts, type AppHosts } from '../lib/policy.ts';
 
 /** The app's own document: "/", "/index.html" and the screen addresses "/pages/...". */
@@ -22,21 +22,12 @@ export interface HeadersOptions {
 }
 
 export const headersPlugin = shared<HeadersOptions>('voltaro-headers', async (app, opts) => {
-  const hostsFile = path.join(path.resolve(opts.distDir), APP_HOSTS_FILE);
-  // The app may be rebuilt while the backend runs: the file is read again when it changes.
-  let cached: { mtimeMs: number; policy: string } | null = null;
+  // Not built yet, or not readable: the app's own origin only.
+  const hosts = buildFile(path.join(path.resolve(opts.distDir), APP_HOSTS_FILE), parseAppHosts);
+  let cached: { hosts: AppHosts | null; policy: string } | null = null;
   const policy = (): string => {
-    let mtimeMs = -1;
-    let hosts: AppHosts | null;
-    try {
-      mtimeMs = fs.statSync(hostsFile).mtimeMs;
-      if (cached?.mtimeMs === mtimeMs) return cached.policy;
-      hosts = parseAppHosts(JSON.parse(fs.readFileSync(hostsFile, 'utf8')));
-    } catch {
-      // Not built yet, or not readable: the app's own origin only.
-      hosts = null;
-    }
-    cached = { mtimeMs, policy: contentSecurityPolicy(hosts) };
+    const now = hosts();
+    if (cached?.hosts !== now) cached = { hosts: now, policy: contentSecurityPolicy(now) };
     return cached.policy;
   };
 

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,12 @@ describe('settings', () => {
     expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
   });
 
+  it("signs packages with the private half of the app's local updateKey", () => {
+    const app = JSON.parse(fs.readFileSync(path.join(repoRoot, 'settings', 'local.json'), 'utf8')) as { updateKey: string };
+    const key = crypto.createPrivateKey({ key: Buffer.from(loadSettings(defaultSettingsFile).updateSigningKey!, 'base64'), format: 'der', type: 'pkcs8' });
+    expect(crypto.createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64')).toBe(app.updateKey);
+  });
+
   it('keeps the test settings in step with the committed ones apart from cost, port, database, seed size and flood limits', () => {
     const committed = loadSettings(defaultSettingsFile);
     const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0 };
@@ -32,6 +39,9 @@ describe('settings', () => {
     { change: { maxRechargeYuan: 0.5 }, error: /maxRechargeYuan/ },
     { change: { bankReturnUrl: '//evil.example/' }, error: /bankReturnUrl/ },
     { change: { bankReturnUrl: 'javascript:alert(1)' }, error: /bankReturnUrl/ },
+    { change: { updateSigningKey: 'not-a-key' }, error: /updateSigningKey/ },
+    // An Ed25519 key in PKCS#8: a key, but not one the app verifies with.
+    { change: { updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIAcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcH' }, error: /updateSigningKey/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
   });

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { APP_BUILD_FILE, appBuild } from './appBuild';
+import { APP_BUILD_FILE, appBuild, precacheListOf } from './appBuild';
 import { precacheDigest } from '../src/serviceWorker/buildDigest';
 
 const sha256 = (bytes: string | Buffer) => `sha256-${crypto.createHash('sha256').update(bytes).digest('base64')}`;
@@ -28,8 +28,8 @@ async function closeBundle(step: ReturnType<typeof appBuild>) {
 }
 
 describe('the build record', () => {
-  it('gives every precache entry the integrity of its file and records the worker and the list', async () => {
-    const step = given({ 'index.html': '<!doctype html>', 'assets/index-abc.js': 'console.log(1)', 'sw.js': 'self.x=1' });
+  it('gives every precache entry the integrity of its file', async () => {
+    const step = given({ 'index.html': '<!doctype html>', 'assets/index-abc.js': 'console.log(1)' });
     const { manifest } = await step.withIntegrity([
       { url: 'index.html', revision: 'r1', size: 15 },
       { url: 'assets/index-abc.js', revision: null, size: 14 },
@@ -38,18 +38,36 @@ describe('the build record', () => {
       ['index.html', sha256('<!doctype html>')],
       ['assets/index-abc.js', sha256('console.log(1)')],
     ]);
+  });
+
+  it('records the worker script and the whole list it carries, entries added after the transform too', async () => {
+    const list = [
+      { integrity: sha256('<!doctype html>'), revision: 'r1', url: 'index.html' },
+      { revision: 'm1', url: 'manifest.webmanifest' },
+    ];
+    const script = `(function(){var e=${JSON.stringify(list)};self.go(e,"]")})();`;
+    const step = given({ 'sw.js': script });
     await closeBundle(step);
     expect(JSON.parse(fs.readFileSync(path.join(dist, APP_BUILD_FILE), 'utf8'))).toEqual({
       app: 'Voltaro',
       version: '1.2.3',
-      worker: sha256('self.x=1'),
-      precache: await precacheDigest(manifest),
+      worker: sha256(script),
+      precache: await precacheDigest(list),
     });
   });
 
-  it('writes no record of a worker built without its list', async () => {
-    await expect(closeBundle(given({ 'sw.js': 'self.x=1' }))).rejects.toThrow(/precache list/);
+  it.each([
+    ['no list', 'self.go([])'],
+    ['a list cut short', 'var e=[{"integrity":"sha256-a","url":"a]b.png"}'],
+    ['a list of something else', 'var e=[{"integrity":1,"url":"a"}]'],
+  ])('writes no record of a worker script with %s', async (_, script) => {
+    await expect(closeBundle(given({ 'sw.js': script }))).rejects.toThrow(/precache list/);
     expect(fs.existsSync(path.join(dist, APP_BUILD_FILE))).toBe(false);
+  });
+
+  it('reads a list whose addresses hold brackets and escaped quotes', () => {
+    const list = [{ integrity: sha256('x'), revision: null, url: 'static/a]"[b}.png' }];
+    expect(precacheListOf(`var e=${JSON.stringify(list)};`)).toEqual(list);
   });
 });
 

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { precacheDigest, sha256Of, type PrecacheItem } from '../src/serviceWorker/buildDigest';
+import { precacheDigest, readPrecacheList, sha256Of, type PrecacheItem } from '../src/serviceWorker/buildDigest';
 
 export const APP_BUILD_FILE = 'app-build.json';
 export const WORKER_FILE = 'sw.js';
@@ -37,19 +37,43 @@ interface ManifestEntry {
 }
 
 /**
+ * The precache list a built worker script carries: the JSON list the build wrote in place of
+ * `self.__WB_MANIFEST` (its entries' keys in order, so it opens with `[{"integrity"`). The list is
+ * read from the script rather than kept from the transform, since entries are added after it.
+ */
+export function precacheListOf(script: string): PrecacheItem[] {
+  const start = script.indexOf('[{"integrity"');
+  if (start < 0) throw new Error(`${WORKER_FILE} carries no precache list with integrity`);
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < script.length; i++) {
+    const c = script[i];
+    if (inString) {
+      if (c === '\\') i++;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '[' || c === '{') depth++;
+    else if ((c === ']' || c === '}') && --depth === 0) {
+      const list = readPrecacheList(JSON.parse(script.slice(start, i + 1)));
+      if (!list) break;
+      return list;
+    }
+  }
+  throw new Error(`${WORKER_FILE} carries a precache list that cannot be read`);
+}
+
+/**
  * The precache list's transform that adds each file's integrity, and the plugin that writes the
  * record once the worker script is written (after the offline shell's plugin, which writes it when
  * the bundle closes).
  */
 export function appBuild(options: { distDir: string; app: string; version: string }) {
-  let entries: PrecacheItem[] | null = null;
-  const withIntegrity = async (manifest: ManifestEntry[]) => {
-    const out = await Promise.all(
+  const withIntegrity = async (manifest: ManifestEntry[]) => ({
+    manifest: await Promise.all(
       manifest.map(async (e) => ({ ...e, integrity: await sha256Of(new Uint8Array(fs.readFileSync(path.join(options.distDir, e.url)))) })),
-    );
-    entries = out.map(({ url, revision, integrity }) => ({ url, revision, integrity }));
-    return { manifest: out, warnings: [] };
-  };
+    ),
+    warnings: [],
+  });
   const plugin: Plugin = {
     name: 'voltaro-app-build',
     apply: 'build',
@@ -57,8 +81,8 @@ export function appBuild(options: { distDir: string; app: string; version: strin
       order: 'post',
       sequential: true,
       async handler() {
-        if (!entries) throw new Error(`${WORKER_FILE} was built without its precache list`);
         const worker = new Uint8Array(fs.readFileSync(path.join(options.distDir, WORKER_FILE)));
+        const entries = precacheListOf(new TextDecoder().decode(worker));
         writeAppBuild(options.distDir, await appBuildRecord(options.app, options.version, worker, entries));
       },
     },

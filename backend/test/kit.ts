@@ -345,7 +345,7 @@ export const SAMPLE_BUILD = {
 
 /** A package of `app` at `version` naming `build`, signed with the test key. */
 export function signedPackage(version: string, build: { worker: string; precache: string } = SAMPLE_BUILD, app = 'Voltaro'): AppPackage {
-  return signPackage({ app, version, ...build }, signingKey(TEST_PACKAGE_KEY_PKCS8));
+  return signPackage({ app, version, worker: build.worker, precache: build.precache }, signingKey(TEST_PACKAGE_KEY_PKCS8));
 }
 
 export const TEST_PACKAGES = {
@@ -361,7 +361,7 @@ export const updatePackageRoutes: FastifyPluginAsync<{ distDir?: string }> = asy
   const signed = () => {
     const b = build();
     if (!b) throw new Error('app not built: run npm run build');
-    return signedPackage('1.0.1', b, b.app);
+    return signedPackage('1.0.1', { worker: b.worker, precache: b.precache }, b.app);
   };
   app.get(TEST_PACKAGES.signed, { config: { public: true } }, async () => signed());
   app.get(TEST_PACKAGES.tampered, { config: { public: true } }, async () => ({ ...signed(), version: '1.0.2' }));

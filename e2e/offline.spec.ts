@@ -47,13 +47,13 @@ function deployFile(file: string, text: string) {
 /**
  * Deploys the next build into a copy of the built app, as the build would write it: its entry
  * page's revision (and so its worker's precache list) differs, and its record names the new worker
- * script and list with `version`.
+ * script and list as version 1.0.1.
  */
-async function deployNext(dist: string, running: string, next: string, version = '1.0.1') {
+async function deployNext(dist: string, running: string, next: string) {
   const sw = path.join(dist, WORKER_FILE);
   const text = fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, `"revision":"${next}","url":"index.html"`);
   deployFile(sw, text);
-  writeAppBuild(dist, await appBuildRecord('Voltaro', version, new Uint8Array(Buffer.from(text)), precacheListOf(text)));
+  writeAppBuild(dist, await appBuildRecord('Voltaro', '1.0.1', new Uint8Array(Buffer.from(text)), precacheListOf(text)));
 }
 
 /** Ways a deployment departs from the build its record names. */
@@ -142,16 +142,23 @@ interface Deployment {
   dist: string;
   url: string;
   context: BrowserContext;
+  /** A page of the app, its offline shell installed. */
+  page: Page;
+  /** The build its worker serves. */
+  running: string;
 }
 
-/** Runs `body` against a fresh copy of the build, a backend serving it and a browser context; cleans all up. */
+/** Runs `body` against a fresh copy of the build, a backend serving it and a page running it; cleans all up. */
 async function withDeployment(browser: Browser, body: (d: Deployment) => Promise<void>) {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
   fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
   const server = await startBackend(dist);
   const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
   try {
-    await body({ dist, url: server.url, context });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await shellInstalled(page);
+    await body({ dist, url: server.url, context, page, running: await workerVersion(page) });
   } finally {
     await context.close();
     await server.app.close();
@@ -160,12 +167,7 @@ async function withDeployment(browser: Browser, body: (d: Deployment) => Promise
 }
 
 test('a new build waits beside the running version and takes over only at the next start', async ({ browser }) => {
-  await withDeployment(browser, async ({ dist, url, context }) => {
-    const first = await context.newPage();
-    await first.goto(url);
-    await shellInstalled(first);
-    const running = await workerVersion(first);
-
+  await withDeployment(browser, async ({ dist, url, context, page: first, running }) => {
     await deployNext(dist, running, 'next-build');
     await first.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
@@ -188,30 +190,29 @@ test('a new build waits beside the running version and takes over only at the ne
   });
 });
 
-/** Announces `version` with the package the deployment's backend signs for its build. */
-async function announce(page: Page, url: string, version = '1.0.1') {
+/**
+ * Announces 1.0.1 with the package the deployment's backend signs for its build, starts the app
+ * and takes the update up to the question to restart; resolves with the dialog.
+ */
+async function updateUpToRestart(page: Page, url: string) {
   await page.route('**/sysNotice.json', (route) =>
-    route.fulfill({ json: { code: '', message: '', data: { newVersion: version, downloadUrl: url + PACKAGE_PATH.slice(1) } } }),
+    route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + PACKAGE_PATH.slice(1) } } }),
   );
+  await page.goto(`${url}pages/login/login`);
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('发现新版本');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+  return dialog;
 }
 
 const installed = (page: Page) => page.evaluate(() => localStorage.getItem('voltaro:installedPackage'));
 
 test('the app update installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
-  await withDeployment(browser, async ({ dist, url, context }) => {
-    const page = await context.newPage();
-    await page.goto(url);
-    await shellInstalled(page);
-    const running = await workerVersion(page);
-
+  await withDeployment(browser, async ({ dist, url, page, running }) => {
     // The operator deploys 1.0.1 and announces it.
     await deployNext(dist, running, 'release-1.0.1');
-    await announce(page, url);
-    await page.goto(`${url}pages/login/login`);
-    const dialog = page.locator('.van-dialog');
-    await expect(dialog).toContainText('发现新版本');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+    const dialog = await updateUpToRestart(page, url);
     // Until the driver restarts, the running screens keep their version.
     expect(await workerVersion(page)).toBe(running);
 
@@ -226,19 +227,10 @@ test('the app update installs the new build beside the running one after the pac
 
 for (const [tampering, tamper] of Object.entries(TAMPERINGS)) {
   test(`an app update whose deployment has ${tampering} installs nothing, takes nothing over and is offered again`, async ({ browser }) => {
-    await withDeployment(browser, async ({ dist, url, context }) => {
-      const page = await context.newPage();
-      await page.goto(url);
-      await shellInstalled(page);
-      const running = await workerVersion(page);
-
+    await withDeployment(browser, async ({ dist, url, page, running }) => {
       await deployNext(dist, running, 'release-1.0.1');
       tamper(dist);
-      await announce(page, url);
-      await page.goto(`${url}pages/login/login`);
-      const dialog = page.locator('.van-dialog:visible');
-      await dialog.getByRole('button', { name: '确定' }).click();
-      await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+      const dialog = await updateUpToRestart(page, url);
       let loads = 0;
       page.on('load', () => loads++);
       const refused = page.waitForEvent('console', (m) => m.text().startsWith('安装更新包失败'));

@@ -9,6 +9,8 @@ import { vantIconSubset } from './build/iconFont.ts';
 import { APP_ICONS, appIcons } from './build/appIcons.ts';
 import { entryPreload } from './build/entryPreload.ts';
 import { screenChunks } from './build/screenChunks.ts';
+import { appBuild } from './build/appBuild.ts';
+import { APP_NAME, APP_VERSION } from './src/config/index.ts';
 
 const root = import.meta.dirname;
 
@@ -119,6 +121,9 @@ function bankPages(): Plugin {
   };
 }
 
+/** The digests that name this build: the precache entries' integrity and `app-build.json`. */
+const thisBuild = appBuild({ distDir: resolve(root, 'dist'), app: APP_NAME, version: APP_VERSION });
+
 /** The installable offline shell: web app manifest and service worker (src/serviceWorker/sw.ts). */
 const offlineShell = () =>
   VitePWA({
@@ -152,6 +157,7 @@ const offlineShell = () =>
       // pages and the launch advert are the operator's to change, so they always come fresh.
       globPatterns: ['**/*.{js,css,html,woff2,png,svg,jpg,webmanifest}'],
       globIgnores: ['**/*.wasm', 'static/html/**', 'hybrid/**', 'sw.js', ...BANK_PAGES],
+      manifestTransforms: [thisBuild.withIntegrity],
     },
   });
 
@@ -202,6 +208,7 @@ export default defineConfig({
     // Every later screen's chunk graph, so that opening one asks for all of it at once.
     screenChunks(/[\\/]src[\\/]pages[\\/]laterScreens\.ts$/, (id) => /[\\/]src[\\/](pages[\\/].+)\.(?:ts|vue)$/.exec(id)?.[1].replace(/\\/g, '/') ?? null),
     offlineShell(),
+    thisBuild.plugin,
     precompressed(),
   ],
   // Every component (the app's and Vant's) is written with setup: Vue's Options API support is dead weight.

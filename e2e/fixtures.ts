@@ -13,7 +13,7 @@ export interface Backend {
 /** A reference backend with the test packages, listening on a free loopback port, serving the build in `distDir` (default dist/). */
 export async function startBackend(distDir?: string): Promise<Backend> {
   const app = await buildApp({ settings: testSettings(), dbPath: ':memory:', logger: false, distDir });
-  await app.register(updatePackageRoutes);
+  await app.register(updatePackageRoutes, { distDir });
   return { app, url: await listening(app) };
 }
 

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { TEST_PACKAGES } from '../backend/test/kit.ts';
+import { PACKAGE_PATH } from '../backend/src/routes/static.ts';
+import { WORKER_FILE, appBuildRecord, precacheListOf, writeAppBuild } from '../build/appBuild.ts';
 import { repoRoot } from '../backend/src/lib/paths.ts';
 import { startBackend, test, expect } from './fixtures';
 import { GPS, card, mapHost } from './fixtures/screens';
@@ -36,18 +37,38 @@ async function answerKept(page: Page) {
   );
 }
 
-/**
- * Deploys the next build into a copy of the built app: its entry page (and so its worker's
- * precache list) differs. Compressed copies beside the worker script, where the build wrote them,
- * are written again too.
- */
-function deployNext(dist: string, running: string, next: string) {
-  const sw = path.join(dist, 'sw.js');
-  const text = fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, `"revision":"${next}","url":"index.html"`);
-  fs.writeFileSync(sw, text);
-  if (fs.existsSync(`${sw}.br`)) fs.writeFileSync(`${sw}.br`, zlib.brotliCompressSync(text));
-  if (fs.existsSync(`${sw}.gz`)) fs.writeFileSync(`${sw}.gz`, zlib.gzipSync(text));
+/** Writes a file of the deployment, and the compressed copies beside it where the build wrote them. */
+function deployFile(file: string, text: string) {
+  fs.writeFileSync(file, text);
+  if (fs.existsSync(`${file}.br`)) fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+  if (fs.existsSync(`${file}.gz`)) fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
 }
+
+/**
+ * Deploys the next build into a copy of the built app, as the build would write it: its entry
+ * page's revision (and so its worker's precache list) differs, and its record names the new worker
+ * script and list as version 1.0.1.
+ */
+async function deployNext(dist: string, running: string, next: string) {
+  const sw = path.join(dist, WORKER_FILE);
+  const text = fs.readFileSync(sw, 'utf8').replace(`"revision":"${running}","url":"index.html"`, `"revision":"${next}","url":"index.html"`);
+  deployFile(sw, text);
+  writeAppBuild(dist, await appBuildRecord('Voltaro', '1.0.1', new Uint8Array(Buffer.from(text)), precacheListOf(text)));
+}
+
+/** Ways a deployment departs from the build its record names. */
+const TAMPERINGS = {
+  // However little it differs, it is not the script that was built.
+  'a worker script other than the built one': (dist: string) => {
+    const sw = path.join(dist, WORKER_FILE);
+    deployFile(sw, `${fs.readFileSync(sw, 'utf8')}\nself.altered = true;\n`);
+  },
+  // The worker is the built one, but a file it would keep is not.
+  'an entry page other than the one in the precache list': (dist: string) => {
+    const index = path.join(dist, 'index.html');
+    deployFile(index, fs.readFileSync(index, 'utf8').replace('</body>', '<script src="https://evil.example/x.js"></script></body>'));
+  },
+};
 
 /** The build the page's worker serves (its entry page's revision). */
 const workerVersion = (page: Page) =>
@@ -121,16 +142,23 @@ interface Deployment {
   dist: string;
   url: string;
   context: BrowserContext;
+  /** A page of the app, its offline shell installed. */
+  page: Page;
+  /** The build its worker serves. */
+  running: string;
 }
 
-/** Runs `body` against a fresh copy of the build, a backend serving it and a browser context; cleans all up. */
+/** Runs `body` against a fresh copy of the build, a backend serving it and a page running it; cleans all up. */
 async function withDeployment(browser: Browser, body: (d: Deployment) => Promise<void>) {
   const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-dist-'));
   fs.cpSync(path.join(repoRoot, 'dist'), dist, { recursive: true });
   const server = await startBackend(dist);
   const context = await browser.newContext({ geolocation: GPS, permissions: ['geolocation'] });
   try {
-    await body({ dist, url: server.url, context });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await shellInstalled(page);
+    await body({ dist, url: server.url, context, page, running: await workerVersion(page) });
   } finally {
     await context.close();
     await server.app.close();
@@ -139,13 +167,8 @@ async function withDeployment(browser: Browser, body: (d: Deployment) => Promise
 }
 
 test('a new build waits beside the running version and takes over only at the next start', async ({ browser }) => {
-  await withDeployment(browser, async ({ dist, url, context }) => {
-    const first = await context.newPage();
-    await first.goto(url);
-    await shellInstalled(first);
-    const running = await workerVersion(first);
-
-    deployNext(dist, running, 'next-build');
+  await withDeployment(browser, async ({ dist, url, context, page: first, running }) => {
+    await deployNext(dist, running, 'next-build');
     await first.evaluate(async () => {
       const reg = (await navigator.serviceWorker.getRegistration())!;
       await reg.update();
@@ -167,23 +190,29 @@ test('a new build waits beside the running version and takes over only at the ne
   });
 });
 
-test('the app update installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
-  await withDeployment(browser, async ({ dist, url, context }) => {
-    const page = await context.newPage();
-    await page.goto(url);
-    await shellInstalled(page);
-    const running = await workerVersion(page);
+/**
+ * Announces 1.0.1 with the package the deployment's backend signs for its build, starts the app
+ * and takes the update up to the question to restart; resolves with the dialog.
+ */
+async function updateUpToRestart(page: Page, url: string) {
+  await page.route('**/sysNotice.json', (route) =>
+    route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + PACKAGE_PATH.slice(1) } } }),
+  );
+  await page.goto(`${url}pages/login/login`);
+  const dialog = page.locator('.van-dialog:visible');
+  await expect(dialog).toContainText('发现新版本');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+  return dialog;
+}
 
+const installed = (page: Page) => page.evaluate(() => localStorage.getItem('voltaro:installedPackage'));
+
+test('the app update installs the new build beside the running one after the package is checked; the restart lets it take over at the entry', async ({ browser }) => {
+  await withDeployment(browser, async ({ dist, url, page, running }) => {
     // The operator deploys 1.0.1 and announces it.
-    deployNext(dist, running, 'release-1.0.1');
-    await page.route('**/sysNotice.json', (route) =>
-      route.fulfill({ json: { code: '', message: '', data: { newVersion: '1.0.1', downloadUrl: url + TEST_PACKAGES.signed.slice(1) } } }),
-    );
-    await page.goto(`${url}pages/login/login`);
-    const dialog = page.locator('.van-dialog');
-    await expect(dialog).toContainText('发现新版本');
-    await dialog.getByRole('button', { name: '确定' }).click();
-    await expect(dialog).toContainText('更新成功，确定现在重启吗？');
+    await deployNext(dist, running, 'release-1.0.1');
+    const dialog = await updateUpToRestart(page, url);
     // Until the driver restarts, the running screens keep their version.
     expect(await workerVersion(page)).toBe(running);
 
@@ -192,5 +221,27 @@ test('the app update installs the new build beside the running one after the pac
     await reloaded;
     await expect(page.locator('section.screen:visible .title-bar__title')).toHaveText('导航');
     await expect.poll(() => workerVersion(page)).toBe('release-1.0.1');
+    expect(JSON.parse((await installed(page))!)).toMatchObject({ version: '1.0.1' });
   });
 });
+
+for (const [tampering, tamper] of Object.entries(TAMPERINGS)) {
+  test(`an app update whose deployment has ${tampering} installs nothing, takes nothing over and is offered again`, async ({ browser }) => {
+    await withDeployment(browser, async ({ dist, url, page, running }) => {
+      await deployNext(dist, running, 'release-1.0.1');
+      tamper(dist);
+      const dialog = await updateUpToRestart(page, url);
+      let loads = 0;
+      page.on('load', () => loads++);
+      const refused = page.waitForEvent('console', (m) => m.text().startsWith('安装更新包失败'));
+      await dialog.getByRole('button', { name: '重启' }).click();
+      expect((await refused).text()).toContain('not the signed build');
+      await expect(dialog).toHaveCount(0);
+      expect([loads, await installed(page), await workerVersion(page)]).toEqual([0, null, running]);
+
+      // Nothing was recorded: the next start offers the update again.
+      await page.goto(`${url}pages/login/login`);
+      await expect(dialog).toContainText('发现新版本');
+    });
+  });
+}

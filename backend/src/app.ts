@@ -150,6 +150,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     distDir,
     staticDir: options.staticDir ?? path.join(distDir, 'static'),
     updateNotice: settings.updateNotice,
+    updateSigningKey: settings.updateSigningKey,
   });
   return app;
 }

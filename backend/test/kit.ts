@@ -15,9 +15,20 @@ import type { StoredFile } from '../src/repos/files.ts';
 import type { LicenceSide } from '../src/repos/licencePhotos.ts';
 import type { VehicleFields, VehicleRecord } from '../src/repos/vehicles.ts';
 import type { TaxStatus } from '../src/repos/invoices.ts';
+import { APP_BUILD_FILE, parseAppBuild, signedPackage as signPackage, signingKey, type AppPackage } from '../src/lib/appPackage.ts';
+import { buildFile } from '../src/lib/buildFile.ts';
+import { repoRoot } from '../src/lib/paths.ts';
 import type { CompanyRecord } from '../src/repos/companies.ts';
 
 export const TEST_PASSWORD = 'Test@12345';
+
+/**
+ * The test-only ECDSA P-256 key of backend/settings/local.json that signs app packages.
+ * settings/local.json trusts its public half as `updateKey`, so local builds install packages
+ * signed by it; an operator's settings carry the operator's own key pair instead.
+ */
+const TEST_PACKAGE_KEY_PKCS8 =
+  'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQghyRUnuICm3osTAXOvh2atve8mv/wmSJOLF8WLkiIrnOhRANCAAS4AhDCbFBW/Z65LJc8ddBDrnHYDx8KTXRh3krDI0mcEeHQq05jtFmCTUT0uKC+atJqSvSKySEhNGPuDHhnvOqD';
 
 /** The committed local settings with a cheap scrypt cost. */
 export function testSettings(overrides: Partial<BackendSettings> = {}): BackendSettings {
@@ -58,6 +69,7 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     // A loaded test machine never sheds requests: tests stand a loaded process with `healthCheck`.
     pressureEventLoopDelayMs: 60_000,
     pressureHeapUsedBytes: Number.MAX_SAFE_INTEGER,
+    updateSigningKey: TEST_PACKAGE_KEY_PKCS8,
     ...overrides,
   };
 }
@@ -339,36 +351,34 @@ export function captureLog(): { stream: Writable; text: () => string; records: (
   return { stream, text, records };
 }
 
-/**
- * A test-only ECDSA P-256 key for app packages. settings/local.json trusts its public half as
- * `updateKey`, so local builds install packages signed by this kit; an operator's settings carry
- * the public key of the operator's own signing key instead.
- */
-const TEST_PACKAGE_KEY_PKCS8 =
-  'MIGHAgEAMBMGByqGSM49AgEGCCqGSM49AwEHBG0wawIBAQQghyRUnuICm3osTAXOvh2atve8mv/wmSJOLF8WLkiIrnOhRANCAAS4AhDCbFBW/Z65LJc8ddBDrnHYDx8KTXRh3krDI0mcEeHQq05jtFmCTUT0uKC+atJqSvSKySEhNGPuDHhnvOqD';
+export type { AppPackage };
 
-export interface AppPackage {
-  app: string;
-  version: string;
-  /** base64 of the ECDSA P-256 / SHA-256 signature (r ‖ s) of `app + "\n" + version`. */
-  signature: string;
-}
+/** Digests of a build for packages that no served build backs. */
+export const SAMPLE_BUILD = {
+  worker: `sha256-${crypto.createHash('sha256').update('worker').digest('base64')}`,
+  precache: `sha256-${crypto.createHash('sha256').update('precache').digest('base64')}`,
+} as const;
 
-export function signedPackage(version: string, app = 'Voltaro'): AppPackage {
-  const key = crypto.createPrivateKey({ key: Buffer.from(TEST_PACKAGE_KEY_PKCS8, 'base64'), format: 'der', type: 'pkcs8' });
-  const signature = crypto.sign('sha256', Buffer.from(`${app}\n${version}`, 'utf8'), { key, dsaEncoding: 'ieee-p1363' });
-  return { app, version, signature: signature.toString('base64') };
+/** A package of `app` at `version` naming `build`, signed with the test key. */
+export function signedPackage(version: string, build: { worker: string; precache: string } = SAMPLE_BUILD, app = 'Voltaro'): AppPackage {
+  return signPackage({ app, version, worker: build.worker, precache: build.precache }, signingKey(TEST_PACKAGE_KEY_PKCS8));
 }
 
 export const TEST_PACKAGES = {
+  /** The build served, signed as 1.0.1. */
   signed: '/test-packages/voltaro-1.0.1.json',
-  /** The signed 1.0.1 manifest with its version changed afterwards. */
+  /** That package with its version changed after signing. */
   tampered: '/test-packages/voltaro-tampered.json',
 } as const;
 
-/** Serves the two packages; register before the app listens. */
-export const updatePackageRoutes: FastifyPluginAsync = async (app) => {
-  const signed = signedPackage('1.0.1');
-  app.get(TEST_PACKAGES.signed, { config: { public: true } }, async () => signed);
-  app.get(TEST_PACKAGES.tampered, { config: { public: true } }, async () => ({ ...signed, version: '1.0.2' }));
+/** Serves the two packages of the build in `distDir` (default dist/); register before the app listens. */
+export const updatePackageRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, opts) => {
+  const build = buildFile(path.join(opts.distDir ?? path.join(repoRoot, 'dist'), APP_BUILD_FILE), parseAppBuild);
+  const signed = () => {
+    const b = build();
+    if (!b) throw new Error('app not built: run npm run build');
+    return signedPackage('1.0.1', { worker: b.worker, precache: b.precache }, b.app);
+  };
+  app.get(TEST_PACKAGES.signed, { config: { public: true } }, async () => signed());
+  app.get(TEST_PACKAGES.tampered, { config: { public: true } }, async () => ({ ...signed(), version: '1.0.2' }));
 };

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -14,6 +15,12 @@ describe('settings', () => {
   it('shares the map service key with the app\'s local settings', () => {
     const app = JSON.parse(fs.readFileSync(path.join(repoRoot, 'settings', 'local.json'), 'utf8')) as { mapServiceKey: string };
     expect(loadSettings(defaultSettingsFile).mapServiceKey).toBe(app.mapServiceKey);
+  });
+
+  it("signs packages with the private half of the app's local updateKey", () => {
+    const app = JSON.parse(fs.readFileSync(path.join(repoRoot, 'settings', 'local.json'), 'utf8')) as { updateKey: string };
+    const key = crypto.createPrivateKey({ key: Buffer.from(loadSettings(defaultSettingsFile).updateSigningKey!, 'base64'), format: 'der', type: 'pkcs8' });
+    expect(crypto.createPublicKey(key).export({ type: 'spki', format: 'der' }).toString('base64')).toBe(app.updateKey);
   });
 
   it('keeps the test settings in step with the committed ones apart from cost, ports, database, seed size, flood limits and load thresholds', () => {
@@ -37,6 +44,9 @@ describe('settings', () => {
     { change: { bankOrigin: "https://pay.example.com; frame-ancestors *" }, error: /bankOrigin/ },
     { change: { appOrigin: 'ftp://app.example.com' }, error: /appOrigin/ },
     { change: { appOrigin: 'https://App.example.com' }, error: /appOrigin/ },
+    { change: { updateSigningKey: 'not-a-key' }, error: /updateSigningKey/ },
+    // An Ed25519 key in PKCS#8: a key, but not one the app verifies with.
+    { change: { updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIAcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcH' }, error: /updateSigningKey/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
   });

@@ -510,10 +510,11 @@ export interface WebViewBridge {
 export interface AppUpdater {
   /** The version name of the running app. */
   installedVersion(): Promise<string>;
-  /** True only for a package of this app signed with the app's own signing key. */
+  /** True only for a package of this app signed with the app's own signing key, of the installed version or a later one. */
   verify(path: string): Promise<boolean>;
-  /** Installs a verified package, also one of the same or a lower version; rejects when it cannot. */
+  /** Installs a verified package, also one of the same version; rejects when it cannot. */
   install(path: string): Promise<void>;
+  /** Restarts the app; an installed package's version counts as installed once the restarted app runs it. */
   restart(): void;
 }
 

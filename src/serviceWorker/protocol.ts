@@ -9,7 +9,10 @@ export const SHELL_NETWORK_WAIT_MS = 4000;
 export const SHELL_MESSAGES = {
   /** A waiting version takes over now (the app restarts right after). */
   takeOver: 'SKIP_WAITING',
-  /** Replies on the message's port with `{ version }`, the build the worker serves. */
+  /**
+   * Replies on the message's port with `{ version, precache }`: the build the worker serves and the
+   * precache list it was built with, which an app update compares with the signed package.
+   */
   version: 'VERSION',
 } as const;
 

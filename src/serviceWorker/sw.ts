@@ -63,5 +63,5 @@ self.addEventListener('message', (event) => {
   const data: unknown = event.data;
   const type = typeof data === 'object' && data !== null && 'type' in data ? data.type : undefined;
   if (type === SHELL_MESSAGES.takeOver) void self.skipWaiting();
-  else if (type === SHELL_MESSAGES.version) event.ports[0]?.postMessage({ version });
+  else if (type === SHELL_MESSAGES.version) event.ports[0]?.postMessage({ version, precache: manifest });
 });

@@ -1,6 +1,7 @@
 /** The backend's deployment settings: one JSON file, validated into a typed record. */
 import fs from 'node:fs';
 import { defaultSettingsFile } from './paths.ts';
+import { signingKey } from './appPackage.ts';
 
 export interface DemoDriverSettings {
   loginName: string;
@@ -36,6 +37,11 @@ export interface BackendSettings {
    */
   trustProxy?: string[];
   sandboxKeySeed?: string | null;
+  /**
+   * base64 of the PKCS#8 form of the ECDSA P-256 key that signs the app package served for the
+   * build (`/app-package.json`); left out, no package is served. Its public half is the app's `updateKey`.
+   */
+  updateSigningKey?: string;
   host: string;
   port: number;
   /**
@@ -259,6 +265,16 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     const v = s[key];
     if (typeof v === 'string' && ORIGIN.test(v)) settings[key] = v;
     else issues.push(`${source}.${key} must be an origin such as "https://pay.example.com" (lower case, no path)`);
+  }
+  if (s.updateSigningKey !== undefined) {
+    const v = s.updateSigningKey;
+    try {
+      if (typeof v !== 'string') throw new Error('not a string');
+      signingKey(v);
+      settings.updateSigningKey = v;
+    } catch {
+      issues.push(`${source}.updateSigningKey must be base64 of the PKCS#8 form of an ECDSA P-256 private key`);
+    }
   }
   if (s.trustProxy !== undefined) {
     const list = Array.isArray(s.trustProxy) ? s.trustProxy : [];

@@ -5,11 +5,11 @@
  * their own there; the app's own pages it frames (the bank return page, the stand-in cashier)
  * keep no framing rule.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 import { pathOnly } from '../lib/logging.ts';
+import { buildFile } from '../lib/buildFile.ts';
 import { APP_HOSTS_FILE, contentSecurityPolicy, parseAppHosts, type AppHosts } from '../lib/policy.ts';
 
 /** The app's own document: "/", "/index.html" and the screen addresses "/pages/...". */
@@ -23,21 +23,7 @@ export function isAppDocument(url: string): boolean {
  * backend runs; null while it is not built or not readable (the app's own origin only).
  */
 export function appHostsReader(distDir: string): () => AppHosts | null {
-  const hostsFile = path.join(path.resolve(distDir), APP_HOSTS_FILE);
-  let cached: { mtimeMs: number; hosts: AppHosts | null } | null = null;
-  return () => {
-    let mtimeMs = -1;
-    let hosts: AppHosts | null;
-    try {
-      mtimeMs = fs.statSync(hostsFile).mtimeMs;
-      if (cached?.mtimeMs === mtimeMs) return cached.hosts;
-      hosts = parseAppHosts(JSON.parse(fs.readFileSync(hostsFile, 'utf8')));
-    } catch {
-      hosts = null;
-    }
-    cached = { mtimeMs, hosts };
-    return hosts;
-  };
+  return buildFile(path.join(path.resolve(distDir), APP_HOSTS_FILE), parseAppHosts);
 }
 
 /** The two headers every answer carries, of the app's origin and of the bank pages'. */

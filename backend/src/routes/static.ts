@@ -1,6 +1,7 @@
 /**
- * The built app at "/", the payment pages at "/static/html/" and the update notice. All public.
- * The bank form page is the bank origin's (bank/site.ts): this origin only sends it on there.
+ * The built app at "/", the payment pages at "/static/html/", the update notice and the signed
+ * app package of the build served. All public. The bank form page is the bank origin's
+ * (bank/site.ts): this origin only sends it on there.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -8,12 +9,18 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { ok } from '../lib/envelope.ts';
 import type { UpdateNotice } from '../lib/settings.ts';
+import { buildFile } from '../lib/buildFile.ts';
+import { APP_BUILD_FILE, parseAppBuild, signedPackage, signingKey, type AppBuild, type AppPackage } from '../lib/appPackage.ts';
 
 export interface StaticOptions {
   distDir: string;
   staticDir: string;
   updateNotice: UpdateNotice;
+  /** Signs the package of the build served; without it no package is served. */
+  updateSigningKey?: string;
 }
+
+export const PACKAGE_PATH = '/app-package.json';
 
 export const NOT_BUILT = 'app not built: run npm run build';
 
@@ -67,10 +74,8 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
   }
 
   // A screen's address ("/pages/<folder>/<name>") opens the single-page app at that screen.
-  const sendIndex = (reply: FastifyReply): FastifyReply =>
-    fs.existsSync(indexFile)
-      ? reply.sendFile('index.html', distDir)
-      : reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+  const notBuilt = (reply: FastifyReply): FastifyReply => reply.code(503).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(NOT_BUILT);
+  const sendIndex = (reply: FastifyReply): FastifyReply => (fs.existsSync(indexFile) ? reply.sendFile('index.html', distDir) : notBuilt(reply));
   app.get('/', (request, reply) => sendIndex(reply));
   app.get('/pages/*', (request, reply) => sendIndex(reply));
 
@@ -78,4 +83,17 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, opts)
     reply.header('cache-control', REVALIDATE);
     return ok(opts.updateNotice);
   });
+
+  if (opts.updateSigningKey) {
+    const key = signingKey(opts.updateSigningKey);
+    const build = buildFile(path.join(distDir, APP_BUILD_FILE), parseAppBuild);
+    let signed: { build: AppBuild; pkg: AppPackage } | null = null;
+    app.get(PACKAGE_PATH, async (request, reply) => {
+      const now = build();
+      if (!now) return notBuilt(reply);
+      if (signed?.build !== now) signed = { build: now, pkg: signedPackage(now, key) };
+      reply.header('cache-control', REVALIDATE);
+      return signed.pkg;
+    });
+  }
 };

@@ -18,7 +18,7 @@ describe('settings', () => {
 
   it('keeps the test settings in step with the committed ones apart from cost, port, database, seed size and flood limits', () => {
     const committed = loadSettings(defaultSettingsFile);
-    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0 };
+    const apart = { scryptN: 0, port: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0, connectionsPerAddress: 0 };
     expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 
@@ -32,6 +32,9 @@ describe('settings', () => {
     { change: { maxRechargeYuan: 0.5 }, error: /maxRechargeYuan/ },
     { change: { bankReturnUrl: '//evil.example/' }, error: /bankReturnUrl/ },
     { change: { bankReturnUrl: 'javascript:alert(1)' }, error: /bankReturnUrl/ },
+    { change: { headersTimeoutMs: 20_000, requestTimeoutMs: 10_000 }, error: /headersTimeoutMs must not be above requestTimeoutMs/ },
+    { change: { connectionTimeoutMs: 0 }, error: /connectionTimeoutMs/ },
+    { change: { connectionsPerAddress: 0 }, error: /connectionsPerAddress/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
   });

@@ -16,7 +16,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { postgresBin, startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
-import { findProgram, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
+import { findProgram, HAPROXY_CONNECTIONS_ENV, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
 import { parseSettings, SETTINGS_ENV, type BackendSettings } from '../backend/src/lib/settings.ts';
 import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/paths.ts';
 
@@ -501,7 +501,10 @@ async function main(): Promise<void> {
 
   const haproxyCfg = path.join(clusterDir, 'haproxy.cfg');
   writeHaproxyConfig(haproxyCfg, backendPorts.map((port, i) => ({ name: `b${i + 1}`, port })));
-  startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], { env: { VOLTARO_LISTEN: `${host}:${port}` } });
+  // HAProxy caps each driver's address as a backend would, since the backends trust it for all of them.
+  startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], {
+    env: { VOLTARO_LISTEN: `${host}:${port}`, [HAPROXY_CONNECTIONS_ENV]: String(settings.connectionsPerAddress) },
+  });
   const shownHost = host.includes(':') ? `[${host}]` : host;
   await waitUntil(() => answersHead(`http://${shownHost}:${port}${HEALTH_PATH}`));
   say(`HAProxy on ${shownHost}:${port} over ${options.processes} backends; ready in ${seconds(started)}`);

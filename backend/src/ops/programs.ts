@@ -31,6 +31,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The environment variable of deploy/haproxy.cfg that caps the connections one client address holds open. */
+export const HAPROXY_CONNECTIONS_ENV = 'VOLTARO_CONNECTIONS_PER_ADDRESS';
+
 /**
  * deploy/haproxy.cfg with a `server` line for each backend process, written to `file`; HAProxy
  * reads its listening address from VOLTARO_LISTEN.

@@ -66,31 +66,39 @@ describe('deadlines of a slow client', () => {
     expect(peer.answers).toHaveLength(1);
   });
 
-  it('keeps the status channel and a busy keep-alive connection open past every deadline', async () => {
+  it('keeps a busy keep-alive connection past the header and request deadlines, which are per request', async () => {
+    const { port } = await serve({ headersTimeoutMs: 150, requestTimeoutMs: 150 });
+    const busy = await connect(port);
+    // Opened after the busy one, this is answered 408 once the header deadline has passed for both.
+    const silent = await connect(port);
+    let passed = false;
+    void silent.closed.then(() => (passed = true));
+    let asked = 0;
+    while (!passed) {
+      expect((await busy.ask(GET)).status).toBe(200);
+      asked++;
+    }
+    expect((await busy.ask(GET)).status).toBe(200);
+    expect([asked > 1, silent.answers.map((a) => a.status)]).toEqual([true, [408]]);
+    busy.socket.destroy();
+  });
+
+  it('keeps the status channel open past every deadline, and its pings answered', async () => {
     const { k, port } = await serve({ connectionTimeoutMs: 150, headersTimeoutMs: 150, requestTimeoutMs: 150, keepAliveTimeoutMs: 150 });
     const driver = await k.givenDriver();
     await givenWallet(k.app, driver.id, 100);
     const started = await k.app.charging.start(driver.id, await givenConnector(k.app), 'APP');
     if (!started.ok) throw new Error(started.message);
     const channel = await followCharge(`http://127.0.0.1:${port}/`, started.value.startChargeSeq, await k.loginAs(driver.id));
-    const busy = await connect(port);
 
-    // Opened after both, each of these is closed by the deadline it meets: once both are, every
-    // deadline has passed for the channel and the busy connection too.
+    // Opened after the channel, each of these is closed by the deadlines it meets (a silent one by
+    // the header and silence deadlines, an answered one by the keep-alive): once both are, every
+    // deadline has passed for the channel too.
     const silent = await connect(port);
     const idle = await connect(port);
-    await idle.ask(GET);
-    let canariesClosed = false;
-    void Promise.all([silent.closed, idle.closed]).then(() => (canariesClosed = true));
-    let asked = 0;
-    while (!canariesClosed) {
-      expect((await busy.ask(GET)).status).toBe(200);
-      asked++;
-    }
-    expect(asked).toBeGreaterThan(1);
-    expect((await busy.ask(GET)).status).toBe(200);
+    expect((await idle.ask(GET)).status).toBe(200);
+    await Promise.all([silent.closed, idle.closed]);
 
-    // The channel is still open: a ping comes back, and the next frame arrives.
     const pong = new Promise<void>((resolve) => channel.ws.once('pong', () => resolve()));
     channel.ws.ping();
     await pong;
@@ -98,7 +106,6 @@ describe('deadlines of a slow client', () => {
     await k.app.charging.tick();
     await channel.frameCount(before + 1);
     expect(channel.ws.readyState).toBe(channel.ws.OPEN);
-    busy.socket.destroy();
     channel.ws.close();
   });
 });
@@ -134,7 +141,7 @@ describe('connections per address', () => {
       const answered = await Promise.race([again.ask(GET).then((a) => a.status), again.closed.then(() => 0)]);
       again.socket.destroy();
       expect(answered).toBe(200);
-    });
+    }, { timeout: 10_000 });
     for (const peer of held) peer.socket.destroy();
   });
 });

@@ -540,7 +540,7 @@ async function measureCharges(port: number, backends: Backend[], drivers: Charge
 // ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const base = { ...(JSON.parse(fs.readFileSync(defaultSettingsFile, 'utf8')) as RawSettings), connectionsPerAddress: CONNECTIONS_PER_ADDRESS };
+  const base: RawSettings = { ...(JSON.parse(fs.readFileSync(defaultSettingsFile, 'utf8')) as RawSettings), connectionsPerAddress: CONNECTIONS_PER_ADDRESS };
   const { dbPath: _sqliteFile, ...shared } = base;
 
   let since = performance.now();

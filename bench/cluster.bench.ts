@@ -33,7 +33,7 @@ import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/pa
 import { startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
 import { startRedis } from '../backend/src/ops/redis.ts';
 import { FULL_STATIONS, load, median, percentile, type Figures } from './kit.ts';
-import { findProgram, freePort as probeFreePort, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
+import { findProgram, freePort as probeFreePort, HAPROXY_CONNECTIONS_ENV, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
 
 const numbers = process.argv.slice(2).filter((a) => /^\d+$/.test(a)).map(Number);
 const MAP_SECONDS = Math.max(1, numbers[0] ?? 10);
@@ -53,6 +53,8 @@ const CHARGES = envCount('BENCH_CHARGES', 2000, 20_000);
 /** Fewer for a quick try of the script itself; the figures are of the full set. */
 const STATIONS = envCount('BENCH_STATIONS', FULL_STATIONS, FULL_STATIONS);
 const DURABLE = process.env.BENCH_PG_FSYNC !== '0';
+/** Every driver of the benchmark comes from 127.0.0.1: the caps per address leave room for all of them. */
+const CONNECTIONS_PER_ADDRESS = CHARGES + CONNECTIONS + 100;
 const PROCESSES = [1, 2, 4] as const;
 /** What npm start, npm run start:cluster and the test run's PostgreSQL use: never taken here. */
 const RESERVED_PORTS = new Set([8002, 8003, 55432, 55532, 56379, 18101, 18102, 18103, 18104, 18201, 18202, 18203, 18204]);
@@ -366,7 +368,11 @@ async function startHaproxy(name: string, backends: Backend[]): Promise<{ port: 
   const cfg = path.join(tmp, `${name}.cfg`);
   writeHaproxyConfig(cfg, backends);
   const port = await freePort();
-  const proc = startLogged(name, 'haproxy', HAPROXY, ['-f', cfg, '-db'], { VOLTARO_LISTEN: `127.0.0.1:${port}`, VOLTARO_BANK_LISTEN: `127.0.0.1:${await freePort()}` });
+  const proc = startLogged(name, 'haproxy', HAPROXY, ['-f', cfg, '-db'], {
+    VOLTARO_LISTEN: `127.0.0.1:${port}`,
+    VOLTARO_BANK_LISTEN: `127.0.0.1:${await freePort()}`,
+    [HAPROXY_CONNECTIONS_ENV]: String(CONNECTIONS_PER_ADDRESS),
+  });
   const seen = new Set<string>();
   await until(
     `${name} reaches ${backends.length} backends`,
@@ -538,7 +544,7 @@ async function measureCharges(port: number, backends: Backend[], drivers: Charge
 // ---------------------------------------------------------------------------------------------
 
 async function main(): Promise<void> {
-  const base = JSON.parse(fs.readFileSync(defaultSettingsFile, 'utf8')) as RawSettings;
+  const base: RawSettings = { ...(JSON.parse(fs.readFileSync(defaultSettingsFile, 'utf8')) as RawSettings), connectionsPerAddress: CONNECTIONS_PER_ADDRESS };
   const { dbPath: _sqliteFile, ...shared } = base;
 
   let since = performance.now();

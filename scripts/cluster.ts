@@ -17,7 +17,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { postgresBin, startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
-import { findProgram, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
+import { findProgram, HAPROXY_CONNECTIONS_ENV, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
 import { bankPortOf, parseSettings, SETTINGS_ENV, type BackendSettings } from '../backend/src/lib/settings.ts';
 import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/paths.ts';
 
@@ -530,7 +530,10 @@ async function main(): Promise<void> {
 
   const haproxyCfg = path.join(clusterDir, 'haproxy.cfg');
   writeHaproxyConfig(haproxyCfg, backendPorts.map((port, i) => ({ name: `b${i + 1}`, port, bankPort: bankBackendPorts[i] })));
-  startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], { env: { VOLTARO_LISTEN: `${host}:${port}`, VOLTARO_BANK_LISTEN: `${host}:${bankPort}` } });
+  // HAProxy caps each driver's address as a backend would, since the backends trust it for all of them.
+  startChild('haproxy', programs.haproxy, ['-f', haproxyCfg, '-db'], {
+    env: { VOLTARO_LISTEN: `${host}:${port}`, VOLTARO_BANK_LISTEN: `${host}:${bankPort}`, [HAPROXY_CONNECTIONS_ENV]: String(settings.connectionsPerAddress) },
+  });
   await waitUntil(() => answersHead(`http://${shownHost}:${port}${HEALTH_PATH}`));
   await waitUntil(() => answersHead(`http://${shownHost}:${bankPort}${BANK_HEALTH_PATH}`));
   say(`HAProxy on ${shownHost}:${port} (bank pages on ${bankPort}) over ${options.processes} backends; ready in ${seconds(started)}`);

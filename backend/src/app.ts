@@ -11,6 +11,8 @@ import { reposPlugin } from './plugins/repos.ts';
 import { brokerPlugin } from './broker/plugin.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { limitsPlugin } from './plugins/limits.ts';
+import { connectionsPlugin } from './plugins/connections.ts';
+import { serverTimeouts } from './lib/timeouts.ts';
 import { headersPlugin } from './plugins/headers.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { inputsPlugin } from './plugins/inputs.ts';
@@ -83,6 +85,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     // One line per request (logEachRequest) instead.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...serverTimeouts(settings),
     // Only the load balancers named in the settings may say who the client is.
     trustProxy: settings.trustProxy ?? false,
     frameworkErrors,
@@ -91,6 +94,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   });
   app.decorate('settings', settings);
   app.decorate('announce', options.announce ?? ((line: string) => app.log.info(line)));
+  await app.register(connectionsPlugin);
   logEachRequest(app, settings.localMode);
 
   await app.register(dbPlugin, {

@@ -12,9 +12,10 @@ import { afterAll, beforeAll, describe, expect, it, inject, vi } from 'vitest';
 import { openPostgres } from '../src/db/postgres.ts';
 import { repoRoot } from '../src/lib/paths.ts';
 import { freshDatabase, onPostgres } from './databases.ts';
-import { testSettings } from './kit.ts';
+import { bankOrigin, buildTestApp, listening, testSettings } from './kit.ts';
 import { followCharge, type StatusClient } from './charging-kit.ts';
-import { findProgram, freePort, writeHaproxyConfig } from '../src/ops/programs.ts';
+import { connect, GET, type Peer } from './socket-kit.ts';
+import { findProgram, freePort, HAPROXY_CONNECTIONS_ENV, writeHaproxyConfig } from '../src/ops/programs.ts';
 
 
 interface Child {
@@ -180,4 +181,53 @@ describe.runIf(onPostgres)('two processes behind HAProxy', () => {
     }
     // A guard against a hang: the takeover waits for the lock's next try and HAProxy's health checks.
   }, 90_000);
+});
+
+describe.runIf(onPostgres)('HAProxy before one backend', () => {
+  it("caps each client address's connections itself, the backend trusting it with all of them", async () => {
+    if (!haproxyBin) throw new Error('haproxy was not found; install it: apt-get install -y haproxy');
+    // The backend would refuse a third connection from any address but the balancer's.
+    const kit = await buildTestApp({ settings: testSettings({ connectionsPerAddress: 2, trustProxy: ['127.0.0.1'] }), seed: false });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'voltaro-haproxy-cap-'));
+    let haproxy: ChildProcess | null = null;
+    const peers: Peer[] = [];
+    try {
+      const backendPort = Number(new URL(await listening(kit.app)).port);
+      const cfg = path.join(dir, 'haproxy.cfg');
+      writeHaproxyConfig(cfg, [{ name: 'b1', port: backendPort, bankPort: Number(new URL(bankOrigin(kit.app)).port) }]);
+      const port = await freePort();
+      haproxy = spawn(haproxyBin, ['-f', cfg, '-db'], {
+        env: { ...process.env, VOLTARO_LISTEN: `127.0.0.1:${port}`, VOLTARO_BANK_LISTEN: `127.0.0.1:${await freePort()}`, [HAPROXY_CONNECTIONS_ENV]: '3' },
+        stdio: 'ignore',
+      });
+      await vi.waitFor(
+        async () => {
+          const probe = await connect(port);
+          const answered = await Promise.race([probe.ask(GET.replace('\r\n\r\n', '\r\nConnection: close\r\n\r\n')), probe.closed.then(() => null)]);
+          probe.socket.destroy();
+          expect(answered?.status).toBe(200);
+        },
+        { timeout: 20_000, interval: 100 },
+      );
+
+      for (let i = 0; i < 3; i++) peers.push(await connect(port));
+      for (const peer of peers) expect((await peer.ask(GET)).status).toBe(200);
+      const refused = await connect(port);
+      await refused.closed;
+      expect(refused.answers).toEqual([]);
+      // Another address has places of its own.
+      const other = await connect(port, '127.0.0.2');
+      peers.push(other);
+      expect((await other.ask(GET)).status).toBe(200);
+    } finally {
+      for (const peer of peers) peer.socket.destroy();
+      if (haproxy && haproxy.exitCode === null) {
+        const exited = new Promise((r) => haproxy?.once('exit', r));
+        haproxy.kill('SIGTERM');
+        await exited;
+      }
+      await kit.app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -57,6 +57,12 @@ export function testSettings(overrides: Partial<BackendSettings> = {}): BackendS
     sessionIdleDays: 30,
     sessionMaxDays: 180,
     busyTimeoutMs: 100,
+    connectionTimeoutMs: 30_000,
+    headersTimeoutMs: 15_000,
+    requestTimeoutMs: 120_000,
+    keepAliveTimeoutMs: 72_000,
+    // Benchmarks on this kit open many connections from 127.0.0.1; the cap gets tests of its own.
+    connectionsPerAddress: 1_000_000,
     maxRechargeYuan: 5000,
     bankReturnUrl: '/returnWX.html',
     // Tests run side by side: the bank pages take a free port of their own too.

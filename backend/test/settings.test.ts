@@ -25,7 +25,7 @@ describe('settings', () => {
 
   it('keeps the test settings in step with the committed ones apart from cost, ports, database, seed size, flood limits and load thresholds', () => {
     const committed = loadSettings(defaultSettingsFile);
-    const apart = { scryptN: 0, port: 0, bankPort: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0, pressureEventLoopDelayMs: 0, pressureHeapUsedBytes: 0 };
+    const apart = { scryptN: 0, port: 0, bankPort: 0, dbPath: '', seedStations: 0, authPerAddressPerMinute: 0, authPerAccountPerMinute: 0, authPerAccountAddressPerMinute: 0, smsPerMinute: 0, smsNewNumbersPerMinute: 0, smsPerAddressPerMinute: 0, smsPerPrefixPerMinute: 0, pressureEventLoopDelayMs: 0, pressureHeapUsedBytes: 0, connectionsPerAddress: 0 };
     expect({ ...testSettings(), ...apart }).toEqual({ ...committed, ...apart });
   });
 
@@ -47,6 +47,9 @@ describe('settings', () => {
     { change: { updateSigningKey: 'not-a-key' }, error: /updateSigningKey/ },
     // An Ed25519 key in PKCS#8: a key, but not one the app verifies with.
     { change: { updateSigningKey: 'MC4CAQAwBQYDK2VwBCIEIAcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcHBwcH' }, error: /updateSigningKey/ },
+    { change: { headersTimeoutMs: 20_000, requestTimeoutMs: 10_000 }, error: /headersTimeoutMs must not be above requestTimeoutMs/ },
+    { change: { connectionTimeoutMs: 0 }, error: /connectionTimeoutMs/ },
+    { change: { connectionsPerAddress: 0 }, error: /connectionsPerAddress/ },
   ])('rejects $change', ({ change, error }) => {
     expect(() => parseSettings({ ...testSettings(), ...change })).toThrow(error);
   });

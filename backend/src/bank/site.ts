@@ -14,6 +14,8 @@ import { PAGE_STYLE_SOURCE } from '../payments/pages.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from '../lib/errors.ts';
 import { logEachRequest } from '../lib/logging.ts';
 import { appHostsReader, baseHeaders, unguardedPage } from '../plugins/headers.ts';
+import { capConnections } from '../plugins/connections.ts';
+import { serverTimeouts } from '../lib/timeouts.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -69,7 +71,10 @@ export async function createBankSite(app: FastifyInstance, opts: BankSiteOptions
     trustProxy: settings.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
+    // Its own listener: the same deadlines and the same cap per address as the app's.
+    ...serverTimeouts(settings),
   });
+  capConnections(site, settings);
   const hosts = appHostsReader(distDir);
   const bankSite: BankSite = {
     site,

@@ -92,6 +92,20 @@ export interface BackendSettings {
   sessionMaxDays: number;
   /** How long a write waits for a database another process holds, blocking the event loop meanwhile. */
   busyTimeoutMs: number;
+  /** A connection that sends and receives nothing this long is closed. */
+  connectionTimeoutMs: number;
+  /** A request's headers must have arrived this long after it began, or it is answered 408. */
+  headersTimeoutMs: number;
+  /** A whole request, headers and body, must have arrived this long after it began, or it is answered 408. */
+  requestTimeoutMs: number;
+  /** An idle connection between two requests is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /**
+   * Connections one address may hold open; beyond them a new one is closed at once. Addresses in
+   * `trustProxy` are not counted: their connections carry many drivers, and the balancer caps each
+   * driver's address itself.
+   */
+  connectionsPerAddress: number;
   /** The largest single recharge, whole yuan. */
   maxRechargeYuan: number;
   /** Where the bank's pages send the driver back when the app names no address: a full address or a path on this host. */
@@ -134,6 +148,20 @@ export const SETTING_DEFAULTS = {
   unusedPhotoQuotaBytes: 2 * 1024 * 1024 * 1024,
   pressureEventLoopDelayMs: 500,
   pressureHeapUsedBytes: 1024 * 1024 * 1024,
+  // Long enough for a dead line to be one: a phone passing between cells goes quiet for seconds.
+  connectionTimeoutMs: 30_000,
+  // Headers are a few hundred bytes: this is round trips on a poor line, not bandwidth. It is above
+  // the 10 s a browser keeps a connection it opened ahead and has not used yet.
+  headersTimeoutMs: 15_000,
+  // The largest request is a licence photo of up to maxUploadBytes (10 MB): about 52 s at slow 4G's
+  // 1.6 Mbit/s, and a phone's uplink often gives half that. A trickle still ends within two minutes.
+  requestTimeoutMs: 120_000,
+  // A phone on the map asks again within seconds; above the load balancer's 60 s, so that it never
+  // sends on a connection the backend is closing.
+  keepAliveTimeoutMs: 72_000,
+  // Several drivers behind one carrier-grade NAT, each browser with up to six connections and a
+  // status channel; one address's flood of idle sockets stops here.
+  connectionsPerAddress: 100,
 } as const;
 
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
@@ -245,6 +273,11 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
     unusedPhotoQuotaBytes: optional('unusedPhotoQuotaBytes', 1, Number.MAX_SAFE_INTEGER),
     pressureEventLoopDelayMs: optional('pressureEventLoopDelayMs', 1, 60_000),
     pressureHeapUsedBytes: optional('pressureHeapUsedBytes', 1, Number.MAX_SAFE_INTEGER),
+    connectionTimeoutMs: optional('connectionTimeoutMs', 1, 3_600_000),
+    headersTimeoutMs: optional('headersTimeoutMs', 1, 3_600_000),
+    requestTimeoutMs: optional('requestTimeoutMs', 1, 3_600_000),
+    keepAliveTimeoutMs: optional('keepAliveTimeoutMs', 1, 3_600_000),
+    connectionsPerAddress: optional('connectionsPerAddress', 1, 1_000_000),
     maxRechargeYuan:
       s.maxRechargeYuan === undefined ? DEFAULT_MAX_RECHARGE_YUAN : integer(s, 'maxRechargeYuan', source, issues, 1, 1_000_000),
     bankReturnUrl: s.bankReturnUrl === undefined ? DEFAULT_BANK_RETURN_URL : text(s, 'bankReturnUrl', source, issues),
@@ -294,6 +327,9 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   }
   if ((settings.scryptN & (settings.scryptN - 1)) !== 0) {
     issues.push(`${source}.scryptN must be a power of two`);
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    issues.push(`${source}.headersTimeoutMs must not be above requestTimeoutMs`);
   }
   if (settings.bankReturnUrl && !/^(https?:\/\/|\/(?!\/))/.test(settings.bankReturnUrl)) {
     issues.push(`${source}.bankReturnUrl must be an http(s) address or a path starting with "/"`);

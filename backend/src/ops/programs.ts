@@ -31,6 +31,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** The environment variable of deploy/haproxy.cfg that caps the connections one client address holds open. */
+export const HAPROXY_CONNECTIONS_ENV = 'VOLTARO_CONNECTIONS_PER_ADDRESS';
+
 /** One backend process as HAProxy reaches it: the app's port and the bank pages' port. */
 export interface HaproxyServer {
   name: string;

@@ -1,5 +1,8 @@
+import { Readable } from 'node:stream';
+import { buffer } from 'node:stream/consumers';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WholeCompressor } from '../src/plugins/compression.ts';
 import { buildTestApp, givenDist, type GivenDist, type TestKit } from './kit.ts';
 
 const SCRIPT = `console.log(${JSON.stringify('充电'.repeat(2000))});`;
@@ -53,5 +56,28 @@ describe('compressed answers', () => {
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.payload).toBe(SCRIPT);
     expect((await get('/sysNotice.json', 'br')).headers['content-encoding']).toBeUndefined();
+  });
+});
+
+describe('the compressor of answers', () => {
+  // Pieces as a file or a buffered answer arrive; varied enough that each compresses differently.
+  const pieces = Array.from({ length: 40 }, (_, i) => Buffer.from(`{"id":${i},"stationName":"充电站 ${i * 7919}"},`.repeat(50 + i)));
+  const whole = Buffer.concat(pieces);
+
+  it.each([
+    { encoding: 'br', wholeMax: 4 * 1024 * 1024, how: 'kept whole' },
+    { encoding: 'gzip', wholeMax: 4 * 1024 * 1024, how: 'kept whole' },
+    { encoding: 'br', wholeMax: 10_000, how: 'streamed once past its bound' },
+    { encoding: 'gzip', wholeMax: 10_000, how: 'streamed once past its bound' },
+    { encoding: 'br', wholeMax: 0, how: 'streamed from the first piece' },
+  ] as const)('gives back exactly what went in as $encoding, $how', async ({ encoding, wholeMax }) => {
+    const packed = await buffer(Readable.from(pieces).pipe(new WholeCompressor(encoding, wholeMax)));
+    expect(packed.length).toBeLessThan(whole.length / 5);
+    expect(decode[encoding](packed).equals(whole)).toBe(true);
+  });
+
+  it('sends an empty answer as a valid empty stream', async () => {
+    const packed = await buffer(Readable.from([]).pipe(new WholeCompressor('br')));
+    expect(decode.br(packed).length).toBe(0);
   });
 });

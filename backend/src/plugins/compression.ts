@@ -6,7 +6,9 @@
 import { Transform, type TransformCallback } from 'node:stream';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+import { negotiate } from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { shared } from '../lib/plugin.ts';
 
 /**
@@ -30,15 +32,19 @@ export const GZIP_LEVEL = 1;
 export const WHOLE_MAX = 4 * 1024 * 1024;
 
 type Encoding = 'br' | 'gzip';
+/** In the order of preference, as the library is given them. */
+const ENCODINGS: Encoding[] = ['br', 'gzip'];
 
-const oneJob: Record<Encoding, (input: Buffer, output: number) => Promise<Buffer>> = {
-  br: (input, output) =>
-    promisify(zlib.brotliCompress)(input, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length },
-      chunkSize: output,
-    }),
-  gzip: (input, output) => promisify(zlib.gzip)(input, { level: GZIP_LEVEL, chunkSize: output }),
-};
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** The whole input compressed in one job on the threadpool, with room for all of its output at once (JSON packs to well under a quarter). */
+function oneJob(encoding: Encoding, input: Buffer): Promise<Buffer> {
+  const chunkSize = Math.max(zlib.constants.Z_DEFAULT_CHUNK, input.length >> 2);
+  return encoding === 'br'
+    ? brotli(input, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: input.length }, chunkSize })
+    : gzip(input, { level: GZIP_LEVEL, chunkSize });
+}
 
 const streaming: Record<Encoding, () => Transform> = {
   br: () => zlib.createBrotliCompress({ params: { [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } }),
@@ -83,8 +89,7 @@ export class WholeCompressor extends Transform {
     }
     const input = this.kept.length === 1 ? this.kept[0] : Buffer.concat(this.kept, this.size);
     this.kept = [];
-    // Room for the whole output at once (JSON packs to well under a quarter), so it is one job.
-    oneJob[this.encoding](input, Math.max(zlib.constants.Z_DEFAULT_CHUNK, input.length >> 2)).then(
+    oneJob(this.encoding, input).then(
       (out) => done(null, out),
       (error: Error) => done(error),
     );
@@ -94,6 +99,29 @@ export class WholeCompressor extends Transform {
     if (this.stream!.write(chunk)) done();
     else this.stream!.once('drain', () => done());
   }
+}
+
+/** The encoding the library would choose for this request (`*` and `x-gzip` count as gzip), or null for none. */
+export function acceptedEncoding(request: FastifyRequest): Encoding | null {
+  const header = request.headers['accept-encoding'];
+  if (header === undefined || request.headers['x-no-compression'] !== undefined) return null;
+  return negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), ENCODINGS);
+}
+
+/**
+ * A JSON answer already whole in memory, compressed as the library would (same encodings, size
+ * bound and headers) but awaited by its route, which so counts it as part of its own work; the
+ * library then sends it as it is.
+ */
+export async function compressedAnswer(request: FastifyRequest, reply: FastifyReply, body: Buffer): Promise<Buffer> {
+  const encoding = acceptedEncoding(request);
+  if (encoding === null || body.length < THRESHOLD) return body;
+  const packed = await oneJob(encoding, body);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'accept-encoding');
+  else if (!String(vary).includes('accept-encoding')) reply.header('vary', `${String(vary)}, accept-encoding`);
+  reply.header('content-encoding', encoding);
+  return packed;
 }
 
 export const compressionPlugin = shared('voltaro-compression', async (app) => {
@@ -106,6 +134,6 @@ export const compressionPlugin = shared('voltaro-compression', async (app) => {
       createBrotliCompress: () => new WholeCompressor('br'),
       createGzip: () => new WholeCompressor('gzip'),
     },
-    encodings: ['br', 'gzip'],
+    encodings: ENCODINGS,
   });
 });

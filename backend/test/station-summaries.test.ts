@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ok } from '../src/lib/envelope.ts';
+import { createSummaryStore } from '../src/repos/stationSummaries.ts';
 import { buildTestApp, type TestKit } from './kit.ts';
-import { givenStation } from './stations-kit.ts';
+import { givenStation, offset, type StationFields } from './stations-kit.ts';
 
 /** Minutes of the local day (UTC+8) as epoch milliseconds on 2026-03-01. */
 const atLocalMinute = (minute: number) => Date.UTC(2026, 2, 1, 0, 0) - 8 * 3_600_000 + minute * 60_000;
@@ -117,5 +119,73 @@ describe('the search answer', () => {
   it('tells its own time in a Server-Timing header', async () => {
     const res = await kit.app.inject({ method: 'GET', url: '/app/map/station?pageNo=1&pageSize=10&personLat=31.39&personLng=120.98' });
     expect(res.headers['server-timing']).toMatch(/^search;dur=\d+\.\d{2}$/);
+  });
+});
+
+/**
+ * The answer as it is put together from each station's kept text, against `JSON.stringify` of the
+ * same answer built as objects (as it was written before the texts were kept): the same bytes.
+ */
+describe('the search answer, byte for byte', () => {
+  const ODD = ['引号"distance":1,"与\\反斜杠', '换行\n制表\t与\u2028\u2029', '😀 表情', '孤\ud800代理', '控制\u0001符', '</script><b>'];
+
+  /** The route's bytes against the objects' JSON, for a search around (lat, lng). */
+  async function expectSameBytes(lat: number, lng: number, extra = '') {
+    await kit.app.repos.stations.caughtUp();
+    const res = await kit.app.inject({ method: 'GET', url: `/app/map/station?pageNo=1&pageSize=2000&personLat=${lat}&personLng=${lng}${extra}` });
+    const answer = res.json<{ data: { stationList: { id: number }[]; totalPage: number } }>();
+    const objects = await kit.app.repos.stations.summariesOf(answer.data.stationList.map((x) => x.id), { lat, lng });
+    const expected = JSON.stringify(ok({ stationList: objects, totalPage: answer.data.totalPage }));
+    expect(res.rawPayload.toString('utf8')).toBe(expected);
+    expect(res.rawPayload.equals(Buffer.from(expected))).toBe(true);
+    return answer.data.stationList.length;
+  }
+
+  // Each case in a place of its own, far from the others, searched within 5 km.
+  it.each<{ name: string; at: { lat: number; lng: number }; stations: (at: { lat: number; lng: number }) => StationFields[] }>([
+    {
+      name: 'distances to round (on the spot, under and over a half, kilometres away)',
+      at: { lat: 30.1, lng: 121.1 },
+      stations: (at) => [0, 0.4, 0.6, 1.5, 2.5, 999.5, 4321.7].map((m) => ({ ...offset(at.lat, at.lng, m, 0), name: `${m} 米` })),
+    },
+    {
+      name: 'fields left empty: no points, no tariff, no address',
+      at: { lat: 30.2, lng: 121.2 },
+      stations: (at) => [{ ...offset(at.lat, at.lng, 10, 10), address: '', points: [], periods: [] }],
+    },
+    {
+      name: 'odd characters in names, addresses and operators',
+      at: { lat: 30.3, lng: 121.3 },
+      stations: (at) => ODD.map((name, i) => ({ ...offset(at.lat, at.lng, 20 * i, 0), name, address: name, operator: name })),
+    },
+  ])('$name', async ({ at, stations }) => {
+    for (const f of stations(at)) await givenStation(kit.app, f);
+    clock = atLocalMinute(600);
+    expect(await expectSameBytes(at.lat, at.lng, '&distance=5000')).toBe(stations(at).length);
+  });
+
+  it('an empty result', async () => {
+    expect(await expectSameBytes(-45, -120, '&distance=1000')).toBe(0);
+  });
+
+  it('after the station changes, once its text has been kept', async () => {
+    const at = { lat: 30.4, lng: 121.4 };
+    const id = await givenStation(kit.app, { ...offset(at.lat, at.lng, 5, 5), points: [{ kind: 'fast' }, { kind: 'slow' }] });
+    clock = atLocalMinute(600);
+    await expectSameBytes(at.lat, at.lng, '&distance=5000');
+    await kit.app.db.prepare('UPDATE connectors SET status = 3 WHERE station_id = ? AND kind = ?').run(id, 'fast');
+    await kit.app.db.prepare("UPDATE stations SET name = '改过的名字' WHERE id = ?").run(id);
+    await kit.app.repos.stations.insertTariff({ stationId: id, startMinute: 0, endMinute: 1440, elecPrice: 0.1, servicePrice: 0.1, discountElecPrice: 0.05, discountServicePrice: 0.05 });
+    await expectSameBytes(at.lat, at.lng, '&distance=5000');
+    const answer = (await kit.app.inject({ method: 'GET', url: `/app/map/station?pageNo=1&pageSize=10&personLat=${at.lat}&personLng=${at.lng}&distance=5000` })).json();
+    expect(answer.data.stationList[0]).toMatchObject({ stationName: '改过的名字', quickCharge: '0/1' });
+  });
+
+  let store: ReturnType<typeof createSummaryStore> | null = null;
+  it.each([0, 1e-7, 0.49999, 0.5, 1.5, 2.5, 123456.5, 19_999_999.7])('a kept text with a distance of %d metres', async (d) => {
+    store ??= createSummaryStore(kit.app.db);
+    const found = [{ id: stationId, d }, { id: stationId, d: d + 1 }];
+    const json = await store.summariesJson(found, 600);
+    expect(json.toString('utf8')).toBe(JSON.stringify(await store.summaries(found, 600)));
   });
 });

@@ -307,24 +307,30 @@ export function createSummaryStore(db: Db) {
     /** The same summaries as one JSON array in UTF-8, copied from each station's kept text. */
     async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<Buffer> {
       const all = await withFound(found);
-      const pieces: (readonly [Buffer, Buffer, string])[] = [];
+      const heads: Buffer[] = [];
+      const tails: Buffer[] = [];
+      const distances: string[] = [];
       let size = 2;
       for (const f of found) {
         const s = all[f.id];
         if (!s) continue;
         const [head, tail] = textOf(s, periodAt(s.periods, minute));
         const distance = String(Math.round(f.d));
-        pieces.push([head, tail, distance]);
+        heads.push(head);
+        tails.push(tail);
+        distances.push(distance);
         size += head.length + distance.length + tail.length + 1;
       }
       const out = Buffer.allocUnsafe(Math.max(2, size - 1));
       let at = 0;
       out[at++] = 0x5b; // [
-      for (const [head, tail, distance] of pieces) {
-        if (at > 1) out[at++] = 0x2c; // ,
-        at += head.copy(out, at);
-        at += out.write(distance, at, 'latin1');
-        at += tail.copy(out, at);
+      for (let i = 0; i < heads.length; i++) {
+        if (i > 0) out[at++] = 0x2c; // ,
+        out.set(heads[i], at);
+        at += heads[i].length;
+        at += out.write(distances[i], at, 'latin1');
+        out.set(tails[i], at);
+        at += tails[i].length;
       }
       out[at] = 0x5d; // ]
       return out;

@@ -219,7 +219,8 @@ export function createStationsRepo(db: Db, now: () => number) {
     return n;
   }
 
-  const distanceTo = (q: StationSearch) => (c: Candidate): Found => ({ ...c, d: haversine(q.personLat, q.personLng, c.lat, c.lng) });
+  // Fields named, not spread: spreading 2000 candidates took ten times as long.
+  const distanceTo = (q: StationSearch) => (c: Candidate): Found => ({ id: c.id, lat: c.lat, lng: c.lng, d: haversine(q.personLat, q.personLng, c.lat, c.lng) });
 
   /** The matching stations within `radius` through the R*Tree, or null when its box would hold too many. */
   async function withinBox(q: StationSearch, criteria: IndexCriteria, radius: number, budget: number): Promise<Found[] | null> {

@@ -1,5 +1,8 @@
 /** Station search (`app/map/station`) and the operator list (`app/map/getOrgName`); both work without login. */
+import os from 'node:os';
 import type { FastifyPluginAsync } from 'fastify';
+import { createGate } from '../lib/gate.ts';
+import { compressedAnswer } from '../plugins/compression.ts';
 import { Codes, fail, ok, okJson } from '../lib/envelope.ts';
 import type { ChargeKind } from '../repos/stations.ts';
 import { envelope, objectEnvelope, stationSummaryProperties, str } from '../lib/schemas.ts';
@@ -43,7 +46,20 @@ const operatorList = {
 
 const KIND: Record<string, ChargeKind | null> = { '': null, true: 'fast', false: 'slow' };
 
+/** Pages above this size (the map home's 2000 stations) take their turn among the large answers. */
+export const LARGE_PAGE = 100;
+/**
+ * Large answers built and compressed at once: one being built while the others compress, a core
+ * each. Each holds its answer (790 KB for the map home) while it is made; left to start all at
+ * once, 50 of them cost more in the collector than they overlap, and a small request read behind
+ * them waited for all of them.
+ */
+const LARGE_AT_ONCE = Math.min(os.availableParallelism(), 4) + 1;
+/** Large answers waiting for a place before more are refused as busy. */
+const LARGE_WAITING = 1000;
+
 export const mapRoutes: FastifyPluginAsync = async (app) => {
+  const largeAnswers = createGate(LARGE_AT_ONCE, LARGE_WAITING);
   app.get<{ Querystring: StationQuery }>(
     '/app/map/station',
     { config: { public: true, expensive: true }, schema: { querystring: stationQuerySchema, response: objectEnvelope({ stationList: { type: 'array', items: stationSummary }, totalPage: { type: 'integer' } }) } },
@@ -53,22 +69,25 @@ export const mapRoutes: FastifyPluginAsync = async (app) => {
       const personLng = Number(q.personLng);
       const problem = rangeProblem(personLat, personLng);
       if (problem !== null) return fail(problem, Codes.PARAM);
-      const started = performance.now();
-      const page = await app.repos.stations.search({
-        personLat,
-        personLng,
-        pageNo: q.pageNo,
-        pageSize: q.pageSize,
-        distance: q.distance ? Number(q.distance) : null,
-        orgName: q.orgName ?? '',
-        stationName: (q.stationName ?? '').trim(),
-        kind: KIND[q.chargeType ?? ''],
-      });
-      // The search's own time (walk and summaries), for a browser's network panel and the benchmarks.
-      reply.header('server-timing', `search;dur=${(performance.now() - started).toFixed(2)}`);
-      // Copied from each station's kept JSON: serialising 2000 summaries took longer than the search.
-      reply.type('application/json; charset=utf-8');
-      return okJson('{"stationList":', page.stationListJson, `,"totalPage":${page.totalPage}}`);
+      const answer = async () => {
+        const started = performance.now();
+        const page = await app.repos.stations.search({
+          personLat,
+          personLng,
+          pageNo: q.pageNo,
+          pageSize: q.pageSize,
+          distance: q.distance ? Number(q.distance) : null,
+          orgName: q.orgName ?? '',
+          stationName: (q.stationName ?? '').trim(),
+          kind: KIND[q.chargeType ?? ''],
+        });
+        // The search's own time (walk and summaries), for a browser's network panel and the benchmarks.
+        reply.header('server-timing', `search;dur=${(performance.now() - started).toFixed(2)}`);
+        // Copied from each station's kept JSON: serialising 2000 summaries took longer than the search.
+        reply.type('application/json; charset=utf-8');
+        return compressedAnswer(request, reply, okJson('{"stationList":', page.stationListJson, `,"totalPage":${page.totalPage}}`));
+      };
+      return q.pageSize > LARGE_PAGE ? largeAnswers.run(answer) : answer();
     },
   );
 

@@ -16,6 +16,7 @@ import { loadSettings } from '../backend/src/lib/settings.ts';
 import { hashPasswordSync } from '../backend/src/lib/password.ts';
 import type { CmbRequest, WechatPayOrder } from '../backend/src/payments/service.ts';
 import { GATEWAY_PATH } from '../backend/src/routes/sandbox.ts';
+import { connect, GET } from '../backend/test/socket-kit.ts';
 
 interface Answer {
   status: number;
@@ -248,6 +249,24 @@ move('uploads', 'a driver keeps at most 5 unused photos, however many are sent',
     if ((await upload(d, picture)).json?.code !== '') throw new Error('an upload was refused');
   }
   return (await app.repos.licencePhotos.unusedBeyond(d.id, 0)).length <= 5;
+});
+
+// --- Slow and idle clients (from addresses the backend does not trust to speak for others) ----
+move('slow requests', '300 idle sockets from one address: no more than the cap are served', async () => {
+  const peers = await Promise.all(Array.from({ length: 300 }, () => connect(ports.port, '127.0.0.9')));
+  const served = await Promise.all(peers.map((p) => Promise.race([p.ask(GET).then(() => true), p.closed.then(() => false)])));
+  for (const p of peers) p.socket.destroy();
+  console.log(`    ${served.filter(Boolean).length} of 300 served (cap ${settings.connectionsPerAddress})`);
+  return served.filter(Boolean).length <= settings.connectionsPerAddress;
+});
+move('slow requests', 'headers that never end are answered 408 and closed soon after the header deadline', async () => {
+  const peer = await connect(ports.port, '127.0.0.10');
+  const started = performance.now();
+  peer.socket.write('GET /sysNotice.json HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ');
+  await peer.closed;
+  const seconds = (performance.now() - started) / 1000;
+  console.log(`    closed after ${seconds.toFixed(1)} s (deadline ${settings.headersTimeoutMs / 1000} s), answered ${peer.answers.map((a) => a.status).join(', ') || 'nothing'}`);
+  return seconds < settings.headersTimeoutMs / 1000 + 5 && peer.answers[0]?.status === 408;
 });
 
 // --- Others' records -------------------------------------------------------------------------

@@ -61,20 +61,6 @@ function appHosts(): Plugin {
   };
 }
 
-/**
- * Leaflet makes each of its classes with a call (`Layer.extend({...})`) the bundler must assume has
- * effects: marked pure, the classes the map never uses stay out of its chunk.
- */
-function leafletPureClasses(): Plugin {
-  return {
-    name: 'voltaro-leaflet-pure-classes',
-    transform(code, id) {
-      if (!/[\\/]leaflet[\\/]dist[\\/]leaflet-src\.esm\.js$/.test(id)) return undefined;
-      return { code: code.replace(/^(\s*var \w+ = )(\w+(?:\.\w+)?\.extend\()/gm, '$1/*#__PURE__*/$2'), map: null };
-    },
-  };
-}
-
 /** Pictures, payment pages and the launch advert travel as files at /static and /hybrid. */
 function staticFolders(): Plugin {
   const folders = ['static', 'hybrid'];
@@ -202,7 +188,6 @@ export default defineConfig({
     bankPages(),
     appHosts(),
     noOutsideFonts(),
-    leafletPureClasses(),
     // The map home (the entry screen), its card and popup windows, and the position's converter.
     entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
     // Every later screen's chunk graph, so that opening one asks for all of it at once.

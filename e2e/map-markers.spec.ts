@@ -144,4 +144,24 @@ test.describe('far out', () => {
     expect(me!.y).toBeCloseTo(box.height / 2, -1);
     await expect(app.getByRole('button', { name: '回到我的位置' })).toBeVisible();
   });
+
+  test('a drag pans the map under the finger and a double click zooms in', async ({ app, backend }) => {
+    await app.goto(backend.url);
+    await mapClear(app);
+    await hideCard(app);
+    const box = (await mapHost(app).boundingBox())!;
+    const me = () => app.evaluate(() => (window as unknown as Handle).__voltaro.runtime.top.logic.mapView.markerPoint(0));
+    const before = (await me())!;
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+    await app.mouse.move(from.x, from.y);
+    await app.mouse.down();
+    await app.mouse.move(from.x - 30, from.y - 40, { steps: 6 });
+    await app.mouse.move(from.x - 60, from.y - 80, { steps: 6 });
+    await app.mouse.up();
+    await expect.poll(async () => (await me())?.x).toBeCloseTo(before.x - 60, -1);
+    expect((await me())!.y).toBeCloseTo(before.y - 80, -1);
+
+    await app.mouse.dblclick(from.x, from.y);
+    await expect.poll(() => data(app, 'zoom')).toBe('15');
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLOCK_ROWS, WHOLE_ROWS, blockHeights, blocksInView } from './windowedList';
+import { BLOCK_ROWS, WHOLE_ROWS, blockHeights, blocksAhead, blocksInView } from './windowedList';
 
 describe('windowed list: block heights', () => {
   it('uses a block as measured, and the mean measured row height for the others', () => {
@@ -39,5 +39,16 @@ describe('windowed list: blocks in view', () => {
   it('draws a short list whole, wherever the view is', () => {
     const short = Array.from({ length: WHOLE_ROWS / BLOCK_ROWS }, () => 1000);
     expect(blocksInView(short, 5000, 600, 0)).toEqual({ first: 0, last: short.length - 1 });
+  });
+});
+
+describe('windowed list: blocks drawn ahead', () => {
+  it.each([
+    { name: 'in the middle, the block before and the one after', range: { first: 3, last: 4 }, blocks: 10, want: [2, 5] },
+    { name: 'at the top, the one after alone', range: { first: 0, last: 1 }, blocks: 10, want: [2] },
+    { name: 'at the bottom, the one before alone', range: { first: 8, last: 9 }, blocks: 10, want: [7] },
+    { name: 'no range, none', range: { first: 0, last: -1 }, blocks: 10, want: [] },
+  ])('$name', ({ range, blocks, want }) => {
+    expect(blocksAhead(range, blocks)).toEqual(want);
   });
 });

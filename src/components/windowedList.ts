@@ -59,3 +59,15 @@ export function blocksInView(heights: readonly number[], viewTop: number, viewHe
   }
   return { first, last };
 }
+
+/** Rows an idle slice adds to a block drawn ahead of the view: one card's worth of work at a time, so no frame waits for a whole block. */
+export const GROW_ROWS = 2;
+
+/**
+ * The blocks drawn ahead of the view, outside `range`: the one just above it and the one just below,
+ * so that whichever way the driver scrolls, the next block is laid out before it is reached.
+ */
+export function blocksAhead(range: { first: number; last: number }, blocks: number): number[] {
+  if (range.last < range.first) return [];
+  return [range.first - 1, range.last + 1].filter((b) => b >= 0 && b < blocks);
+}

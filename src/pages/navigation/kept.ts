@@ -37,6 +37,13 @@ function readKeptMapHome(v: unknown): KeptMapHome | null {
   return { driver: v.driver, latitude, longitude, cityCode: v.cityCode, stationList, oneChargeRunning: v.oneChargeRunning === true, keptAt };
 }
 
+/**
+ * The record last kept or read back in this run, by store: a map home opened again in the same run
+ * (the tab bar's "地图", a relaunch) paints it at once, without reading, parsing and checking
+ * 2000 stations again while its first frame waits.
+ */
+const inThisRun = new WeakMap<RecordStore, KeptMapHome>();
+
 /** What one map home keeps and reads back, for the driver logged in when it opened. */
 export function mapHomeKeeper(records: RecordStore, driver: string, now: () => number) {
   let answer: Omit<KeptMapHome, 'driver' | 'oneChargeRunning' | 'keptAt'> | null = null;
@@ -44,14 +51,17 @@ export function mapHomeKeeper(records: RecordStore, driver: string, now: () => n
 
   const write = () => {
     if (!answer) return;
-    void records.write(KEPT_MAP_HOME, { ...answer, driver, oneChargeRunning: oneChargeRunning ?? false, keptAt: now() });
+    const record: KeptMapHome = { ...answer, driver, oneChargeRunning: oneChargeRunning ?? false, keptAt: now() };
+    inThisRun.set(records, record);
+    void records.write(KEPT_MAP_HOME, record);
   };
 
   return {
     /** The kept answer; its charge state only when it is this driver's (and a driver is logged in). */
     async read(): Promise<KeptMapHome | null> {
-      const kept = readKeptMapHome(await records.read(KEPT_MAP_HOME));
+      const kept = inThisRun.get(records) ?? readKeptMapHome(await records.read(KEPT_MAP_HOME));
       if (!kept) return null;
+      inThisRun.set(records, kept);
       if (kept.driver !== driver || driver === '') return { ...kept, oneChargeRunning: false };
       // Until this start's own check answers, what is written again keeps the kept charge state.
       oneChargeRunning ??= kept.oneChargeRunning;

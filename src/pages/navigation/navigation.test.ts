@@ -626,6 +626,19 @@ describe('map home: the answer kept from the last start', () => {
     expect(ids(t)).toEqual([900, 1, 2, 3]);
   });
 
+  it('a map home opened again in the same run paints what the last one kept without waiting for the store', async () => {
+    const t = world();
+    await t.open(MAP);
+    await t.runtime.redirectTo('/pages/linkOther/linkOther');
+    t.platform.records.holdReads();
+    t.backend.on('GET', 'app/map/station', 'hold');
+    await t.runtime.redirectTo(MAP);
+    await t.flush();
+    expect(t.top<Nav>().state.kept).toBe(true);
+    expect(ids(t)).toEqual([900, 1, 2, 3]);
+    expect(t.top<Nav>().state.nearestStation).toMatchObject({ id: 1 });
+  });
+
   it.each([
     ['nothing kept', undefined],
     ['a damaged record', { driver: 3, stationList: 'x' }],

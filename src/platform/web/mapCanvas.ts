@@ -4,7 +4,7 @@
  * taps hit-tested against what was drawn. Thousands of DOM markers with permanent tooltips would
  * lay out one by one and freeze a phone; one canvas pass over the visible few does not.
  */
-import * as L from 'leaflet/dist/leaflet-src.esm.js';
+import * as L from './leaflet';
 import './mapCanvas.css';
 import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';

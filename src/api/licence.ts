@@ -4,7 +4,7 @@
  */
 import type { HttpClient } from '../request/http';
 import type { Storage } from '../platform/types';
-import { STORAGE } from '../config';
+import { PLATFORM_TIME_OUT, STORAGE } from '../config';
 import { percentEncode } from '../router/lib/encode';
 import type { Answer } from './types';
 
@@ -25,5 +25,7 @@ export function createLicenceUpload(http: HttpClient, storage: Storage): Licence
       filePath: r.filePath,
       name: 'file',
       formData: { isocr: 'true', side: r.side },
+      // A photo of up to 10 MB on a phone's uplink: the platform's own transfer time-out, not a call's.
+      timeout: PLATFORM_TIME_OUT,
     });
 }

@@ -157,7 +157,7 @@ export class HttpClient {
    * A multipart file upload; the reply is read like any other call's. The token goes only where
    * the caller puts it (the file store takes it in the address), never in a header.
    */
-  async upload<T = ApiResponse>(path: string, file: { filePath: string; name: string; formData: Record<string, string> }): Promise<T | undefined> {
+  async upload<T = ApiResponse>(path: string, file: { filePath: string; name: string; formData: Record<string, string>; timeout?: number }): Promise<T | undefined> {
     let reply;
     try {
       reply = await this.deps.transport.upload({
@@ -166,7 +166,7 @@ export class HttpClient {
         name: file.name,
         formData: file.formData,
         headers: {},
-        timeout: this.settings.timeout,
+        timeout: file.timeout ?? this.settings.timeout,
       });
     } catch (e) {
       throw this.fail(this.transportError(pathOnly(path), e));

@@ -223,15 +223,15 @@ async function verify(t: HeadlessApp, s: UploadCar) {
 }
 
 describe('add vehicle with licence photos', () => {
-  it('uploads each chosen photo at once: the address with the token, part "file", isocr and side, 30000 ms, no token header', async () => {
+  it('uploads each chosen photo at once: the address with the token, part "file", isocr and side, the platform transfer time-out of 60000 ms, no token header', async () => {
     const { t, held, s } = await uploadScreen();
     await pick(t, s, 'front', 'blob:a');
     await pick(t, s, 'back', 'blob:b');
     await flush();
     expect(t.platform.imageChooser.requests[0]).toEqual({ sourceType: ['album', 'camera'], sizeType: ['original', 'compressed'] });
     expect(held.map((h) => h.req)).toEqual([
-      { url: `https://backend.test/oss?token=${TOKEN}`, filePath: 'blob:a', name: 'file', formData: { isocr: 'true', side: 'face' }, headers: {}, timeout: 30000 },
-      { url: `https://backend.test/oss?token=${TOKEN}`, filePath: 'blob:b', name: 'file', formData: { isocr: 'true', side: 'back' }, headers: {}, timeout: 30000 },
+      { url: `https://backend.test/oss?token=${TOKEN}`, filePath: 'blob:a', name: 'file', formData: { isocr: 'true', side: 'face' }, headers: {}, timeout: 60000 },
+      { url: `https://backend.test/oss?token=${TOKEN}`, filePath: 'blob:b', name: 'file', formData: { isocr: 'true', side: 'back' }, headers: {}, timeout: 60000 },
     ]);
     expect(s.state.imagesA).toEqual(['blob:a']);
   });

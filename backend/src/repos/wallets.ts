@@ -1,6 +1,6 @@
 /** The two wallets of a driver, in whole fen. A driver without a row holds nothing. */
 import type { Db } from '../plugins/db.ts';
-import { forUpdate } from '../db/dialect.ts';
+import { forUpdate, updateMany } from '../db/dialect.ts';
 
 export interface Balances {
   personalFen: number;
@@ -40,6 +40,13 @@ export function createWalletsRepo(db: Db) {
     /** Takes what a charge paid from each wallet; the charge never settles more than they hold. */
     async debit(driverId: number, personalFen: number, unitFen: number): Promise<void> {
       await debit.run(personalFen, unitFen, driverId);
+    },
+    /** Existing wallets set to the balances given, which the caller worked out from their rows locked in its transaction. */
+    async setAll(rows: readonly (Balances & { driverId: number })[]): Promise<void> {
+      await updateMany(db, 'wallets', ['driver_id', 'BIGINT', (r) => r.driverId], rows, [
+        ['personal_fen', 'BIGINT', (r) => r.personalFen],
+        ['unit_fen', 'BIGINT', (r) => r.unitFen],
+      ]);
     },
     async creditPersonal(driverId: number, fen: number): Promise<void> {
       await credit.run(driverId, fen);

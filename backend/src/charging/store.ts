@@ -3,7 +3,7 @@
  * order a charge leaves is written through the orders repository, in the same transaction.
  */
 import type { Db } from '../plugins/db.ts';
-import { forUpdate, jsonValues, updateMany } from '../db/dialect.ts';
+import { byKeys, forUpdate, jsonValues, updateMany } from '../db/dialect.ts';
 import type { NewOrder, OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
 import { chargeEntries, type WalletEntriesRepo } from '../repos/walletEntries.ts';
@@ -201,12 +201,13 @@ const pointOfDue = (r: DueRow): ChargePoint | null => {
   return toPoint(fields as unknown as PointRow);
 };
 
-/** The id of a station's tariff period in force at a minute: in a gap between periods the one before it, wrapping round midnight. */
+/**
+ * The id of a station's tariff period in force at a minute: the last to start by then, else (in
+ * the gap before the first) the day's last, wrapping round midnight. Two index lookups.
+ */
 const periodInForce = (station: string, minute: string) =>
-  `SELECT id FROM tariff_periods
-    WHERE station_id = ${station}
-    ORDER BY CASE WHEN start_minute <= ${minute} THEN 0 ELSE 1 END, start_minute DESC
-    LIMIT 1`;
+  `COALESCE((SELECT id FROM tariff_periods WHERE station_id = ${station} AND start_minute <= ${minute} ORDER BY start_minute DESC LIMIT 1),
+            (SELECT id FROM tariff_periods WHERE station_id = ${station} ORDER BY start_minute DESC LIMIT 1))`;
 
 /** A point's own price comes before its station's tariff. */
 const priceOf = (point: ChargePoint, tariff: Price | undefined | null): Price | null => point.ownPrice ?? tariff ?? null;
@@ -217,7 +218,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
   const tariffAt = db.prepare(
     `SELECT discount_elec_price AS elec, discount_service_price AS service
-       FROM tariff_periods WHERE id = (${periodInForce('?', '?')})`,
+       FROM tariff_periods WHERE id = ${periodInForce('@station', '@minute')}`,
   );
   const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
   const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
@@ -232,27 +233,30 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
      VALUES (@seq, @driverId, @connectorId, @chargeType, 'starting', @soc, @soc, @startedAt, @plateNumber)`,
   );
   // What a frame needs of each live session, read in one statement: the session, its point, the
-  // driver's wallets and the station's period in force. The sessions are locked for the rest of
-  // the frame's transaction, so a stop that comes meanwhile waits for it rather than being
+  // driver's wallets and the station's period in force (found per session, then joined by its
+  // id: a join on the lookup itself has no index to take). The sessions are locked for the rest
+  // of the frame's transaction, so a stop that comes meanwhile waits for it rather than being
   // written over; every live session of a driver is read, since each holds back its money.
   const dueSelect = (which: string) =>
     db.prepare(
-      `SELECT cs.*, ${pointColumns('point_')},
-              w.personal_fen AS wallet_personal_fen, w.unit_fen AS wallet_unit_fen,
-              tp.discount_elec_price AS tariff_elec, tp.discount_service_price AS tariff_service
-         FROM charging_sessions cs
-         LEFT JOIN connectors c ON c.id = cs.connector_id
-         LEFT JOIN stations s ON s.id = c.station_id
-         LEFT JOIN wallets w ON w.driver_id = cs.driver_id
-         LEFT JOIN tariff_periods tp ON tp.id = (${periodInForce('c.station_id', '@minute')})
-        WHERE cs.state <> 'ended'${which}
-        ORDER BY cs.id${forUpdate(db.dialect, 'cs')}`,
+      `SELECT due.*, tp.discount_elec_price AS tariff_elec, tp.discount_service_price AS tariff_service
+         FROM (SELECT cs.*, ${pointColumns('point_')},
+                      w.personal_fen AS wallet_personal_fen, w.unit_fen AS wallet_unit_fen,
+                      ${periodInForce('c.station_id', '@minute')} AS period_id
+                 FROM charging_sessions cs
+                 LEFT JOIN connectors c ON c.id = cs.connector_id
+                 LEFT JOIN stations s ON s.id = c.station_id
+                 LEFT JOIN wallets w ON w.driver_id = cs.driver_id
+                WHERE cs.state <> 'ended'${which}
+                ORDER BY cs.id${forUpdate(db.dialect, 'cs')}) due
+         LEFT JOIN tariff_periods tp ON tp.id = due.period_id
+        ORDER BY due.id`,
     );
   const driversAround = `cs.driver_id IN (SELECT driver_id FROM charging_sessions WHERE id IN ${jsonValues(db.dialect, '@around', 'id')})`;
   const dueAll = dueSelect('');
   const dueAround = dueSelect(` AND ${driversAround}`);
-  // The wallets first, in one order, as every other writer of a wallet and a session takes them
-  // (a start, a settlement): two of them never wait for each other. SQLite's one writer needs none.
+  // The wallets first, in one order, then the sessions, as every other writer of both takes them
+  // (a start, a settlement): none holds what another waits for. SQLite's one writer needs none.
   const lockWallets = (which: string) =>
     db.prepare(
       `SELECT COUNT(*) FROM (SELECT w.driver_id FROM wallets w
@@ -285,7 +289,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
     },
     /** The point's price at a local minute of the day: its own, else the station's; null when there is neither. */
     async priceAt(point: ChargePoint, minute: number): Promise<Price | null> {
-      return priceOf(point, point.ownPrice ? null : await tariffAt.get<Price>(point.stationId, minute));
+      return priceOf(point, point.ownPrice ? null : await tariffAt.get<Price>({ station: point.stationId, minute }));
     },
     /** A driver without a wallet row holds nothing. */
     wallet(driverId: number): Promise<Wallet> {
@@ -330,9 +334,10 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
     /**
      * Every live session (or, with `around`, those of the drivers of the sessions named), oldest
      * first, with what a frame at `minute` needs; locked, with the drivers' wallets, for the rest
-     * of the caller's transaction.
+     * of the caller's transaction, whose statements from here on look rows up by their keys.
      */
     async dueSessions(minute: number, around: readonly number[] | null): Promise<DueSession[]> {
+      await byKeys(db);
       const ids = around && JSON.stringify(around);
       await (ids === null ? lockAllWallets?.value() : lockWalletsAround?.value({ around: ids }));
       const rows = ids === null ? await dueAll.all<DueRow>({ minute }) : await dueAround.all<DueRow>({ minute, around: ids });

@@ -20,6 +20,17 @@ export async function takeTurns(db: Db, key: string): Promise<void> {
 }
 
 /**
+ * For the rest of the caller's transaction, PostgreSQL joins row by row through indexes and
+ * compiles nothing: for statements that read and write a few thousand rows by their keys. The
+ * planner's statistics lag behind a table that has just filled up (a few thousand charges started
+ * at once), and from them it would hash whole tables of points and tariffs and compile the plan
+ * (hundreds of milliseconds, where the lookups take ten). SQLite only ever joins so.
+ */
+export async function byKeys(db: Db): Promise<void> {
+  if (db.dialect === 'postgres') await db.exec('SET LOCAL enable_hashjoin = off; SET LOCAL enable_mergejoin = off; SET LOCAL jit = off');
+}
+
+/**
  * `FOR UPDATE` where rows can be locked (of the tables `of` names, when a join reads others too);
  * SQLite's one writer at a time needs none.
  */

@@ -94,8 +94,8 @@ describe('a frame of all live sessions at once', () => {
     const reached = new Promise<void>((resolve) => (read = resolve));
     const gate = new Promise<void>((resolve) => (release = resolve));
     const { service } = simulatorWith((store) => ({
-      async dueSessions(minute, around) {
-        const rows = await store.dueSessions(minute, around);
+      async dueSessions(minute, scope) {
+        const rows = await store.dueSessions(minute, scope);
         read();
         await gate;
         return rows;

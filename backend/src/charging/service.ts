@@ -11,7 +11,7 @@ import { localDigits, localMinuteOfDay } from '../lib/time.ts';
 import { refuse, type Result } from '../lib/result.ts';
 import { round4 } from '../lib/money.ts';
 import { chargeStep, settle, spendableFen, startSoc, statusData, type Figures, type StatusData, type Wallet } from './model.ts';
-import type { ChargingStore, ChargePoint, DueSession, EndReason, FrameWrites, Outcome, Session } from './store.ts';
+import type { ChargingStore, ChargePoint, DueScope, DueSession, EndReason, FrameWrites, Outcome, Session } from './store.ts';
 import { metronome, type Metronome } from '../lib/metronome.ts';
 
 export interface ChargingOptions {
@@ -23,9 +23,17 @@ export interface ChargingOptions {
   minStartFen?: number;
   /** How long a point takes to start (or to fail to), as real ones take a few seconds. */
   startMs?: number;
+  /**
+   * Parts, by driver, in which a frame moves the live sessions side by side, each in a
+   * transaction on a connection of its own; 1 where there is one connection (SQLite).
+   */
+  parts?: number;
 }
 
-export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000 };
+export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000, parts: 1 };
+
+/** The parts of a frame over a pool of connections: half of them at most, so that requests still get theirs. */
+export const framePartsFor = (pool: number): number => Math.max(1, Math.min(4, Math.floor(pool / 2)));
 
 /** The texts the app shows as they are. */
 export const ChargingMessages = {
@@ -201,13 +209,14 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
   }
 
   /**
-   * One frame of the live sessions (all, or only those named), read, moved and written in one
+   * One frame of the live sessions in `scope` (with `around`, only the sessions named move; the
+   * others of their drivers are read for their money), read, moved and written in one
    * transaction; the frames to send once it is committed.
    */
-  function move(only: readonly number[] | null, at: number): Promise<Frames> {
+  function move(scope: DueScope, at: number): Promise<Frames> {
     return db.transaction(async () => {
-      const rows = await store.dueSessions(localMinuteOfDay(at), only);
-      const named = only && new Set(only);
+      const rows = await store.dueSessions(localMinuteOfDay(at), scope);
+      const named = 'around' in scope ? new Set(scope.around) : null;
       const frame = frameOver(rows, at);
       for (const r of rows) if (!named || named.has(r.id)) frame.advance(r);
       await store.writeFrame(frame.writes);
@@ -221,7 +230,7 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
    */
   async function moveApart(ids: readonly number[], seqs: ReadonlyMap<number, string>, at: number, frames: Frames): Promise<void> {
     try {
-      frames.push(...(await move(ids, at)));
+      frames.push(...(await move({ around: ids }, at)));
     } catch (err) {
       if (ids.length === 1) return log.error({ err, session: seqs.get(ids[0]) }, 'charging frame failed');
       const half = Math.ceil(ids.length / 2);
@@ -230,33 +239,40 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
     }
   }
 
+  /** One part of a frame, its frames sent as soon as it is committed. */
+  async function movePart(part: number, parts: number, at: number): Promise<void> {
+    let frames: Frames;
+    try {
+      frames = await move({ part, parts }, at);
+    } catch (err) {
+      log.error({ err }, 'charging frame failed; its sessions move apart');
+      frames = [];
+      try {
+        const live = (await store.allLive()).filter((s) => s.driverId % parts === part);
+        await moveApart(live.map((s) => s.id), new Map(live.map((s) => [s.id, s.seq])), at, frames);
+      } catch (error) {
+        log.error({ err: error }, 'charging frame failed');
+      }
+    }
+    try {
+      await emit(frames);
+    } catch (err) {
+      log.error({ err }, 'charging frames not sent');
+    }
+  }
+
   let ticking: Promise<void> | null = null;
   /**
    * One frame of every live session; a tick still running when the next is due is not doubled.
-   * Over a database server most of a frame is round trips, so every session is read in one
-   * statement and written in one, and the frames go out together.
+   * Over a database server most of a frame is round trips and the server's own work, so the
+   * sessions are read in one statement and written in one for each part of the drivers, the
+   * parts side by side.
    */
   async function tick(): Promise<void> {
     ticking ??= (async () => {
       const at = now();
-      let frames: Frames;
-      try {
-        frames = await move(null, at);
-      } catch (err) {
-        log.error({ err }, 'charging frame failed; its sessions move apart');
-        frames = [];
-        try {
-          const live = await store.allLive();
-          await moveApart(live.map((s) => s.id), new Map(live.map((s) => [s.id, s.seq])), at, frames);
-        } catch (error) {
-          log.error({ err: error }, 'charging frame failed');
-        }
-      }
-      try {
-        await emit(frames);
-      } catch (err) {
-        log.error({ err }, 'charging frames not sent');
-      }
+      const parts = Math.max(1, Math.floor(settings.parts));
+      await Promise.all(Array.from({ length: parts }, (_, part) => movePart(part, parts, at)));
     })().finally(() => {
       ticking = null;
     });
@@ -371,7 +387,7 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
         const seen = await store.bySeq(seq);
         if (!seen || seen.state === 'ended') return null;
         // Read again, locked with the driver's wallets: a frame may have moved or ended it meanwhile.
-        const rows = await store.dueSessions(localMinuteOfDay(at), [seen.id]);
+        const rows = await store.dueSessions(localMinuteOfDay(at), { around: [seen.id] });
         const session = rows.find((r) => r.id === seen.id);
         if (!session?.point) return null;
         const frame = frameOver(rows, at);

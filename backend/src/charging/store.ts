@@ -57,6 +57,9 @@ export interface EndedCharge extends Omit<NewOrder, 'stationId' | 'connectorId' 
   stopReason: EndReason;
 }
 
+/** Which live sessions a frame reads: a part of the drivers (their ids modulo `parts`), or the drivers of the sessions named. */
+export type DueScope = { part: number; parts: number } | { around: readonly number[] };
+
 /** A live session as a frame finds it: with its point, the price in force and the driver's wallets. */
 export interface DueSession extends Session {
   /** null for a point that is no longer there: such a session stays as it is. */
@@ -253,7 +256,8 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
         ORDER BY due.id`,
     );
   const driversAround = `cs.driver_id IN (SELECT driver_id FROM charging_sessions WHERE id IN ${jsonValues(db.dialect, '@around', 'id')})`;
-  const dueAll = dueSelect('');
+  const driversInPart = 'cs.driver_id % @parts = @part';
+  const duePart = dueSelect(` AND ${driversInPart}`);
   const dueAround = dueSelect(` AND ${driversAround}`);
   // The wallets first, in one order, then the sessions, as every other writer of both takes them
   // (a start, a settlement): none holds what another waits for. SQLite's one writer needs none.
@@ -263,7 +267,7 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
                                WHERE w.driver_id IN (SELECT cs.driver_id FROM charging_sessions cs WHERE cs.state <> 'ended'${which})
                                ORDER BY w.driver_id${forUpdate(db.dialect)}) locked`,
     );
-  const lockAllWallets = db.dialect === 'postgres' ? lockWallets('') : null;
+  const lockWalletsInPart = db.dialect === 'postgres' ? lockWallets(` AND ${driversInPart}`) : null;
   const lockWalletsAround = db.dialect === 'postgres' ? lockWallets(` AND ${driversAround}`) : null;
   // A point that went offline or faulty meanwhile keeps that state.
   const freePoints = db.prepare(`UPDATE connectors SET status = 1 WHERE status = 3 AND id IN ${jsonValues(db.dialect, '?', 'id')}`);
@@ -332,15 +336,21 @@ export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: Wall
       await requestStop.run(id);
     },
     /**
-     * Every live session (or, with `around`, those of the drivers of the sessions named), oldest
-     * first, with what a frame at `minute` needs; locked, with the drivers' wallets, for the rest
-     * of the caller's transaction, whose statements from here on look rows up by their keys.
+     * The live sessions of the drivers in `scope`, oldest first, with what a frame at `minute`
+     * needs; locked, with the drivers' wallets, for the rest of the caller's transaction, whose
+     * statements from here on look rows up by their keys.
      */
-    async dueSessions(minute: number, around: readonly number[] | null): Promise<DueSession[]> {
+    async dueSessions(minute: number, scope: DueScope): Promise<DueSession[]> {
       await byKeys(db);
-      const ids = around && JSON.stringify(around);
-      await (ids === null ? lockAllWallets?.value() : lockWalletsAround?.value({ around: ids }));
-      const rows = ids === null ? await dueAll.all<DueRow>({ minute }) : await dueAround.all<DueRow>({ minute, around: ids });
+      let rows: DueRow[];
+      if ('around' in scope) {
+        const around = JSON.stringify(scope.around);
+        await lockWalletsAround?.value({ around });
+        rows = await dueAround.all<DueRow>({ minute, around });
+      } else {
+        await lockWalletsInPart?.value(scope);
+        rows = await duePart.all<DueRow>({ minute, ...scope });
+      }
       return rows.map((r) => {
         const point = pointOfDue(r);
         const tariff = r.tariff_elec === null || r.tariff_service === null ? null : { elec: r.tariff_elec, service: r.tariff_service };

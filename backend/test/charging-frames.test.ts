@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import type { TestKit } from './kit.ts';
 import { chargingTestApp, givenConnector, givenWallet } from './charging-kit.ts';
@@ -157,5 +157,31 @@ describe('a frame of all live sessions at once', () => {
     expect(sent.faulty).toEqual([{ type: 6, data: { reason: 'stopped' } }]);
     expect(await ordersOf(faulty.seq)).toMatchObject([{ total_power: 1, total_fen: 150 }]);
     expect(await app.charging.store.wallet(faulty.driverId)).toEqual({ personalFen: 10000 - 150, unitFen: 0 });
+  });
+
+  it("sends a frame's frames together at the time it is given, not as soon as they are written", async () => {
+    const charges = await charging(2);
+    const sent = await Promise.all(charges.map((c) => channelOf(c.seq)));
+    let left = app.charging.settings.parts;
+    let allWritten!: () => void;
+    const written = new Promise<void>((resolve) => (allWritten = resolve));
+    const { service } = simulatorWith((store) => ({
+      async writeFrame(w) {
+        await store.writeFrame(w);
+        if (--left === 0) allWritten();
+      },
+    }));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const ticking = service.tick(performance.now() + 250);
+      await written;
+      await vi.advanceTimersByTimeAsync(249);
+      expect(sent.map((s) => s.length)).toEqual([0, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      await ticking;
+      expect(sent.map((s) => s.map((f) => f.type))).toEqual([[1], [1]]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -32,6 +32,9 @@ export interface ChargingOptions {
 
 export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000, parts: 1 };
 
+/** The share of a frame after which its frames are sent: above the time a frame of a few thousand sessions takes. */
+const SEND_AFTER = 0.25;
+
 /** The parts of a frame over a pool of connections: half of them at most, so that requests still get theirs. */
 export const framePartsFor = (pool: number): number => Math.max(1, Math.min(4, Math.floor(pool / 2)));
 
@@ -239,25 +242,20 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
     }
   }
 
-  /** One part of a frame, its frames sent as soon as it is committed. */
-  async function movePart(part: number, parts: number, at: number): Promise<void> {
-    let frames: Frames;
+  /** One part of a frame: its frames, to send once every part is committed. */
+  async function movePart(part: number, parts: number, at: number): Promise<Frames> {
     try {
-      frames = await move({ part, parts }, at);
+      return await move({ part, parts }, at);
     } catch (err) {
       log.error({ err }, 'charging frame failed; its sessions move apart');
-      frames = [];
+      const frames: Frames = [];
       try {
         const live = (await store.allLive()).filter((s) => s.driverId % parts === part);
         await moveApart(live.map((s) => s.id), new Map(live.map((s) => [s.id, s.seq])), at, frames);
       } catch (error) {
         log.error({ err: error }, 'charging frame failed');
       }
-    }
-    try {
-      await emit(frames);
-    } catch (err) {
-      log.error({ err }, 'charging frames not sent');
+      return frames;
     }
   }
 
@@ -266,13 +264,20 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
    * One frame of every live session; a tick still running when the next is due is not doubled.
    * Over a database server most of a frame is round trips and the server's own work, so the
    * sessions are read in one statement and written in one for each part of the drivers, the
-   * parts side by side.
+   * parts side by side. The frames go out together, not before `sendAt` (`performance.now()`).
    */
-  async function tick(): Promise<void> {
+  async function tick(sendAt?: number): Promise<void> {
     ticking ??= (async () => {
       const at = now();
       const parts = Math.max(1, Math.floor(settings.parts));
-      await Promise.all(Array.from({ length: parts }, (_, part) => movePart(part, parts, at)));
+      const frames = (await Promise.all(Array.from({ length: parts }, (_, part) => movePart(part, parts, at)))).flat();
+      const wait = sendAt === undefined ? 0 : sendAt - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+      try {
+        await emit(frames);
+      } catch (err) {
+        log.error({ err }, 'charging frames not sent');
+      }
     })().finally(() => {
       ticking = null;
     });
@@ -281,7 +286,10 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
 
   function restartTimer(): void {
     beats?.stop();
-    beats = settings.frameMs > 0 ? metronome(settings.frameMs, () => void tick()) : null;
+    // Each frame's frames go out a set time after it was due, however long its reads and writes
+    // took up to then: a follower gets them a frame apart, not a frame plus the database's jitter.
+    const steady = settings.frameMs * SEND_AFTER;
+    beats = settings.frameMs > 0 ? metronome(settings.frameMs, (due) => void tick(due + steady)) : null;
   }
 
   return {

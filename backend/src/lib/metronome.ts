@@ -23,13 +23,14 @@ const realClock: MetronomeClock = {
   },
 };
 
-export function metronome(periodMs: number, beat: () => void, clock: MetronomeClock = realClock): Metronome {
+/** `beat` is given the time its beat was due, on the clock's scale (`performance.now()` for the real one). */
+export function metronome(periodMs: number, beat: (due: number) => void, clock: MetronomeClock = realClock): Metronome {
   if (!(periodMs > 0)) throw new Error(`a metronome needs a period above 0 ms, got ${periodMs}`);
   let due = clock.now() + periodMs;
   let stopped = false;
   const fire = () => {
     if (stopped) return;
-    beat();
+    beat(due);
     const t = clock.now();
     due += periodMs;
     if (due <= t) due += (Math.floor((t - due) / periodMs) + 1) * periodMs;

@@ -18,7 +18,6 @@ export function createWalletsRepo(db: Db) {
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
      ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
   );
-  const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   // The condition in the update itself: two debits at once can never take more than is there.
   const debitCovered = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ? WHERE driver_id = ? AND personal_fen >= ?');
 
@@ -36,10 +35,6 @@ export function createWalletsRepo(db: Db) {
     /** Both balances as given, the row created when missing. */
     async set(driverId: number, b: Balances): Promise<void> {
       await set.run(driverId, b.personalFen, b.unitFen);
-    },
-    /** Takes what a charge paid from each wallet; the charge never settles more than they hold. */
-    async debit(driverId: number, personalFen: number, unitFen: number): Promise<void> {
-      await debit.run(personalFen, unitFen, driverId);
     },
     /** Existing wallets set to the balances given, which the caller worked out from their rows locked in its transaction. */
     async setAll(rows: readonly (Balances & { driverId: number })[]): Promise<void> {

@@ -159,22 +159,29 @@ describe('a frame of all live sessions at once', () => {
     expect(await app.charging.store.wallet(faulty.driverId)).toEqual({ personalFen: 10000 - 150, unitFen: 0 });
   });
 
-  it("sends a frame's frames together at the time it is given, not as soon as they are written", async () => {
-    const charges = await charging(2);
-    const sent = await Promise.all(charges.map((c) => channelOf(c.seq)));
-    let left = app.charging.settings.parts;
-    let allWritten!: () => void;
-    const written = new Promise<void>((resolve) => (allWritten = resolve));
+  /** A simulator whose writes can be waited for: `written(n)` resolves once `n` frames (or parts of them) are written. */
+  function counted() {
+    let writes = 0;
+    const waiting: { n: number; resolve: () => void }[] = [];
     const { service } = simulatorWith((store) => ({
       async writeFrame(w) {
         await store.writeFrame(w);
-        if (--left === 0) allWritten();
+        writes++;
+        for (const x of waiting) if (writes >= x.n) x.resolve();
       },
     }));
+    const written = (n: number) => new Promise<void>((resolve) => (writes >= n ? resolve() : waiting.push({ n, resolve })));
+    return { service, written };
+  }
+
+  it("sends a frame's frames together at the time it is given, not as soon as they are written", async () => {
+    const charges = await charging(2);
+    const sent = await Promise.all(charges.map((c) => channelOf(c.seq)));
+    const { service, written } = counted();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     try {
       const ticking = service.tick(performance.now() + 250);
-      await written;
+      await written(app.charging.settings.parts);
       await vi.advanceTimersByTimeAsync(249);
       expect(sent.map((s) => s.length)).toEqual([0, 0]);
       await vi.advanceTimersByTimeAsync(1);
@@ -183,5 +190,23 @@ describe('a frame of all live sessions at once', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('sends the end of a charge after the frame still on its way, in the order they were written', async () => {
+    const [c] = await charging(1);
+    const sent = await channelOf(c.seq);
+    const { service, written } = counted();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const ticking = service.tick(performance.now() + 250);
+      await written(app.charging.settings.parts);
+      const ending = service.end(c.seq, 'full');
+      await written(app.charging.settings.parts + 1);
+      await vi.advanceTimersByTimeAsync(250);
+      await Promise.all([ticking, ending]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(sent.map((f) => f.type)).toEqual([1, 6]);
   });
 });

@@ -404,6 +404,8 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
         return frame.frames;
       });
       if (!frames) return false;
+      // A frame written before this end and still waiting for its time goes first: a charge's frames keep their order.
+      await ticking;
       await emit(frames);
       return true;
     },

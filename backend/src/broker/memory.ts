@@ -4,11 +4,17 @@ import type { Broker } from './types.ts';
 export function memoryBroker(now: () => number = Date.now): Broker {
   const subscribers = new Map<string, Set<(message: string) => void>>();
   const counters = new Map<string, { value: number; until: number }>();
+  const publish = (channel: string, message: string) => {
+    for (const s of [...(subscribers.get(channel) ?? [])]) s(message);
+  };
   return {
     kind: 'memory',
     redis: null,
     async publish(channel, message) {
-      for (const s of [...(subscribers.get(channel) ?? [])]) s(message);
+      publish(channel, message);
+    },
+    async publishAll(messages) {
+      for (const [channel, message] of messages) publish(channel, message);
     },
     async subscribe(channel, onMessage) {
       const set = subscribers.get(channel) ?? new Set();

@@ -42,6 +42,14 @@ export async function redisBroker({ url, log }: RedisBrokerOptions): Promise<Bro
     async publish(channel, message) {
       await commands.publish(channel, message);
     },
+    async publishAll(messages) {
+      if (messages.length === 0) return;
+      const pipeline = commands.pipeline();
+      for (const [channel, message] of messages) pipeline.publish(channel, message);
+      const results = (await pipeline.exec()) ?? [];
+      const failed = results.find(([err]) => err);
+      if (failed) throw failed[0];
+    },
     async subscribe(channel, onMessage) {
       let set = handlers.get(channel);
       if (!set) {

@@ -9,6 +9,8 @@ export interface Broker {
   readonly kind: 'memory' | 'redis';
   /** Sends to every subscriber of the channel, in every process, in the order sent. */
   publish(channel: string, message: string): Promise<void>;
+  /** Several messages as `publish` sends them one after another, in one round trip where there is one (a Redis pipeline). */
+  publishAll(messages: readonly (readonly [channel: string, message: string])[]): Promise<void>;
   /** Resolves once subscribed; the function it gives ends the subscription. */
   subscribe(channel: string, onMessage: (message: string) => void): Promise<() => Promise<void>>;
   /** Adds one to the counter, which starts at zero and lives `ttlMs` from its first count; the new value. */

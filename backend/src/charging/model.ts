@@ -122,6 +122,18 @@ export interface Wallet {
   unitFen: number;
 }
 
+/**
+ * Fen of both wallets that the driver's live charges may still spend, leaving out what the
+ * charge `except` has consumed: the wallets minus what the other live charges (`consumed`, yuan
+ * by session id) hold back. One figure for all of a driver's charges, so together they end when
+ * the money ends.
+ */
+export function spendableFen(wallet: Wallet, consumed: Iterable<readonly [id: number, yuan: number]>, except: number | null): number {
+  let held = 0;
+  for (const [id, yuan] of consumed) if (id !== except) held += heldFen(yuan);
+  return Math.max(wallet.personalFen + wallet.unitFen - held, 0);
+}
+
 export interface Settlement {
   totalFen: number;
   personalFen: number;

@@ -8,7 +8,7 @@ import type { ListeningDb } from '../db/types.ts';
 
 /** Any fixed number, the same in every process of a deployment. */
 export const SIMULATOR_LOCK = 0x766f6c75;
-import { createChargingService, type ChargingOptions, type ChargingService } from './service.ts';
+import { createChargingService, framePartsFor, type ChargingOptions, type ChargingService } from './service.ts';
 import { createHub, type Hub } from './hub.ts';
 
 declare module 'fastify' {
@@ -19,7 +19,9 @@ declare module 'fastify' {
 }
 
 export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async (app, options) => {
-  const charging = createChargingService(app.db, app.repos.charging, app.broker, app.now, app.log, options);
+  const database = app.settings.database;
+  const parts = app.db.dialect === 'postgres' && database?.kind === 'postgres' ? framePartsFor(database.pool) : 1;
+  const charging = createChargingService(app.db, app.repos.charging, app.broker, app.now, app.log, { parts, ...options });
   app.decorate('charging', charging);
   const hub = createHub({
     server: app.server,

@@ -10,8 +10,9 @@ import { chargeChannel, type Broker } from '../broker/types.ts';
 import { localDigits, localMinuteOfDay } from '../lib/time.ts';
 import { refuse, type Result } from '../lib/result.ts';
 import { round4 } from '../lib/money.ts';
-import { chargeStep, heldFen, settle, startSoc, statusData, type Figures, type StatusData } from './model.ts';
-import type { ChargingStore, ChargePoint, EndReason, Outcome, Session } from './store.ts';
+import { chargeStep, settle, spendableFen, startSoc, statusData, type Figures, type StatusData, type Wallet } from './model.ts';
+import type { ChargingStore, ChargePoint, DueScope, DueSession, EndReason, FrameWrites, Outcome, Session } from './store.ts';
+import { metronome, type Metronome } from '../lib/metronome.ts';
 
 export interface ChargingOptions {
   /** Real milliseconds between frames; 0 runs no timer (tests call `tick`). */
@@ -22,12 +23,20 @@ export interface ChargingOptions {
   minStartFen?: number;
   /** How long a point takes to start (or to fail to), as real ones take a few seconds. */
   startMs?: number;
+  /**
+   * Parts, by driver, in which a frame moves the live sessions side by side, each in a
+   * transaction on a connection of its own; 1 where there is one connection (SQLite).
+   */
+  parts?: number;
 }
 
-/** Sessions a tick moves at once; below the database pool's size, so requests still get connections. */
-const FRAMES_AT_ONCE = 8;
+export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000, parts: 1 };
 
-export const CHARGING_DEFAULTS: Required<ChargingOptions> = { frameMs: 1000, secondsPerFrame: 20, minStartFen: 500, startMs: 2000 };
+/** The share of a frame after which its frames are sent: above the time a frame of a few thousand sessions takes. */
+const SEND_AFTER = 0.25;
+
+/** The parts of a frame over a pool of connections: half of them at most, so that requests still get theirs. */
+export const framePartsFor = (pool: number): number => Math.max(1, Math.min(4, Math.floor(pool / 2)));
 
 /** The texts the app shows as they are. */
 export const ChargingMessages = {
@@ -97,125 +106,177 @@ const figuresOf = (s: Session): Figures => ({
   chargingSeconds: s.chargingSeconds,
 });
 
+type Frames = [string, StatusFrame][];
+
+/** One driver's money as a frame goes: the wallets (locked) and what each of its live charges has consumed, yuan. */
+interface Purse {
+  wallet: Wallet;
+  consumed: Map<number, number>;
+}
+
 export function createChargingService(db: Db, store: ChargingStore, broker: Broker, now: () => number, log: Logger, options: ChargingOptions = {}) {
   const settings = { ...CHARGING_DEFAULTS, ...options };
   const listeners = new Set<(seq: string, frame: StatusFrame) => void>();
-  let timer: ReturnType<typeof setInterval> | null = null;
+  let beats: Metronome | null = null;
 
-  /** To the process's own listeners, and on the charge's channel to whichever process holds its followers. */
-  const emit = async (seq: string, frame: StatusFrame) => {
-    for (const l of listeners) l(seq, frame);
-    await broker.publish(chargeChannel(seq), JSON.stringify(frame));
+  /** To the process's own listeners, and on each charge's channel to whichever process holds its followers: in one go, each charge's in order. */
+  const emit = async (frames: Frames) => {
+    for (const [seq, frame] of frames) for (const l of listeners) l(seq, frame);
+    await broker.publishAll(frames.map(([seq, frame]) => [chargeChannel(seq), JSON.stringify(frame)] as const));
   };
 
   /**
-   * Fen of both wallets that the driver's live charges may still spend, leaving out what the
-   * session `except` has consumed: the wallets minus what the other live charges hold back. One
-   * figure for all of a driver's charges, so together they end when the money ends.
+   * One frame over sessions read together (`rows`, oldest first): what each session becomes,
+   * the charges it ends and the frames to send once written. A driver's charges share the
+   * wallets, so each one's budget counts what the others have consumed by then, the ones before
+   * it in this frame included, as if they moved one after another.
    */
-  async function spendableFen(driverId: number, except: number | null): Promise<number> {
-    const w = await store.wallet(driverId);
-    let held = 0;
-    for (const live of await store.liveMoneyOf(driverId)) if (live.id !== except) held += heldFen(live.money);
-    return Math.max(w.personalFen + w.unitFen - held, 0);
-  }
-
-  type Frames = [string, StatusFrame][];
-
-  /** Settles a session; inside the caller's transaction, with the driver's wallet locked. */
-  async function finish(session: Session, point: ChargePoint, reason: EndReason, figures: Figures, frames: Frames): Promise<void> {
-    const at = now();
-    const { outcome, desc } = STOP_REASONS[reason];
-    const money = figures.elecMoney + figures.serviceMoney;
-    const paid = settle(money, await store.lockWallet(session.driverId));
-    await store.close(
-      session,
-      {
-        sessionId: session.id,
-        seq: session.seq,
-        driverId: session.driverId,
-        point,
-        status: outcome,
-        stopReason: reason,
-        stopReasonDesc: desc,
-        plateNumber: session.plateNumber,
-        totalPower: round4(figures.totalPower),
-        elecMoney: Math.round(figures.elecMoney * 10000) / 10000,
-        serviceMoney: Math.round(figures.serviceMoney * 10000) / 10000,
-        totalFen: paid.totalFen,
-        paidPersonalFen: paid.personalFen,
-        paidUnitFen: paid.unitFen,
-        paymentType: paid.paymentType,
-        startTime: session.startedAt,
-        endTime: at,
-      },
-      outcome,
-      at,
-    );
-    frames.push([session.seq, reason === 'start_failed' ? { type: 3 } : { type: 6, data: { reason } }]);
-  }
-
-  /** Moves one live session by one frame, in one transaction; the frames go out once it is committed. */
-  async function advance(seen: Session): Promise<void> {
+  function frameOver(rows: readonly DueSession[], at: number) {
+    const purses = new Map<number, Purse>();
+    for (const r of rows) {
+      let purse = purses.get(r.driverId);
+      if (!purse) purses.set(r.driverId, (purse = { wallet: r.wallet, consumed: new Map() }));
+      purse.consumed.set(r.id, r.elecMoney + r.serviceMoney);
+    }
+    const writes: FrameWrites = { sessions: [], settled: [] };
     const frames: Frames = [];
-    await db.transaction(async () => {
-      // Read again inside the transaction: a stop or an end may have come since the list was read.
-      const session = await store.bySeq(seen.seq);
-      if (!session || session.state === 'ended') return;
-      const point = await store.pointById(session.connectorId);
+    const purseOf = (s: Session) => purses.get(s.driverId) as Purse;
+    const save = (s: Session, state: Session['state'], figures: Figures, stopPending: boolean) =>
+      writes.sessions.push({ id: s.id, state, figures, stopPending, ended: null });
+
+    /** Settles a session from the driver's wallets as this frame has left them. */
+    function finish(session: Session, point: ChargePoint, reason: EndReason, figures: Figures): void {
+      const { outcome, desc } = STOP_REASONS[reason];
+      const purse = purseOf(session);
+      const paid = settle(figures.elecMoney + figures.serviceMoney, purse.wallet);
+      purse.wallet = { personalFen: purse.wallet.personalFen - paid.personalFen, unitFen: purse.wallet.unitFen - paid.unitFen };
+      purse.consumed.delete(session.id);
+      writes.sessions.push({ id: session.id, state: 'ended', figures: { ...figures, currentA: 0 }, stopPending: false, ended: { reason, outcome, at } });
+      writes.settled.push({
+        order: {
+          sessionId: session.id,
+          seq: session.seq,
+          driverId: session.driverId,
+          point,
+          status: outcome,
+          stopReason: reason,
+          stopReasonDesc: desc,
+          plateNumber: session.plateNumber,
+          totalPower: round4(figures.totalPower),
+          elecMoney: Math.round(figures.elecMoney * 10000) / 10000,
+          serviceMoney: Math.round(figures.serviceMoney * 10000) / 10000,
+          totalFen: paid.totalFen,
+          paidPersonalFen: paid.personalFen,
+          paidUnitFen: paid.unitFen,
+          paymentType: paid.paymentType,
+          startTime: session.startedAt,
+          endTime: at,
+        },
+        walletAfter: purse.wallet,
+      });
+      frames.push([session.seq, reason === 'start_failed' ? { type: 3 } : { type: 6, data: { reason } }]);
+    }
+
+    /** Moves one live session by one frame. */
+    function advance(session: DueSession): void {
+      const { point } = session;
       if (!point) return;
+      const figures = figuresOf(session);
       if (session.state === 'starting') {
-        if (now() - session.startedAt < settings.startMs) return;
-        if (point.failMode === 'start') return finish(session, point, 'start_failed', figuresOf(session), frames);
-        if (session.stopPending) return finish(session, point, 'stopped', figuresOf(session), frames);
-        await store.saveFigures(session.id, 'charging', figuresOf(session), false);
-        frames.push([session.seq, { type: 1, data: statusData(figuresOf(session)) }]);
+        if (at - session.startedAt < settings.startMs) return;
+        if (point.failMode === 'start') return finish(session, point, 'start_failed', figures);
+        if (session.stopPending) return finish(session, point, 'stopped', figures);
+        save(session, 'charging', figures, false);
+        frames.push([session.seq, { type: 1, data: statusData(figures) }]);
         return;
       }
       if (session.state === 'stopping' && session.stopPending) {
         // A point seeded to fail at stop refuses the first request of each session.
         if (point.failMode === 'stop' && session.stopRequests === 1) {
-          await store.saveFigures(session.id, 'charging', figuresOf(session), false);
+          save(session, 'charging', figures, false);
           frames.push([session.seq, { type: 4 }]);
           return;
         }
-        return finish(session, point, 'stopped', figuresOf(session), frames);
+        return finish(session, point, 'stopped', figures);
       }
-      const price = (await store.priceAt(point, localMinuteOfDay(now()))) ?? { elec: 0, service: 0 };
-      await store.lockWallet(session.driverId);
-      const budget = (await spendableFen(session.driverId, session.id)) / 100;
-      const step = chargeStep(figuresOf(session), point, price, settings.secondsPerFrame, budget);
-      await store.saveFigures(session.id, session.state, step.figures, session.stopPending);
+      const purse = purseOf(session);
+      const budget = spendableFen(purse.wallet, purse.consumed, session.id) / 100;
+      const step = chargeStep(figures, point, session.price ?? { elec: 0, service: 0 }, settings.secondsPerFrame, budget);
+      purse.consumed.set(session.id, step.figures.elecMoney + step.figures.serviceMoney);
       frames.push([session.seq, { type: 1, data: statusData(step.figures) }]);
-      if (step.limit !== 'none') await finish({ ...session, ...step.figures }, point, step.limit, step.figures, frames);
+      if (step.limit === 'none') save(session, session.state, step.figures, session.stopPending);
+      else finish({ ...session, ...step.figures }, point, step.limit, step.figures);
+    }
+
+    return { advance, finish, writes, frames };
+  }
+
+  /**
+   * One frame of the live sessions in `scope` (with `around`, only the sessions named move; the
+   * others of their drivers are read for their money), read, moved and written in one
+   * transaction; the frames to send once it is committed.
+   */
+  function move(scope: DueScope, at: number): Promise<Frames> {
+    return db.transaction(async () => {
+      const rows = await store.dueSessions(localMinuteOfDay(at), scope);
+      const named = 'around' in scope ? new Set(scope.around) : null;
+      const frame = frameOver(rows, at);
+      for (const r of rows) if (!named || named.has(r.id)) frame.advance(r);
+      await store.writeFrame(frame.writes);
+      return frame.frames;
     });
-    for (const [seq, frame] of frames) await emit(seq, frame);
+  }
+
+  /**
+   * After a frame that failed, its sessions in halves, each half in a transaction of its own,
+   * until the one at fault stands alone: it alone misses the frame, as before, and logs why.
+   */
+  async function moveApart(ids: readonly number[], seqs: ReadonlyMap<number, string>, at: number, frames: Frames): Promise<void> {
+    try {
+      frames.push(...(await move({ around: ids }, at)));
+    } catch (err) {
+      if (ids.length === 1) return log.error({ err, session: seqs.get(ids[0]) }, 'charging frame failed');
+      const half = Math.ceil(ids.length / 2);
+      await moveApart(ids.slice(0, half), seqs, at, frames);
+      await moveApart(ids.slice(half), seqs, at, frames);
+    }
+  }
+
+  /** One part of a frame: its frames, to send once every part is committed. */
+  async function movePart(part: number, parts: number, at: number): Promise<Frames> {
+    try {
+      return await move({ part, parts }, at);
+    } catch (err) {
+      log.error({ err }, 'charging frame failed; its sessions move apart');
+      const frames: Frames = [];
+      try {
+        const live = (await store.allLive()).filter((s) => s.driverId % parts === part);
+        await moveApart(live.map((s) => s.id), new Map(live.map((s) => [s.id, s.seq])), at, frames);
+      } catch (error) {
+        log.error({ err: error }, 'charging frame failed');
+      }
+      return frames;
+    }
   }
 
   let ticking: Promise<void> | null = null;
   /**
    * One frame of every live session; a tick still running when the next is due is not doubled.
-   * Sessions move several at a time, each in its own transaction: over a database server most of
-   * a frame is round trips, so one after another 2000 of them would take seconds.
+   * Over a database server most of a frame is round trips and the server's own work, so the
+   * sessions are read in one statement and written in one for each part of the drivers, the
+   * parts side by side. The frames go out together, not before `sendAt` (`performance.now()`).
    */
-  async function tick(): Promise<void> {
+  async function tick(sendAt?: number): Promise<void> {
     ticking ??= (async () => {
+      const at = now();
+      const parts = Math.max(1, Math.floor(settings.parts));
+      const frames = (await Promise.all(Array.from({ length: parts }, (_, part) => movePart(part, parts, at)))).flat();
+      const wait = sendAt === undefined ? 0 : sendAt - performance.now();
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
       try {
-        const live = await store.allLive();
-        let next = 0;
-        const worker = async () => {
-          while (next < live.length) {
-            const session = live[next++];
-            try {
-              await advance(session);
-            } catch (err) {
-              log.error({ err, session: session.seq }, 'charging frame failed');
-            }
-          }
-        };
-        await Promise.all(Array.from({ length: Math.min(FRAMES_AT_ONCE, live.length) }, worker));
+        await emit(frames);
       } catch (err) {
-        log.error({ err }, 'charging frame failed');
+        log.error({ err }, 'charging frames not sent');
       }
     })().finally(() => {
       ticking = null;
@@ -224,12 +285,11 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
   }
 
   function restartTimer(): void {
-    if (timer) clearInterval(timer);
-    timer = null;
-    if (settings.frameMs > 0) {
-      timer = setInterval(() => void tick(), settings.frameMs);
-      timer.unref();
-    }
+    beats?.stop();
+    // Each frame's frames go out a set time after it was due, however long its reads and writes
+    // took up to then: a follower gets them a frame apart, not a frame plus the database's jitter.
+    const steady = settings.frameMs * SEND_AFTER;
+    beats = settings.frameMs > 0 ? metronome(settings.frameMs, (due) => void tick(due + steady)) : null;
   }
 
   return {
@@ -269,7 +329,9 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
           if (!(await store.priceAt(point, localMinuteOfDay(now())))) return refuse(ChargingMessages.NO_TARIFF);
           // The driver's starts take turns, so two at once cannot both count the same money.
           await store.lockWallet(driverId);
-          if ((await spendableFen(driverId, null)) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
+          const wallet = await store.wallet(driverId);
+          const consumed = (await store.liveMoneyOf(driverId)).map(({ id, money }) => [id, money] as const);
+          if (spendableFen(wallet, consumed, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
           const seq = newSeq(now());
           const plateNumber = (await store.defaultPlate(driverId)) ?? '';
           await store.insertSession({ seq, driverId, connectorId: point.id, chargeType, soc: startSoc(seq), startedAt: now(), plateNumber });
@@ -328,17 +390,24 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
 
     /** Ends a live charge at once, as the point would on its own (battery full, wallet empty, driver stop). */
     async end(seq: string, reason: EndReason): Promise<boolean> {
-      const frames: Frames = [];
-      const ended = await db.transaction(async () => {
-        const s = await store.bySeq(seq);
-        if (!s || s.state === 'ended') return false;
-        const point = await store.pointById(s.connectorId);
-        if (!point) return false;
-        await finish(s, point, reason, figuresOf(s), frames);
-        return true;
+      const at = now();
+      const frames = await db.transaction(async () => {
+        const seen = await store.bySeq(seq);
+        if (!seen || seen.state === 'ended') return null;
+        // Read again, locked with the driver's wallets: a frame may have moved or ended it meanwhile.
+        const rows = await store.dueSessions(localMinuteOfDay(at), { around: [seen.id] });
+        const session = rows.find((r) => r.id === seen.id);
+        if (!session?.point) return null;
+        const frame = frameOver(rows, at);
+        frame.finish(session, session.point, reason, figuresOf(session));
+        await store.writeFrame(frame.writes);
+        return frame.frames;
       });
-      for (const [seq, frame] of frames) await emit(seq, frame);
-      return ended;
+      if (!frames) return false;
+      // A frame written before this end and still waiting for its time goes first: a charge's frames keep their order.
+      await ticking;
+      await emit(frames);
+      return true;
     },
 
     tick,
@@ -352,10 +421,10 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
     },
     startTimer: restartTimer,
     /** Whether this process moves the live sessions (on a shared database, only the one holding the lock). */
-    simulating: () => timer !== null,
+    simulating: () => beats !== null,
     stopTimer(): void {
-      if (timer) clearInterval(timer);
-      timer = null;
+      beats?.stop();
+      beats = null;
     },
   };
 }

@@ -3,9 +3,10 @@
  * order a charge leaves is written through the orders repository, in the same transaction.
  */
 import type { Db } from '../plugins/db.ts';
+import { byKeys, forUpdate, jsonValues, updateMany } from '../db/dialect.ts';
 import type { NewOrder, OrdersRepo } from '../repos/orders.ts';
 import type { Figures, Price, Wallet } from './model.ts';
-import type { WalletEntriesRepo } from '../repos/walletEntries.ts';
+import { chargeEntries, type WalletEntriesRepo } from '../repos/walletEntries.ts';
 import type { WalletsRepo } from '../repos/wallets.ts';
 
 export type ConnectorStatus = 0 | 1 | 2 | 3 | 255;
@@ -56,6 +57,39 @@ export interface EndedCharge extends Omit<NewOrder, 'stationId' | 'connectorId' 
   stopReason: EndReason;
 }
 
+/** Which live sessions a frame reads: a part of the drivers (their ids modulo `parts`), or the drivers of the sessions named. */
+export type DueScope = { part: number; parts: number } | { around: readonly number[] };
+
+/** A live session as a frame finds it: with its point, the price in force and the driver's wallets. */
+export interface DueSession extends Session {
+  /** null for a point that is no longer there: such a session stays as it is. */
+  point: ChargePoint | null;
+  /** The point's own price, else the station's period in force; null for neither. */
+  price: Price | null;
+  wallet: Wallet;
+}
+
+/** A session as a frame leaves it, and how it ended if it did. */
+export interface SessionWrite {
+  id: number;
+  state: SessionState;
+  figures: Figures;
+  stopPending: boolean;
+  ended: { reason: EndReason; outcome: Outcome; at: number } | null;
+}
+
+/** A charge that a frame ended: its order and the driver's wallets once it is paid. */
+export interface Settlement {
+  order: EndedCharge;
+  walletAfter: Wallet;
+}
+
+/** Everything one frame writes, in one go. */
+export interface FrameWrites {
+  sessions: SessionWrite[];
+  settled: Settlement[];
+}
+
 interface PointRow {
   id: number;
   station_id: number;
@@ -71,6 +105,14 @@ interface PointRow {
   pricing_model: number;
   own_elec_price: number | null;
   own_service_price: number | null;
+}
+
+interface DueRow extends SessionRow {
+  [pointColumn: `point_${string}`]: unknown;
+  wallet_personal_fen: number | null;
+  wallet_unit_fen: number | null;
+  tariff_elec: number | null;
+  tariff_service: number | null;
 }
 
 interface SessionRow {
@@ -137,21 +179,49 @@ const toSession = (r: SessionRow): Session => ({
   endedAt: r.ended_at,
 });
 
-const POINT_SELECT = `SELECT c.id, c.station_id, s.name AS station_name, c.code, c.name, c.kind, c.type, c.power,
-                             c.online, c.status, c.fail_mode, c.pricing_model, c.own_elec_price, c.own_service_price
-                        FROM connectors c JOIN stations s ON s.id = c.station_id`;
+const POINT_FIELDS: Record<keyof PointRow, string> = {
+  id: 'c.id',
+  station_id: 'c.station_id',
+  station_name: 's.name',
+  code: 'c.code',
+  name: 'c.name',
+  kind: 'c.kind',
+  type: 'c.type',
+  power: 'c.power',
+  online: 'c.online',
+  status: 'c.status',
+  fail_mode: 'c.fail_mode',
+  pricing_model: 'c.pricing_model',
+  own_elec_price: 'c.own_elec_price',
+  own_service_price: 'c.own_service_price',
+};
+const pointColumns = (prefix: string) => Object.entries(POINT_FIELDS).map(([name, expr]) => `${expr} AS ${prefix}${name}`).join(', ');
+const POINT_SELECT = `SELECT ${pointColumns('')} FROM connectors c JOIN stations s ON s.id = c.station_id`;
 
-export function createChargingStore(db: Db, orders: OrdersRepo, wallets: WalletsRepo, statement: WalletEntriesRepo) {
+const pointOfDue = (r: DueRow): ChargePoint | null => {
+  if (r.point_id === null) return null;
+  const fields = Object.fromEntries(Object.keys(POINT_FIELDS).map((name) => [name, r[`point_${name}`]]));
+  return toPoint(fields as unknown as PointRow);
+};
+
+/**
+ * The id of a station's tariff period in force at a minute: the last to start by then, else (in
+ * the gap before the first) the day's last, wrapping round midnight. Two index lookups.
+ */
+const periodInForce = (station: string, minute: string) =>
+  `COALESCE((SELECT id FROM tariff_periods WHERE station_id = ${station} AND start_minute <= ${minute} ORDER BY start_minute DESC LIMIT 1),
+            (SELECT id FROM tariff_periods WHERE station_id = ${station} ORDER BY start_minute DESC LIMIT 1))`;
+
+/** A point's own price comes before its station's tariff. */
+const priceOf = (point: ChargePoint, tariff: Price | undefined | null): Price | null => point.ownPrice ?? tariff ?? null;
+
+export function createChargingStore(db: Db, orders: OrdersRepo, walletRows: WalletsRepo, statement: WalletEntriesRepo) {
   const pointByCode = db.prepare(`${POINT_SELECT} WHERE c.code = ?`);
   const pointById = db.prepare(`${POINT_SELECT} WHERE c.id = ?`);
   const setPointStatus = db.prepare('UPDATE connectors SET status = ? WHERE id = ?');
-  // The period in force; in a gap between periods the one before it, wrapping round midnight.
   const tariffAt = db.prepare(
     `SELECT discount_elec_price AS elec, discount_service_price AS service
-       FROM tariff_periods
-      WHERE station_id = ?
-      ORDER BY CASE WHEN start_minute <= ? THEN 0 ELSE 1 END, start_minute DESC
-      LIMIT 1`,
+       FROM tariff_periods WHERE id = ${periodInForce('@station', '@minute')}`,
   );
   const liveByConnector = db.prepare("SELECT * FROM charging_sessions WHERE connector_id = ? AND state <> 'ended'");
   const liveByDriver = db.prepare("SELECT * FROM charging_sessions WHERE driver_id = ? AND state <> 'ended' ORDER BY id");
@@ -165,21 +235,48 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     `INSERT INTO charging_sessions (seq, driver_id, connector_id, charge_type, state, start_soc, soc, started_at, plate_number)
      VALUES (@seq, @driverId, @connectorId, @chargeType, 'starting', @soc, @soc, @startedAt, @plateNumber)`,
   );
-  const saveFigures = db.prepare(
-    `UPDATE charging_sessions
-        SET state = @state, soc = @soc, current_a = @currentA, total_power = @totalPower, elec_money = @elecMoney,
-            service_money = @serviceMoney, charging_seconds = @chargingSeconds, stop_pending = @stopPending
-      WHERE id = @id`,
-  );
+  // What a frame needs of each live session, read in one statement: the session, its point, the
+  // driver's wallets and the station's period in force (found per session, then joined by its
+  // id: a join on the lookup itself has no index to take). The sessions are locked for the rest
+  // of the frame's transaction, so a stop that comes meanwhile waits for it rather than being
+  // written over; every live session of a driver is read, since each holds back its money.
+  const dueSelect = (which: string) =>
+    db.prepare(
+      `SELECT due.*, tp.discount_elec_price AS tariff_elec, tp.discount_service_price AS tariff_service
+         FROM (SELECT cs.*, ${pointColumns('point_')},
+                      w.personal_fen AS wallet_personal_fen, w.unit_fen AS wallet_unit_fen,
+                      ${periodInForce('c.station_id', '@minute')} AS period_id
+                 FROM charging_sessions cs
+                 LEFT JOIN connectors c ON c.id = cs.connector_id
+                 LEFT JOIN stations s ON s.id = c.station_id
+                 LEFT JOIN wallets w ON w.driver_id = cs.driver_id
+                WHERE cs.state <> 'ended'${which}
+                ORDER BY cs.id${forUpdate(db.dialect, 'cs')}) due
+         LEFT JOIN tariff_periods tp ON tp.id = due.period_id
+        ORDER BY due.id`,
+    );
+  const driversAround = `cs.driver_id IN (SELECT driver_id FROM charging_sessions WHERE id IN ${jsonValues(db.dialect, '@around', 'id')})`;
+  const driversInPart = 'cs.driver_id % @parts = @part';
+  const duePart = dueSelect(` AND ${driversInPart}`);
+  const dueAround = dueSelect(` AND ${driversAround}`);
+  // The wallets first, in one order, then the sessions, as every other writer of both takes them
+  // (a start, a settlement): none holds what another waits for. SQLite's one writer needs none.
+  const lockWallets = (which: string) =>
+    db.prepare(
+      `SELECT COUNT(*) FROM (SELECT w.driver_id FROM wallets w
+                               WHERE w.driver_id IN (SELECT cs.driver_id FROM charging_sessions cs WHERE cs.state <> 'ended'${which})
+                               ORDER BY w.driver_id${forUpdate(db.dialect)}) locked`,
+    );
+  const lockWalletsInPart = db.dialect === 'postgres' ? lockWallets(` AND ${driversInPart}`) : null;
+  const lockWalletsAround = db.dialect === 'postgres' ? lockWallets(` AND ${driversAround}`) : null;
+  // A point that went offline or faulty meanwhile keeps that state.
+  const freePoints = db.prepare(`UPDATE connectors SET status = 1 WHERE status = 3 AND id IN ${jsonValues(db.dialect, '?', 'id')}`);
   // A session still starting stays so: its start may yet fail, which the next frame decides first.
   const requestStop = db.prepare(
     `UPDATE charging_sessions
         SET state = CASE WHEN state = 'charging' THEN 'stopping' ELSE state END,
             stop_requests = stop_requests + 1, stop_pending = 1
       WHERE id = ?`,
-  );
-  const endSession = db.prepare(
-    "UPDATE charging_sessions SET state = 'ended', end_reason = ?, outcome = ?, current_a = 0, stop_pending = 0, ended_at = ? WHERE id = ?",
   );
 
   return {
@@ -196,11 +293,11 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     },
     /** The point's price at a local minute of the day: its own, else the station's; null when there is neither. */
     async priceAt(point: ChargePoint, minute: number): Promise<Price | null> {
-      return point.ownPrice ?? (await tariffAt.get(point.stationId, minute) as Price | undefined) ?? null;
+      return priceOf(point, point.ownPrice ? null : await tariffAt.get<Price>({ station: point.stationId, minute }));
     },
     /** A driver without a wallet row holds nothing. */
     wallet(driverId: number): Promise<Wallet> {
-      return wallets.balances(driverId);
+      return walletRows.balances(driverId);
     },
     /** The plate of the driver's default vehicle, or null without one. */
     async defaultPlate(driverId: number): Promise<string | null> {
@@ -208,10 +305,10 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
     },
     /** The wallet, locked for the rest of the caller's transaction. */
     lockWallet(driverId: number): Promise<Wallet> {
-      return wallets.lockBalances(driverId);
+      return walletRows.lockBalances(driverId);
     },
     setWallet(driverId: number, w: Wallet): Promise<void> {
-      return wallets.set(driverId, w);
+      return walletRows.set(driverId, w);
     },
     async liveOnConnector(connectorId: number): Promise<Session | null> {
       const r = await liveByConnector.get(connectorId) as SessionRow | undefined;
@@ -235,23 +332,75 @@ export function createChargingStore(db: Db, orders: OrdersRepo, wallets: Wallets
       await insertSession.run(s);
       return toSession(await bySeq.get(s.seq) as SessionRow);
     },
-    async saveFigures(id: number, state: SessionState, f: Figures, stopPending: boolean): Promise<void> {
-      await saveFigures.run({ id, state, ...f, stopPending: stopPending ? 1 : 0 });
-    },
     async requestStop(id: number): Promise<void> {
       await requestStop.run(id);
     },
-    /** Ends a session, debits the wallets and records its order, in one transaction. */
-    close: (session: Session, order: EndedCharge, outcome: Outcome, at: number) => db.transaction(async () => {
-      await endSession.run(order.stopReason, outcome, at, session.id);
-      await wallets.debit(session.driverId, order.paidPersonalFen, order.paidUnitFen);
-      await statement.recordCharge(session.driverId, order.paidPersonalFen, order.paidUnitFen, order.seq, at);
-      const { point: p, ...rest } = order;
-      await orders.insert({ ...rest, stationId: p.stationId, connectorId: p.id, stationName: p.stationName, connectorCode: p.code, connectorName: p.name });
-      // A point that went offline or faulty meanwhile keeps that state.
-      const point = await pointById.get(session.connectorId) as PointRow | undefined;
-      if (point && point.status === 3) await setPointStatus.run(1, session.connectorId);
-    }),
+    /**
+     * The live sessions of the drivers in `scope`, oldest first, with what a frame at `minute`
+     * needs; locked, with the drivers' wallets, for the rest of the caller's transaction, whose
+     * statements from here on look rows up by their keys.
+     */
+    async dueSessions(minute: number, scope: DueScope): Promise<DueSession[]> {
+      await byKeys(db);
+      let rows: DueRow[];
+      if ('around' in scope) {
+        const around = JSON.stringify(scope.around);
+        await lockWalletsAround?.value({ around });
+        rows = await dueAround.all<DueRow>({ minute, around });
+      } else {
+        await lockWalletsInPart?.value(scope);
+        rows = await duePart.all<DueRow>({ minute, ...scope });
+      }
+      return rows.map((r) => {
+        const point = pointOfDue(r);
+        const tariff = r.tariff_elec === null || r.tariff_service === null ? null : { elec: r.tariff_elec, service: r.tariff_service };
+        return {
+          ...toSession(r),
+          point,
+          price: point && priceOf(point, tariff),
+          wallet: { personalFen: r.wallet_personal_fen ?? 0, unitFen: r.wallet_unit_fen ?? 0 },
+        };
+      });
+    },
+    /**
+     * What a frame did, inside the caller's transaction (the one that read the sessions): every
+     * session in one write; for those that ended, the wallets, the statement's entries, the orders
+     * and the points they free.
+     */
+    async writeFrame({ sessions, settled }: FrameWrites): Promise<void> {
+      await updateMany(db, 'charging_sessions', ['id', 'BIGINT', (w) => w.id], sessions, [
+        ['state', 'TEXT', (w) => w.state],
+        ['soc', 'DOUBLE PRECISION', (w) => w.figures.soc],
+        ['current_a', 'DOUBLE PRECISION', (w) => w.figures.currentA],
+        ['total_power', 'DOUBLE PRECISION', (w) => w.figures.totalPower],
+        ['elec_money', 'DOUBLE PRECISION', (w) => w.figures.elecMoney],
+        ['service_money', 'DOUBLE PRECISION', (w) => w.figures.serviceMoney],
+        ['charging_seconds', 'BIGINT', (w) => w.figures.chargingSeconds],
+        ['stop_pending', 'BIGINT', (w) => (w.stopPending ? 1 : 0)],
+        ['end_reason', 'TEXT', (w) => w.ended?.reason ?? null],
+        ['outcome', 'TEXT', (w) => w.ended?.outcome ?? null],
+        ['ended_at', 'BIGINT', (w) => w.ended?.at ?? null],
+      ]);
+      if (settled.length === 0) return;
+      // Each driver's wallets as the last of its charges left them.
+      const wallets = new Map<number, Wallet>();
+      for (const { order, walletAfter } of settled) if (order.totalFen > 0) wallets.set(order.driverId, walletAfter);
+      await walletRows.setAll([...wallets].map(([driverId, w]) => ({ driverId, ...w })));
+      await statement.insertAll(
+        settled.flatMap(({ order: o, walletAfter }) => chargeEntries(o.driverId, o.paidPersonalFen, o.paidUnitFen, walletAfter, o.seq, o.endTime)),
+      );
+      await orders.insertAll(
+        settled.map(({ order: { point: p, ...rest } }) => ({
+          ...rest,
+          stationId: p.stationId,
+          connectorId: p.id,
+          stationName: p.stationName,
+          connectorCode: p.code,
+          connectorName: p.name,
+        })),
+      );
+      await freePoints.run(JSON.stringify(settled.map(({ order }) => order.point.id)));
+    },
   };
 }
 

@@ -4,6 +4,7 @@
  * Every read is scoped to the driver, so someone else's order looks like a missing one.
  */
 import type { Db } from '../plugins/db.ts';
+import { insertMany, type Column } from '../db/dialect.ts';
 
 export type OrderStatus = 'finished' | 'abnormal';
 export type PaymentType = 0 | 1 | 2;
@@ -152,6 +153,34 @@ const ORDER_COLUMNS = `id, start_charge_seq, driver_id, station_id, station_name
                        plate_number, status, stop_reason_desc, total_power, elec_money, service_money, total_fen,
                        payment_type, is_commented, start_time, end_time, settlement_time`;
 
+/** An ended order as written: settled, and created, at the charge's end. */
+const INSERTED: readonly Column<NewOrder>[] = [
+  ['session_id', 'BIGINT', (o) => o.sessionId],
+  ['start_charge_seq', 'TEXT', (o) => o.seq],
+  ['driver_id', 'BIGINT', (o) => o.driverId],
+  ['station_id', 'BIGINT', (o) => o.stationId],
+  ['connector_id', 'BIGINT', (o) => o.connectorId],
+  ['station_name', 'TEXT', (o) => o.stationName],
+  ['connector_code', 'TEXT', (o) => o.connectorCode],
+  ['connector_name', 'TEXT', (o) => o.connectorName],
+  ['plate_number', 'TEXT', (o) => o.plateNumber ?? ''],
+  ['status', 'TEXT', (o) => o.status],
+  ['stop_reason', 'TEXT', (o) => o.stopReason],
+  ['stop_reason_desc', 'TEXT', (o) => o.stopReasonDesc],
+  ['total_power', 'DOUBLE PRECISION', (o) => o.totalPower],
+  ['elec_money', 'DOUBLE PRECISION', (o) => o.elecMoney],
+  ['service_money', 'DOUBLE PRECISION', (o) => o.serviceMoney],
+  ['total_fen', 'BIGINT', (o) => o.totalFen],
+  ['paid_personal_fen', 'BIGINT', (o) => o.paidPersonalFen],
+  ['paid_unit_fen', 'BIGINT', (o) => o.paidUnitFen],
+  ['payment_type', 'BIGINT', (o) => o.paymentType],
+  ['is_commented', 'BIGINT', (o) => (o.isCommented ? 1 : 0)],
+  ['start_time', 'BIGINT', (o) => o.startTime],
+  ['end_time', 'BIGINT', (o) => o.endTime],
+  ['settlement_time', 'BIGINT', (o) => o.endTime],
+  ['created_at', 'BIGINT', (o) => o.endTime],
+];
+
 export function createOrdersRepo(db: Db) {
   const pageOf = db.prepare(
     `SELECT ${ORDER_COLUMNS} FROM orders WHERE driver_id = ? AND status = ?
@@ -170,15 +199,7 @@ export function createOrdersRepo(db: Db) {
   const liveCount = db.prepare("SELECT COUNT(*) FROM charging_sessions WHERE driver_id = ? AND state <> 'ended'");
   const byId = db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND driver_id = ?`);
   const markCommented = db.prepare('UPDATE orders SET is_commented = 1 WHERE id = ?');
-  const insert = db.prepare(
-    `INSERT INTO orders (session_id, start_charge_seq, driver_id, station_id, connector_id, station_name, connector_code,
-                         connector_name, plate_number, status, stop_reason, stop_reason_desc, total_power, elec_money,
-                         service_money, total_fen, paid_personal_fen, paid_unit_fen, payment_type, is_commented,
-                         start_time, end_time, settlement_time, created_at)
-     VALUES (@sessionId, @seq, @driverId, @stationId, @connectorId, @stationName, @connectorCode, @connectorName,
-             @plateNumber, @status, @stopReason, @stopReasonDesc, @totalPower, @elecMoney, @serviceMoney, @totalFen,
-             @paidPersonalFen, @paidUnitFen, @paymentType, @isCommented, @startTime, @endTime, @endTime, @endTime) RETURNING id`,
-  );
+  const idOfSeq = db.prepare('SELECT id FROM orders WHERE start_charge_seq = ?');
 
   return {
     /** One page of the driver's ended orders of one outcome, newest first. */
@@ -199,11 +220,14 @@ export function createOrdersRepo(db: Db) {
     async markCommented(id: number): Promise<void> {
       await markCommented.run(id);
     },
-    /** Settled at the end of the charge: the settlement and creation times are its end. */
+    /** Writes ended orders, in the order given. */
+    async insertAll(list: readonly NewOrder[]): Promise<void> {
+      await insertMany(db, 'orders', list, INSERTED);
+    },
     /** Writes an ended order; returns its id. */
     async insert(order: NewOrder): Promise<number> {
-      const row = { ...order, plateNumber: order.plateNumber ?? '', isCommented: order.isCommented ? 1 : 0 };
-      return Number((await insert.value<number>(row)));
+      await insertMany(db, 'orders', [order], INSERTED);
+      return Number(await idOfSeq.value<number>(order.seq));
     },
   };
 }

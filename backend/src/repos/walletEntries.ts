@@ -1,6 +1,7 @@
 /** The wallet statement: one entry per movement, with both balances right after it. */
 import type { Db } from '../plugins/db.ts';
-import type { WalletsRepo } from './wallets.ts';
+import { insertMany } from '../db/dialect.ts';
+import type { Balances, WalletsRepo } from './wallets.ts';
 
 /** 1 personal recharge, 2 personal refund, 3 personal spending, 4 platform credit, 5 platform debit, 6 subsidy spending. */
 export type EntryKind = 1 | 2 | 3 | 4 | 5 | 6;
@@ -39,11 +40,21 @@ interface EntryRow {
 /** Far more than a driver's statement holds in years; the answer stays bounded. */
 export const STATEMENT_LIMIT = 1000;
 
+/** The entry of a movement with the balances right after it; zero amounts leave no entry. */
+function movement(driverId: number, kind: EntryKind, moneyFen: number, after: Balances, source: string, at: number): NewEntry[] {
+  if (moneyFen <= 0) return [];
+  return [{ driverId, kind, moneyFen, personalAfterFen: after.personalFen, unitAfterFen: after.unitFen, source, createdAt: at }];
+}
+
+/** A finished charge's debit: its personal part (kind 3) and its company part (kind 6), both with the balances once it is paid. */
+export function chargeEntries(driverId: number, personalFen: number, unitFen: number, after: Balances, seq: string, at: number): NewEntry[] {
+  return [
+    ...movement(driverId, EntryKinds.PERSONAL_SPENDING, personalFen, after, seq, at),
+    ...movement(driverId, EntryKinds.SUBSIDY_SPENDING, unitFen, after, seq, at),
+  ];
+}
+
 export function createWalletEntriesRepo(db: Db, wallets: WalletsRepo) {
-  const insert = db.prepare(
-    `INSERT INTO wallet_entries (driver_id, kind, money_fen, personal_after_fen, unit_after_fen, source, created_at)
-     VALUES (@driverId, @kind, @moneyFen, @personalAfterFen, @unitAfterFen, @source, @createdAt)`,
-  );
   const ofDriver = db.prepare(
     `SELECT id, kind, money_fen, personal_after_fen, unit_after_fen, source, created_at
        FROM wallet_entries WHERE driver_id = ? ORDER BY created_at DESC, id DESC LIMIT ?`,
@@ -51,18 +62,23 @@ export function createWalletEntriesRepo(db: Db, wallets: WalletsRepo) {
 
   const entries = {
     async insert(e: NewEntry): Promise<void> {
-      await insert.run(e);
+      await entries.insertAll([e]);
+    },
+    /** Entries in the order given. */
+    async insertAll(list: readonly NewEntry[]): Promise<void> {
+      await insertMany(db, 'wallet_entries', list, [
+        ['driver_id', 'BIGINT', (e) => e.driverId],
+        ['kind', 'BIGINT', (e) => e.kind],
+        ['money_fen', 'BIGINT', (e) => e.moneyFen],
+        ['personal_after_fen', 'BIGINT', (e) => e.personalAfterFen],
+        ['unit_after_fen', 'BIGINT', (e) => e.unitAfterFen],
+        ['source', 'TEXT', (e) => e.source],
+        ['created_at', 'BIGINT', (e) => e.createdAt],
+      ]);
     },
     /** An entry for a movement just made: the balances are read as they now stand. Zero amounts leave no entry. */
     async recordMovement(driverId: number, kind: EntryKind, moneyFen: number, source: string, at: number): Promise<void> {
-      if (moneyFen <= 0) return;
-      const b = await wallets.balances(driverId);
-      await insert.run({ driverId, kind, moneyFen, personalAfterFen: b.personalFen, unitAfterFen: b.unitFen, source, createdAt: at });
-    },
-    /** A finished charge's debit: its personal part (kind 3) and its company part (kind 6). */
-    async recordCharge(driverId: number, personalFen: number, unitFen: number, seq: string, at: number): Promise<void> {
-      await entries.recordMovement(driverId, EntryKinds.PERSONAL_SPENDING, personalFen, seq, at);
-      await entries.recordMovement(driverId, EntryKinds.SUBSIDY_SPENDING, unitFen, seq, at);
+      await entries.insertAll(movement(driverId, kind, moneyFen, await wallets.balances(driverId), source, at));
     },
     /** Newest first. */
     async listOf(driverId: number): Promise<WalletEntry[]> {

@@ -1,6 +1,6 @@
 /** The two wallets of a driver, in whole fen. A driver without a row holds nothing. */
 import type { Db } from '../plugins/db.ts';
-import { forUpdate } from '../db/dialect.ts';
+import { forUpdate, updateMany } from '../db/dialect.ts';
 
 export interface Balances {
   personalFen: number;
@@ -18,7 +18,6 @@ export function createWalletsRepo(db: Db) {
     `INSERT INTO wallets (driver_id, personal_fen, unit_fen) VALUES (?, ?, ?)
      ON CONFLICT (driver_id) DO UPDATE SET personal_fen = excluded.personal_fen, unit_fen = excluded.unit_fen`,
   );
-  const debit = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ?, unit_fen = unit_fen - ? WHERE driver_id = ?');
   // The condition in the update itself: two debits at once can never take more than is there.
   const debitCovered = db.prepare('UPDATE wallets SET personal_fen = personal_fen - ? WHERE driver_id = ? AND personal_fen >= ?');
 
@@ -37,9 +36,12 @@ export function createWalletsRepo(db: Db) {
     async set(driverId: number, b: Balances): Promise<void> {
       await set.run(driverId, b.personalFen, b.unitFen);
     },
-    /** Takes what a charge paid from each wallet; the charge never settles more than they hold. */
-    async debit(driverId: number, personalFen: number, unitFen: number): Promise<void> {
-      await debit.run(personalFen, unitFen, driverId);
+    /** Existing wallets set to the balances given, which the caller worked out from their rows locked in its transaction. */
+    async setAll(rows: readonly (Balances & { driverId: number })[]): Promise<void> {
+      await updateMany(db, 'wallets', ['driver_id', 'BIGINT', (r) => r.driverId], rows, [
+        ['personal_fen', 'BIGINT', (r) => r.personalFen],
+        ['unit_fen', 'BIGINT', (r) => r.unitFen],
+      ]);
     },
     async creditPersonal(driverId: number, fen: number): Promise<void> {
       await credit.run(driverId, fen);

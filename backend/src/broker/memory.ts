@@ -10,9 +10,6 @@ export function memoryBroker(now: () => number = Date.now): Broker {
   return {
     kind: 'memory',
     redis: null,
-    async publish(channel, message) {
-      publish(channel, message);
-    },
     async publishAll(messages) {
       for (const [channel, message] of messages) publish(channel, message);
     },

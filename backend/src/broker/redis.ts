@@ -39,9 +39,6 @@ export async function redisBroker({ url, log }: RedisBrokerOptions): Promise<Bro
   return {
     kind: 'redis',
     redis: commands,
-    async publish(channel, message) {
-      await commands.publish(channel, message);
-    },
     async publishAll(messages) {
       if (messages.length === 0) return;
       const pipeline = commands.pipeline();

@@ -7,9 +7,10 @@ import type { Redis } from 'ioredis';
 
 export interface Broker {
   readonly kind: 'memory' | 'redis';
-  /** Sends to every subscriber of the channel, in every process, in the order sent. */
-  publish(channel: string, message: string): Promise<void>;
-  /** Several messages as `publish` sends them one after another, in one round trip where there is one (a Redis pipeline). */
+  /**
+   * Sends each message to every subscriber of its channel, in every process, in the order given,
+   * in one round trip where there is one (a Redis pipeline).
+   */
   publishAll(messages: readonly (readonly [channel: string, message: string])[]): Promise<void>;
   /** Resolves once subscribed; the function it gives ends the subscription. */
   subscribe(channel: string, onMessage: (message: string) => void): Promise<() => Promise<void>>;

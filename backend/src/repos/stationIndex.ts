@@ -19,6 +19,20 @@ export function haversine(lat1: number, lng1: number, lat2: number, lng2: number
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
+/** Where the station of `id` stands in the index (its ids ascend), or -1. */
+export function positionOf(index: StationIndex, id: number): number {
+  let lo = 0;
+  let hi = index.size - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    const at = index.ids[mid];
+    if (at === id) return mid;
+    if (at < id) lo = mid + 1;
+    else hi = mid - 1;
+  }
+  return -1;
+}
+
 export interface IndexRow {
   id: number;
   lat: number;
@@ -64,6 +78,7 @@ export function lowerAscii(text: string): string {
   return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 }
 
+/** `rows` in ascending id order, as `positionOf` looks them up. */
 export function buildStationIndex(rows: readonly IndexRow[]): StationIndex {
   const n = rows.length;
   const index: StationIndex = {

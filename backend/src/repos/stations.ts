@@ -10,7 +10,7 @@ import { insertMany, jsonValues } from '../db/dialect.ts';
 import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
 import type { StationSummary } from './stationSummary.ts';
-import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
+import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, positionOf, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
 export { haversine };
 
@@ -160,8 +160,11 @@ export function createStationsRepo(db: Db, now: () => number) {
   const nearestGeo = sqlite
     ? null
     : db.prepare(
-        `SELECT s.id, s.lat, s.lng FROM stations s WHERE ${geoWhere}
-          ORDER BY s.geog <-> ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography LIMIT @need`,
+        // The ids alone, in one text: the positions are in the process's own index, and 2 000 rows
+        // cost the client more to take apart than one.
+        `SELECT COALESCE(string_agg(t.id::text, ','), '') FROM (
+           SELECT s.id FROM stations s WHERE ${geoWhere}
+            ORDER BY s.geog <-> ST_SetSRID(ST_MakePoint(@lng, @lat), 4326)::geography LIMIT @need) t`,
       );
   // What the index holds: position and the search criteria of every station the database's own
   // index holds (SQLite's R*Tree), so that both ways of searching find the same stations.
@@ -264,17 +267,23 @@ export function createStationsRepo(db: Db, now: () => number) {
    * index measures on the spheroid, the app on a sphere (they differ by under 0.5 %): within a
    * radius the index picks a little more, and the app's own distance decides.
    */
-  async function nearestThroughGeography(q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Promise<Near | null> {
+  async function nearestThroughGeography(index: StationIndex, q: StationSearch, criteria: IndexCriteria, need: number, radius: number): Promise<Near | null> {
     if (criteria.namePart !== '' || need > GEO_MAX_NEED) return null;
     const finite = radius !== Infinity;
-    const rows = (await nearestGeo!.all({
+    const listed = String(await nearestGeo!.value({
       operatorId: criteria.operatorId,
       kind: criteria.kind,
       radius: finite ? radius * 1.005 + 1 : null,
       lat: q.personLat,
       lng: q.personLng,
       need: finite ? MAX_RESULTS + GEO_MARGIN : need,
-    })) as Candidate[];
+    }));
+    const rows: Candidate[] = [];
+    for (const id of listed === '' ? [] : listed.split(',')) {
+      // A station the index does not hold yet (added since it was built) is left for the next search.
+      const at = positionOf(index, Number(id));
+      if (at >= 0) rows.push({ id: index.ids[at], lat: index.lat[at], lng: index.lng[at] });
+    }
     const found = rows.map(distanceTo(q));
     if (!finite) return { found, total: found.length };
     const within = found.filter((c) => c.d <= radius);
@@ -298,7 +307,7 @@ export function createStationsRepo(db: Db, now: () => number) {
     const need = Math.min(skip + q.pageSize, total);
     let found: Found[] = [];
     if (need > 0) {
-      const near = sqlite ? await nearestThroughBoxes(q, criteria, need, radius) : await nearestThroughGeography(q, criteria, need, radius);
+      const near = sqlite ? await nearestThroughBoxes(q, criteria, need, radius) : await nearestThroughGeography(index, q, criteria, need, radius);
       if (near !== null) {
         found = near.found;
         if (radius !== Infinity) total = Math.min(near.total, MAX_RESULTS);

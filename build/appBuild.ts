@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { precacheDigest, readPrecacheList, sha256Of, type PrecacheItem } from '../src/serviceWorker/buildDigest';
+import { precacheDigest, readPrecacheList, sha256Of, type PrecacheItem } from '../src/serviceWorker/buildDigest.ts';
 
 export const APP_BUILD_FILE = 'app-build.json';
 export const WORKER_FILE = 'sw.js';

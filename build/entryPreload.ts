@@ -7,7 +7,7 @@
  */
 import type { Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
-import { chunkGraph } from './chunkGraph';
+import { chunkGraph } from './chunkGraph.ts';
 
 export function entryPreload(modules: readonly RegExp[]): Plugin {
   return {

@@ -8,9 +8,9 @@
  */
 import type { Plugin } from 'vite';
 import type { OutputBundle } from 'rolldown';
-import { chunkGraph } from './chunkGraph';
+import { chunkGraph } from './chunkGraph.ts';
 import { createHash } from 'node:crypto';
-import { SCREEN_CHUNKS_META, type ScreenChunkTable } from '../src/platform/web/screenPreload';
+import { SCREEN_CHUNKS_META, type ScreenChunkTable } from '../src/platform/web/screenPreload.ts';
 
 /** The table for one bundle; `loaders` names the module of the loaders' table, `screen` matches a screen's logic or view and gives its path. */
 export function screenChunkTable(bundle: OutputBundle, loaders: RegExp, screen: (moduleId: string) => string | null): ScreenChunkTable {

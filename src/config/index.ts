@@ -1,8 +1,8 @@
 /** The app's configuration, storage keys, event names and the defaults of globalData. */
 import type { DeploymentSettings, LatLng } from './settings';
 import type { MapTiles } from '../platform/types';
-import { tabLayouts, type TabLayout, type TabLayoutName } from './navData';
-import { PAGE, PAGES } from '../router/pages';
+import { tabLayouts, type TabLayout, type TabLayoutName } from './navData.ts';
+import { PAGE, PAGES } from '../router/pages.ts';
 
 /** The app's name, as its packages carry it. */
 export const APP_NAME = 'Voltaro';

@@ -2,7 +2,7 @@
 import { createApp, nextTick, reactive } from 'vue';
 import settingsFile from 'virtual:voltaro-settings';
 import { resolveSettings } from './config/settings';
-import { APP_NAME, APP_VERSION, ENTRY_PAGE, PLATFORM_TIME_OUT } from './config';
+import { APP_NAME, APP_VERSION, ENTRY_PAGE, PLATFORM_TIME_OUT, RECORDS } from './config';
 import { createCore } from './core';
 import { createWebPlatform } from './platform/web';
 import { trackedFetch } from './platform/web/transport';
@@ -26,6 +26,14 @@ const platform = createWebPlatform(
   },
   requests,
 );
+/** The screen the address names, or the entry screen. */
+const firstPath = (() => {
+  const path = window.location.pathname.replace(/^\/+/, '');
+  return findPage(path) && SCREENS[path] ? `${path}${window.location.search}` : ENTRY_PAGE;
+})();
+// A returning driver's map home paints the answer it kept: the device store opens and reads it
+// while the shell and the screen's code start, not after.
+if (firstPath.split('?')[0] === ENTRY_PAGE.split('?')[0]) platform.records.readAhead(RECORDS.mapHome);
 const screenCode = screenPreloader(document, requests.fetch);
 const core = createCore({
   settings,
@@ -63,9 +71,7 @@ createApp(Shell, { core, status, feedbackView: platform.feedback.view }).mount('
 
 /** Opens the screen the address names, or the entry screen. */
 async function start() {
-  const path = window.location.pathname.replace(/^\/+/, '');
-  const known = findPage(path) && SCREENS[path];
-  const first = known ? `${path}${window.location.search}` : ENTRY_PAGE;
+  const first = firstPath;
   try {
     await core.runtime.reLaunch(first);
   } catch (e) {

@@ -16,6 +16,11 @@ export interface Storage {
 export interface RecordStore {
   /** The record under this key, or undefined when none is kept (or it cannot be read). */
   read(key: string): Promise<unknown>;
+  /**
+   * Starts reading the record now: the next `read` of the key takes what this one finds (unless a
+   * write or removal of it came in between), so a record needed soon is fetched while other work runs.
+   */
+  readAhead(key: string): void;
   write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
 }

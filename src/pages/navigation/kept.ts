@@ -5,10 +5,11 @@
  * who was logged in then, and is given to no one else.
  */
 import type { RecordStore } from '../../platform/types';
+import { RECORDS } from '../../config';
 import { isRecord, numberOf } from '../../api/read';
 import { readStationList, type StationSummary } from '../../api/records/station';
 
-export const KEPT_MAP_HOME = 'mapHome';
+export const KEPT_MAP_HOME = RECORDS.mapHome;
 
 export interface KeptMapHome {
   /** Login name of the driver logged in when it was kept; '' for a guest. */

@@ -25,6 +25,9 @@ export class MemoryRecords implements RecordStore {
     return raw === undefined ? undefined : JSON.parse(raw);
   }
 
+  /** Reads here take no time worth starting early. */
+  readAhead(): void {}
+
   async write(key: string, value: unknown): Promise<void> {
     this.writes.push({ key, value: value === undefined ? undefined : JSON.parse(JSON.stringify(value)) });
     if (!this.broken) this.data.set(key, JSON.stringify(value));

@@ -61,7 +61,8 @@ export function createWebMaps(whenIdle: WhenIdle): MapViews {
       };
       const startWhenReady = () => {
         const go = () => load().then(start, (e: unknown) => console.error('map failed to load', e));
-        if (loaded) {
+        // Markers already in (a kept answer) are what the screen waits for: no pause to wait for.
+        if (loaded || markers.length > 0) {
           void go();
           return;
         }
@@ -77,10 +78,12 @@ export function createWebMaps(whenIdle: WhenIdle): MapViews {
           else startWhenReady();
         },
         setMarkers(list) {
+          const first = markers.length === 0 && list.length > 0;
           markers = list;
           // A user-timing mark, for profiles and the map benchmark.
           performance.mark('voltaro:markers', { detail: list.length });
-          map?.setMarkers(list);
+          if (map) map.setMarkers(list);
+          else if (first && host && center) startWhenReady();
         },
         onMarkerTap(handler) {
           handlers.add(handler);

@@ -10,6 +10,7 @@ import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';
 import { mapIcon } from './mapIcons';
 import { maxZoomOf } from './mapZoom';
+import { projectAll } from './mapProjection';
 import { RectGrid, overlaps, type Rect } from './rectGrid';
 
 export interface CanvasMapOptions {
@@ -79,7 +80,10 @@ class MarkerLayer extends L.Layer {
   private boxes: Box[] = [];
   /** Pictures of the current markers not settled yet: nothing is drawn until they are. */
   private waiting = 0;
-  private widths = new Map<string, number>();
+  /** A callout text's lines and widest line, by font and text: many stations share one text. */
+  private texts = new Map<string, { lines: string[]; width: number }>();
+  /** The callout font, by its size in pixels. */
+  private fonts = new Map<number, string>();
   private origin = L.point(0, 0);
   private frame = 0;
   private dpr = 1;
@@ -193,13 +197,8 @@ class MarkerLayer extends L.Layer {
     const map = this._map;
     const zoom = map.getZoom();
     if (zoom === this.projectedZoom && this.projected.length === this.markers.length * 2) return;
-    const out = new Float64Array(this.markers.length * 2);
-    this.markers.forEach((m, i) => {
-      const p = map.project([m.latitude, m.longitude], zoom);
-      out[2 * i] = p.x;
-      out[2 * i + 1] = p.y;
-    });
-    this.projected = out;
+    // The map's own projection (Web Mercator), without a point object per marker.
+    this.projected = projectAll(this.markers, zoom);
     this.projectedZoom = zoom;
   }
 
@@ -235,15 +234,20 @@ class MarkerLayer extends L.Layer {
     this.draw();
   }
 
-  /** Width of a line in the font currently set; setting a font is costly, so callers set it once. */
-  private textWidth(font: string, text: string): number {
+  /** A callout text's lines and the width of its widest in `font`, measured once per font and text. */
+  private measured(font: string, text: string): { lines: string[]; width: number } {
     const key = `${font}|${text}`;
-    let w = this.widths.get(key);
-    if (w === undefined) {
-      w = this.g.measureText(text).width;
-      this.widths.set(key, w);
+    let m = this.texts.get(key);
+    if (!m) {
+      // Setting a font is costly: it is set only when a text is measured, and kept.
+      this.setFont(font);
+      const lines = text.split('\n');
+      let width = 0;
+      for (const l of lines) width = Math.max(width, this.g.measureText(l).width);
+      m = { lines, width };
+      this.texts.set(key, m);
     }
-    return w;
+    return m;
   }
 
   private setFont(font: string) {
@@ -392,12 +396,14 @@ class MarkerLayer extends L.Layer {
     if (!c || c.content === '') return { index, x, y, scale, callout: null };
     const u = this.unit;
     const fontPx = Math.max(1, c.fontSize * u);
-    const font = `500 ${fontPx}px ${FONT}`;
-    const lines = c.content.split('\n');
-    this.setFont(font);
+    let font = this.fonts.get(fontPx);
+    if (font === undefined) {
+      font = `500 ${fontPx}px ${FONT}`;
+      this.fonts.set(fontPx, font);
+    }
+    const { lines, width: textW } = this.measured(font, c.content);
     const lineH = Math.round(fontPx * 1.3);
     const pad = c.padding * u;
-    const textW = Math.max(...lines.map((l) => this.textWidth(font, l)));
     const bw = Math.ceil(textW + 2 * pad);
     const bh = Math.ceil(lines.length * lineH + 2 * pad * 0.6);
     const bx = Math.round(x - bw / 2);

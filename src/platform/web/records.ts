@@ -34,11 +34,15 @@ export function createWebRecords(idb: IDBFactory | undefined, log: (...parts: un
   async function inStore<T>(mode: IDBTransactionMode, run: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
     const db = await open();
     const tx = db.transaction(STORE, mode);
+    const asked = request(run(tx.objectStore(STORE)));
+    // A read has its value once its request succeeds; the transaction's end comes a task or more
+    // later, behind whatever the main thread does meanwhile. A write is done when it is committed.
+    if (mode === 'readonly') return asked;
     const done = new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
     });
-    const [result] = await Promise.all([request(run(tx.objectStore(STORE))), done]);
+    const [result] = await Promise.all([asked, done]);
     return result;
   }
 
@@ -66,23 +70,37 @@ export function createWebRecords(idb: IDBFactory | undefined, log: (...parts: un
       }),
     ));
 
+  async function stored(key: string): Promise<unknown> {
+    try {
+      const raw: unknown = await inStore('readonly', (s) => s.get(key));
+      // Text since values went in as JSON; a structured clone from before stands as it is.
+      return typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
+    } catch (e) {
+      log('kept record unreadable', key, e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+  }
+
+  /** Reads begun ahead, by key, each taken by the next read of its key. */
+  const ahead = new Map<string, Promise<unknown>>();
+
   return {
-    async read(key) {
-      if (pending.has(key)) return JSON.parse(JSON.stringify(pending.get(key) ?? null)) as unknown;
-      try {
-        const raw: unknown = await inStore('readonly', (s) => s.get(key));
-        // Text since values went in as JSON; a structured clone from before stands as it is.
-        return typeof raw === 'string' ? (JSON.parse(raw) as unknown) : raw;
-      } catch (e) {
-        log('kept record unreadable', key, e instanceof Error ? e.message : String(e));
-        return undefined;
-      }
+    read(key) {
+      if (pending.has(key)) return Promise.resolve(JSON.parse(JSON.stringify(pending.get(key) ?? null)) as unknown);
+      const early = ahead.get(key);
+      ahead.delete(key);
+      return early ?? stored(key);
+    },
+    readAhead(key) {
+      if (!pending.has(key) && !ahead.has(key)) ahead.set(key, stored(key));
     },
     write(key, value) {
+      ahead.delete(key);
       pending.set(key, value);
       return flush();
     },
     async remove(key) {
+      ahead.delete(key);
       pending.delete(key);
       try {
         await inStore('readwrite', (s) => s.delete(key));

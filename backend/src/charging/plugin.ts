@@ -5,11 +5,11 @@
  */
 import { shared } from '../lib/plugin.ts';
 import type { ListeningDb } from '../db/types.ts';
-
-/** Any fixed number, the same in every process of a deployment. */
-export const SIMULATOR_LOCK = 0x766f6c75;
 import { createChargingService, framePartsFor, type ChargingOptions, type ChargingService } from './service.ts';
 import { createHub, type Hub } from './hub.ts';
+
+/** Any fixed number, the same in every process of a deployment. */
+const SIMULATOR_LOCK = 0x766f6c75;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,7 +20,7 @@ declare module 'fastify' {
 
 export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async (app, options) => {
   const database = app.settings.database;
-  const parts = app.db.dialect === 'postgres' && database?.kind === 'postgres' ? framePartsFor(database.pool) : 1;
+  const parts = database?.kind === 'postgres' ? framePartsFor(database.pool) : 1;
   const charging = createChargingService(app.db, app.repos.charging, app.broker, app.now, app.log, { parts, ...options });
   app.decorate('charging', charging);
   const hub = createHub({
@@ -45,6 +45,8 @@ export const chargingPlugin = shared<ChargingOptions>('voltaro-charging', async 
   // Upgraded sockets would keep the server from closing; they go first.
   app.addHook('preClose', async () => {
     charging.stopTimer();
+    // The lock goes only once this process's last frame is written, so no other moves a session twice in a row.
+    await charging.settled();
     await letGo?.();
     hub.close();
   });

@@ -328,8 +328,7 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
           if (point.status === 3) return refuse(ChargingMessages.BUSY);
           if (!(await store.priceAt(point, localMinuteOfDay(now())))) return refuse(ChargingMessages.NO_TARIFF);
           // The driver's starts take turns, so two at once cannot both count the same money.
-          await store.lockWallet(driverId);
-          const wallet = await store.wallet(driverId);
+          const wallet = await store.lockWallet(driverId);
           const consumed = (await store.liveMoneyOf(driverId)).map(({ id, money }) => [id, money] as const);
           if (spendableFen(wallet, consumed, null) < settings.minStartFen) return refuse(ChargingMessages.SHORT_BALANCE);
           const seq = newSeq(now());
@@ -417,7 +416,8 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
     },
     configure(next: ChargingOptions): void {
       Object.assign(settings, next);
-      restartTimer();
+      // Only where it runs: on a shared database another process may hold the simulator.
+      if (beats !== null) restartTimer();
     },
     startTimer: restartTimer,
     /** Whether this process moves the live sessions (on a shared database, only the one holding the lock). */
@@ -426,6 +426,8 @@ export function createChargingService(db: Db, store: ChargingStore, broker: Brok
       beats?.stop();
       beats = null;
     },
+    /** Resolves once a frame still under way has been written and sent. */
+    settled: (): Promise<void> => ticking ?? Promise.resolve(),
   };
 }
 

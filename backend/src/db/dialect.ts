@@ -16,8 +16,13 @@ export function jsonValues(dialect: Dialect, param: string, type: 'id' | 'text')
  * writer at a time needs nothing.
  */
 export async function takeTurns(db: Db, key: string): Promise<void> {
-  if (db.dialect === 'postgres') await db.run('SELECT pg_advisory_xact_lock(hashtext(?))', key);
+  // The two-number form is a key space of its own: a hash can never meet the one-number locks
+  // held for a process's life (the simulator's, the migrations').
+  if (db.dialect === 'postgres') await db.run(`SELECT pg_advisory_xact_lock(${TURNS}, hashtext(?))`, key);
 }
+
+/** The first of the two lock numbers of every turn: any fixed number, the same in every process. */
+const TURNS = 0x7475726e;
 
 /**
  * For the rest of the caller's transaction, PostgreSQL joins row by row through indexes and

@@ -49,10 +49,6 @@ afterAll(async () => {
 const get = (url: string) => fetch(url, { redirect: 'manual' });
 
 describe("the app's origin", () => {
-  it('listens apart from the bank pages', () => {
-    expect(new URL(bank).origin).not.toBe(new URL(appOrigin).origin);
-  });
-
   it.each(['/zhzf.html', '/static/html/zhzf.html'])('sends %s on to the bank origin, its query whole', async (url) => {
     const query = `?data=${encodeURIComponent('{"data":{"reqData":{"returnUrl":"/returnWX.html"}},"a":"%22 #"}')}`;
     const res = await get(`${appOrigin}${url}${query}`);

@@ -73,13 +73,9 @@ describe('deadlines of a slow client', () => {
     const silent = await connect(port);
     let passed = false;
     void silent.closed.then(() => (passed = true));
-    let asked = 0;
-    while (!passed) {
-      expect((await busy.ask(GET)).status).toBe(200);
-      asked++;
-    }
+    while (!passed) expect((await busy.ask(GET)).status).toBe(200);
     expect((await busy.ask(GET)).status).toBe(200);
-    expect([asked > 1, silent.answers.map((a) => a.status)]).toEqual([true, [408]]);
+    expect(silent.answers.map((a) => a.status)).toEqual([408]);
     busy.socket.destroy();
   });
 

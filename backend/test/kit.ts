@@ -357,8 +357,6 @@ export function captureLog(): { stream: Writable; text: () => string; records: (
   return { stream, text, records };
 }
 
-export type { AppPackage };
-
 /** Digests of a build for packages that no served build backs. */
 export const SAMPLE_BUILD = {
   worker: `sha256-${crypto.createHash('sha256').update('worker').digest('base64')}`,

@@ -124,11 +124,11 @@ describe('uploads in flight', () => {
     expect(await send(k.app, token)).toEqual(answer);
     expect(leftFiles()).toEqual([]);
     expect(await photoCount(k)).toBe(0);
-    // Its place is free again: the next one is read, not refused.
+    // Its place is free again: the next one is taken in (and answered for its own cut), not refused as busy.
     const again = heldUpload(k.app, token);
     await again.reading;
     again.cutAfter(10);
-    await again.answer;
+    expect(await again.answer).toEqual({ code: 'PARAM_ERR', message: '请求格式错误', data: '' });
   });
 
   it('keeps no file of a stored photo, and its folder goes with the app', async () => {

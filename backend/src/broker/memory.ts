@@ -8,7 +8,6 @@ export function memoryBroker(now: () => number = Date.now): Broker {
     for (const s of [...(subscribers.get(channel) ?? [])]) s(message);
   };
   return {
-    kind: 'memory',
     redis: null,
     async publishAll(messages) {
       for (const [channel, message] of messages) publish(channel, message);

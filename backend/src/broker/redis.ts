@@ -37,7 +37,6 @@ export async function redisBroker({ url, log }: RedisBrokerOptions): Promise<Bro
   });
 
   return {
-    kind: 'redis',
     redis: commands,
     async publishAll(messages) {
       if (messages.length === 0) return;

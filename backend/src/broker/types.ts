@@ -6,7 +6,6 @@
 import type { Redis } from 'ioredis';
 
 export interface Broker {
-  readonly kind: 'memory' | 'redis';
   /**
    * Sends each message to every subscriber of its channel, in every process, in the order given,
    * in one round trip where there is one (a Redis pipeline).

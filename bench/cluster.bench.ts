@@ -18,7 +18,7 @@
  * data folder) and the logs live in a temporary folder removed at the end, whatever happens. The
  * load generator and the websocket clients are this process, on the same machine.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,7 +32,7 @@ import { parseSettings, SETTINGS_ENV } from '../backend/src/lib/settings.ts';
 import { backendDir, defaultSettingsFile, repoRoot } from '../backend/src/lib/paths.ts';
 import { startPostgres, type PostgresServer } from '../backend/src/ops/postgres.ts';
 import { startRedis } from '../backend/src/ops/redis.ts';
-import { FULL_STATIONS, load, median, percentile, type Figures } from './kit.ts';
+import { cpuSeconds, FULL_STATIONS, load, median, percentile, statOf, type Figures } from './kit.ts';
 import { findProgram, freePort as probeFreePort, HAPROXY_CONNECTIONS_ENV, writeHaproxyConfig } from '../backend/src/ops/programs.ts';
 
 const numbers = process.argv.slice(2).filter((a) => /^\d+$/.test(a)).map(Number);
@@ -219,26 +219,6 @@ async function until(what: string, ready: () => Promise<boolean>, timeoutMs: num
 
 // ---------------------------------------------------------------------------------------------
 // CPU time, from /proc
-
-const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim()) || 100;
-
-/** The fields of /proc/<pid>/stat after the command name: [0] is the state, [1] the parent. */
-function statOf(pid: number): string[] | null {
-  try {
-    const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return s.slice(s.lastIndexOf(')') + 2).split(' ');
-  } catch {
-    return null;
-  }
-}
-
-/** CPU seconds the process has used (utime + stime), and with `reaped` its ended children's too. */
-function cpuSeconds(pid: number, reaped = false): number {
-  const f = statOf(pid);
-  if (!f) return NaN;
-  const ticks = Number(f[11]) + Number(f[12]) + (reaped ? Number(f[13]) + Number(f[14]) : 0);
-  return ticks / CLOCK_TICKS;
-}
 
 /** PostgreSQL is a process per connection: the postmaster, its ended children and the live ones. */
 function postgresCpu(postmaster: number): number {

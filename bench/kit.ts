@@ -1,4 +1,5 @@
 /** What the benchmarks share: the reference backend with the full station set, medians, and a keep-alive HTTP load. */
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -85,4 +86,25 @@ export async function load(port: number, url: string, connections: number, secon
 export function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** Clock ticks a second, the unit of /proc/<pid>/stat's times. */
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout?.trim()) || 100;
+
+/** The fields of /proc/<pid>/stat after the command name: [0] is the state, [1] the parent. */
+export function statOf(pid: number): string[] | null {
+  try {
+    const s = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return s.slice(s.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return null;
+  }
+}
+
+/** CPU seconds the process has used (utime + stime), and with `reaped` its ended children's too. */
+export function cpuSeconds(pid: number, reaped = false): number {
+  const f = statOf(pid);
+  if (!f) return NaN;
+  const ticks = Number(f[11]) + Number(f[12]) + (reaped ? Number(f[13]) + Number(f[14]) : 0);
+  return ticks / CLOCK_TICKS;
 }

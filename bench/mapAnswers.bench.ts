@@ -28,7 +28,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { repoRoot } from '../backend/src/lib/paths.ts';
-import { load, median, percentile, type Figures } from './kit.ts';
+import { cpuSeconds, load, median, percentile, type Figures } from './kit.ts';
 
 const numbers = process.argv.slice(2).filter((a) => /^\d+$/.test(a)).map(Number);
 const ROUNDS = Math.max(1, numbers[0] ?? 3);
@@ -99,13 +99,6 @@ async function start(name: string, root: string, core: number): Promise<Backend>
     child.once('exit', (code) => reject(new Error(`${name}: backend exited with ${String(code)}`)));
   });
   return { name, child, port };
-}
-
-/** CPU seconds the process has used (user + system), from /proc. */
-function cpuSeconds(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 /** The map home's answer as a browser gets it, unpacked. */

@@ -39,6 +39,9 @@ describe('settings', () => {
     { change: { maxRechargeYuan: 0.5 }, error: /maxRechargeYuan/ },
     { change: { bankReturnUrl: '//evil.example/' }, error: /bankReturnUrl/ },
     { change: { bankReturnUrl: 'javascript:alert(1)' }, error: /bankReturnUrl/ },
+    // The stand-in gateway returns only to the app's return pages: any other address would fail every payment.
+    { change: { bankReturnUrl: 'https://app.example.com/returnWX.html' }, error: /bankReturnUrl/ },
+    { change: { bankReturnUrl: '/pages/mine/mine' }, error: /bankReturnUrl/ },
     { change: { bankPort: 65536 }, error: /bankPort/ },
     { change: { bankOrigin: 'https://pay.example.com/' }, error: /bankOrigin/ },
     { change: { bankOrigin: "https://pay.example.com; frame-ancestors *" }, error: /bankOrigin/ },

@@ -166,7 +166,18 @@ export const SETTING_DEFAULTS = {
 
 export const SETTINGS_ENV = 'VOLTARO_BACKEND_SETTINGS';
 export const DEFAULT_MAX_RECHARGE_YUAN = 5000;
-export const DEFAULT_BANK_RETURN_URL = '/returnWX.html';
+/**
+ * The app's own pages the bank sends the driver back to: its return page, at the top of the built
+ * app and among its static pages. Nothing else of the app's origin is a return address: any other
+ * page there would run, in the bank's frame, with the app's own rights.
+ */
+const BANK_RETURN_PATHS: readonly string[] = ['/returnWX.html', '/static/html/returnWX.html'];
+
+/** Whether `url` is one of the app's return pages, named exactly as a path of its origin. */
+export function knownReturnPath(url: string): boolean {
+  return BANK_RETURN_PATHS.includes(url);
+}
+export const DEFAULT_BANK_RETURN_URL = BANK_RETURN_PATHS[0];
 
 const MAP_KEY = /^[A-Z0-9]{5}(-[A-Z0-9]{5}){5}$/;
 const MOBILE = /^1\d{10}$/;
@@ -331,8 +342,8 @@ export function parseSettings(raw: unknown, source = 'settings'): BackendSetting
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     issues.push(`${source}.headersTimeoutMs must not be above requestTimeoutMs`);
   }
-  if (settings.bankReturnUrl && !/^(https?:\/\/|\/(?!\/))/.test(settings.bankReturnUrl)) {
-    issues.push(`${source}.bankReturnUrl must be an http(s) address or a path starting with "/"`);
+  if (settings.bankReturnUrl && !knownReturnPath(settings.bankReturnUrl)) {
+    issues.push(`${source}.bankReturnUrl must be one of the app's return pages: ${BANK_RETURN_PATHS.join(', ')}`);
   }
   if (database.kind === 'postgres') {
     // Several processes share one database: what one process keeps alone would split them.

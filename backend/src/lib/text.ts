@@ -2,14 +2,10 @@
 
 // C0, DEL and C1: none belongs in a one-line field, and some steer terminals and log viewers.
 // eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-// eslint-disable-next-line no-control-regex
 const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 // With the `u` flag a surrogate matches only when it is not half of a pair: UTF-8 cannot hold it.
 const LONE_SURROGATE = /[\ud800-\udfff]/u;
 const LONE_SURROGATES = /[\ud800-\udfff]/gu;
-
-export const hasControl = (text: string): boolean => CONTROL.test(text);
 
 export const hasLoneSurrogate = (text: string): boolean => LONE_SURROGATE.test(text);
 

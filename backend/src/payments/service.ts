@@ -67,18 +67,6 @@ const WX_PACKAGE = 'Sign=WXPay';
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-/**
- * The app's own pages the bank sends the driver back to: its return page, at the top of the built
- * app and among its static pages. Nothing else of the app's origin is a return address: any other
- * page there would run, in the bank's frame, with the app's own rights.
- */
-export const BANK_RETURN_PATHS: readonly string[] = ['/returnWX.html', '/static/html/returnWX.html'];
-
-/** Whether `url` is one of the app's return pages, named exactly as a path of its origin. */
-export function knownReturnPath(url: string): boolean {
-  return BANK_RETURN_PATHS.includes(url);
-}
-
 export function createPaymentsService(opts: PaymentsOptions) {
   const { db, repos, now, maxRechargeFen } = opts;
   const keys: Keys = sandboxKeys(opts.keySeed ?? null);

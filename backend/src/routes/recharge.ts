@@ -6,7 +6,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Codes, fail, ok } from '../lib/envelope.ts';
 import { envelope, nullData, text } from '../lib/schemas.ts';
 import { driverOf } from '../plugins/auth.ts';
-import { PaymentMessages, knownReturnPath, type SettleResult } from '../payments/service.ts';
+import { PaymentMessages, type SettleResult } from '../payments/service.ts';
+import { knownReturnPath } from '../lib/settings.ts';
 import { wholeFen, yuanToFen } from '../lib/money.ts';
 import type { Channel } from '../repos/rechargeOrders.ts';
 

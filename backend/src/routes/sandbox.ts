@@ -8,7 +8,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok } from '../lib/envelope.ts';
 import { envelope, nullData } from '../lib/schemas.ts';
 import { fenText } from '../lib/money.ts';
-import { RECHARGE_DESCRIPTION, knownReturnPath, type PaymentsService, type VerifiedPayment } from '../payments/service.ts';
+import { RECHARGE_DESCRIPTION, type PaymentsService, type VerifiedPayment } from '../payments/service.ts';
+import { knownReturnPath } from '../lib/settings.ts';
 import { CASHIER_SCRIPT, cashierPage, errorPage, gatewayPage } from '../payments/pages.ts';
 
 export const GATEWAY_PATH = '/netpayment/BaseHttp.dll';

@@ -18,13 +18,13 @@ export const SHARE_PATH = PAGE.login;
 /** The registry's first screen. */
 export const ENTRY_PAGE = PAGES[0].path;
 
-/** Every key of the local key-value store except the per-user records, which are keyed by login name. */
 /** Keys of the records the app keeps in the device's record store (not in the key-value storage). */
 export const RECORDS = {
   /** The map home's last answer. */
   mapHome: 'mapHome',
 } as const;
 
+/** Every key of the local key-value store except the per-user records, which are keyed by login name. */
 export const STORAGE = {
   token: 'token',
   userNumber: 'userNumber',

@@ -82,8 +82,6 @@ class MarkerLayer extends L.Layer {
   private waiting = 0;
   /** A callout text's lines and widest line, by font and text: many stations share one text. */
   private texts = new Map<string, { lines: string[]; width: number }>();
-  /** The callout font, by its size in pixels. */
-  private fonts = new Map<number, string>();
   private origin = L.point(0, 0);
   private frame = 0;
   private dpr = 1;
@@ -396,11 +394,7 @@ class MarkerLayer extends L.Layer {
     if (!c || c.content === '') return { index, x, y, scale, callout: null };
     const u = this.unit;
     const fontPx = Math.max(1, c.fontSize * u);
-    let font = this.fonts.get(fontPx);
-    if (font === undefined) {
-      font = `500 ${fontPx}px ${FONT}`;
-      this.fonts.set(fontPx, font);
-    }
+    const font = `500 ${fontPx}px ${FONT}`;
     const { lines, width: textW } = this.measured(font, c.content);
     const lineH = Math.round(fontPx * 1.3);
     const pad = c.padding * u;

@@ -42,7 +42,7 @@ describe('the update check at launch', () => {
   });
 
   it('downloads, asks to restart, verifies, installs forced and restarts', async () => {
-    const t = await launch('1.0.1', { newVersion: '1.0.0', downloadUrl: PACKAGE_URL });
+    const t = await launch('1.0.0', { newVersion: '1.0.1', downloadUrl: PACKAGE_URL });
     t.feedback.openModals[0].answer(true);
     await t.flush();
     expect(t.platform.transport.downloads.map((d) => [d.url, d.timeout])).toEqual([[PACKAGE_URL, 60000]]);

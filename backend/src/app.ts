@@ -1,8 +1,8 @@
 /** Builds the backend as one Fastify instance, ready to `inject` into or to `listen`. */
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { databaseSettings, type BackendSettings } from './lib/settings.ts';
-import { logEachRequest, loggerOptions, type LoggerOption } from './lib/logging.ts';
+import { loggerOptions, RequestLog, type LoggerOption } from './lib/logging.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './lib/errors.ts';
 import { wholeIdKeyword } from './lib/schemas.ts';
 import { repoRoot } from './lib/paths.ts';
@@ -82,8 +82,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const { settings } = options;
   const app = Fastify({
     logger: loggerOptions(options.logger ?? false),
-    // One line per request (logEachRequest) instead.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new RequestLog(settings.localMode),
     bodyLimit: BODY_LIMIT,
     ...serverTimeouts(settings),
     // Only the load balancers named in the settings may say who the client is.
@@ -95,7 +94,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   app.decorate('settings', settings);
   app.decorate('announce', options.announce ?? ((line: string) => app.log.info(line)));
   await app.register(connectionsPlugin);
-  logEachRequest(app, settings.localMode);
 
   await app.register(dbPlugin, {
     database: databaseSettings(settings, options.dbPath ?? settings.dbPath),

@@ -1,6 +1,8 @@
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ok } from '../src/lib/envelope.ts';
 import { buildTestApp, captureLog, testSettings } from './kit.ts';
+import { RequestLog } from '../src/lib/logging.ts';
 
 it('logs method, path and status of each request, and never a token, password or code', async () => {
   const log = captureLog();
@@ -67,4 +69,34 @@ it.each([
     expect(announced).toEqual([expect.stringMatching(/^SMS code for \d{3}\*{4}\d{4} \(login\): \d{6}$/)]);
     expect(log.text()).not.toContain('SMS code');
   } else expect(announced).toEqual([]);
+});
+
+describe('the request log', () => {
+  const fake = () => {
+    const lines: [string, string][] = [];
+    const log = Object.fromEntries(['trace', 'debug', 'info', 'warn', 'error', 'fatal'].map((level) => [level, (_o: object, msg: string) => lines.push([level, msg])]));
+    const request = { log } as unknown as FastifyRequest;
+    const reply = { log, elapsedTime: 1 } as unknown as FastifyReply;
+    return { lines, request, reply };
+  };
+
+  it.each([
+    ['a request completed, local mode', true, null, [['debug', 'request completed']]],
+    ['a request completed', false, null, [['info', 'request completed']]],
+    ['a request that errored', true, new Error('x'), [['error', 'request errored']]],
+  ] as const)('writes %s on one line', (_, localMode, error, expected) => {
+    const f = fake();
+    const controller = new RequestLog(localMode);
+    controller.incomingRequest();
+    controller.requestCompleted(error, f.request, f.reply);
+    expect(f.lines).toEqual(expected);
+  });
+
+  it("keeps Fastify's lines of answers that broke off or could not be written", () => {
+    const f = fake();
+    const controller = new RequestLog(true);
+    controller.streamError(new Error('the disk went away'), f.request, f.reply);
+    controller.writeHeadError(new Error('gone'), f.request, f.reply);
+    expect(f.lines.map(([level]) => level)).toEqual(['warn', 'warn']);
+  });
 });

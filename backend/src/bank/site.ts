@@ -6,13 +6,13 @@
  */
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { bankPortOf, type BackendSettings } from '../lib/settings.ts';
 import { bankPagesPolicy } from '../lib/policy.ts';
 import { PAGE_STYLE_SOURCE } from '../payments/pages.ts';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from '../lib/errors.ts';
-import { logEachRequest } from '../lib/logging.ts';
+import { RequestLog } from '../lib/logging.ts';
 import { appHostsReader, baseHeaders, unguardedPage } from '../plugins/headers.ts';
 import { capConnections } from '../plugins/connections.ts';
 import { serverTimeouts } from '../lib/timeouts.ts';
@@ -67,7 +67,7 @@ export async function createBankSite(app: FastifyInstance, opts: BankSiteOptions
   const distDir = path.resolve(opts.distDir);
   const site = Fastify({
     loggerInstance: app.log.child({ site: 'bank' }),
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new RequestLog(settings.localMode),
     trustProxy: settings.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,
@@ -84,7 +84,6 @@ export async function createBankSite(app: FastifyInstance, opts: BankSiteOptions
     policyFor: (request) => bankPagesPolicy(bankSite.appOriginFor(request), hosts(), [PAGE_STYLE_SOURCE]),
   };
 
-  logEachRequest(site, settings.localMode);
   installErrorHandling(site);
   site.addHook('onSend', async (request, reply, payload) => {
     baseHeaders(reply);

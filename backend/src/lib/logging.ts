@@ -3,7 +3,7 @@
  * (no headers, so no `token`; no query, which may carry one), and credential fields are censored
  * wherever a log call passes them.
  */
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -36,13 +36,23 @@ export function loggerOptions(logger: LoggerOption): LoggerOption {
   };
 }
 
-/** One line per request, at debug level in local mode so that what a newcomer needs stands out. */
-export function logEachRequest(app: FastifyInstance, localMode: boolean): void {
-  app.addHook('onResponse', async (request, reply) => {
+/**
+ * Fastify's own lines about requests, but one line a request instead of two, at debug level in
+ * local mode so that what a newcomer needs stands out; a request that errored stays an error.
+ */
+export class RequestLog extends LogController {
+  constructor(private readonly localMode: boolean) {
+    super();
+  }
+
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (localMode) request.log.debug(line, 'request completed');
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (this.localMode) request.log.debug(line, 'request completed');
     else request.log.info(line, 'request completed');
-  });
+  }
 }
 
 /** "13812340000" as "138****0000": enough to tell lines apart, not a full number in the log. */

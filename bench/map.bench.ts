@@ -37,6 +37,8 @@ const pick = <T extends string>(env: string | undefined, all: readonly T[]): T[]
   env ? env.split(',').filter((x): x is T => (all as readonly string[]).includes(x)) : [...all];
 const PROFILES = pick<Profile>(process.env.BENCH_PROFILES, ['loopback', 'slow4g']);
 const MODES = pick<Mode>(process.env.BENCH_MODES, ['cold', 'warm', 'returning']);
+/** BENCH_TIMELINE=1: also print the requests of each app's median run, when each was sent and answered. */
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
 
 const [gcjLng, gcjLat] = gcoord.transform([GPS.longitude, GPS.latitude], gcoord.WGS84, gcoord.GCJ02);
 const STATION_ICON = '/static/images/surrounding/powerplant.png';
@@ -439,6 +441,13 @@ async function main() {
         const typical = floors[0];
         const f = median(floors.map((x) => x.ms));
         const own = median(list.map((x) => x.ms));
+        if (TIMELINE && isApp(kind)) {
+          const mid = [...list].sort((x, y) => x.ms - y.ms)[Math.floor(list.length / 2)];
+          console.log(`  ${KIND_NAME[kind]}, the median run's requests (sent → answered, ms; KB on the wire), end ${mid.ms.toFixed(0)} ms:`);
+          for (const x of [...mid.fetched].sort((p, q) => p.start - q.start)) {
+            console.log(`    ${x.start.toFixed(0).padStart(5)} → ${x.end.toFixed(0).padStart(5)}  ${kb(x.bytes).padStart(6)}  ${new URL(x.url).pathname}`);
+          }
+        }
         if (mode === 'cold' && isApp(kind)) {
           const heavy = list[0].fetched.filter((x) => x.bytes > 0).sort((x, y) => y.bytes - x.bytes).slice(0, 8);
           console.log(`  ${KIND_NAME[kind]}, largest transfers of a run: ${heavy.map((x) => `${new URL(x.url).pathname} ${kb(x.bytes)} KB`).join(', ')}`);

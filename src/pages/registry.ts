@@ -3,23 +3,25 @@ import type { ScreenModule } from '../platform/runtime/runtime';
 import type { ScreenContext } from '../shared/context';
 import type { ScreenEntry } from './screenEntry';
 import { PAGES } from '../router/pages';
+import * as navigationLogic from './navigation/navigation';
+import * as navigationView from './navigation/navigation.vue';
+import * as subLogic from './navigation/subNvue/sub';
+import * as subView from './navigation/subNvue/sub.vue';
+import * as subpopupLogic from './navigation/subNvue/subpopup';
+import * as subpopupView from './navigation/subNvue/subpopup.vue';
 
 export type { ScreenEntry } from './screenEntry';
 
-/** The map home and its windows, drawn at start: their loaders travel with the entry bundle. */
+/**
+ * The map home and its windows, drawn at start, are part of the entry bundle itself: as chunks of
+ * their own they and the modules they share with later screens made some twenty small files, which
+ * a phone's six connections to the server fetched several round trips deep before the first search.
+ */
+const ready = <T>(value: T) => () => Promise.resolve(value);
 const ENTRY_SCREENS: Record<string, ScreenEntry> = {
-  'pages/navigation/navigation': {
-    logic: () => import('./navigation/navigation'),
-    view: () => import('./navigation/navigation.vue'),
-  },
-  'pages/navigation/subNvue/sub': {
-    logic: () => import('./navigation/subNvue/sub'),
-    view: () => import('./navigation/subNvue/sub.vue'),
-  },
-  'pages/navigation/subNvue/subpopup': {
-    logic: () => import('./navigation/subNvue/subpopup'),
-    view: () => import('./navigation/subNvue/subpopup.vue'),
-  },
+  'pages/navigation/navigation': { logic: ready(navigationLogic), view: ready(navigationView) },
+  'pages/navigation/subNvue/sub': { logic: ready(subLogic), view: ready(subView) },
+  'pages/navigation/subNvue/subpopup': { logic: ready(subpopupLogic), view: ready(subpopupView) },
 };
 
 /**

@@ -32,8 +32,12 @@ const firstPath = (() => {
   return findPage(path) && SCREENS[path] ? `${path}${window.location.search}` : ENTRY_PAGE;
 })();
 // A returning driver's map home paints the answer it kept: the device store opens and reads it
-// while the shell and the screen's code start, not after.
-if (firstPath.split('?')[0] === ENTRY_PAGE.split('?')[0]) platform.records.readAhead(RECORDS.mapHome);
+// while the shell and the screen's code start, not after. The position is looked for meanwhile
+// too, so the map home's first requests go out as the screen loads, before its first render.
+if (firstPath.split('?')[0] === ENTRY_PAGE.split('?')[0]) {
+  platform.records.readAhead(RECORDS.mapHome);
+  platform.location.lookAhead();
+}
 const screenCode = screenPreloader(document, requests.fetch);
 const core = createCore({
   settings,

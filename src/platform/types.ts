@@ -255,6 +255,11 @@ export class LocationError extends Error {
 export interface LocationService {
   /** The device position in the requested system; rejects with a LocationError. */
   getLocation(request?: LocationRequest): Promise<GeoPosition>;
+  /**
+   * Starts a fix before a screen asks, where the driver has already allowed it (nobody is asked
+   * here): the next `getLocation` takes it if it is fresh enough.
+   */
+  lookAhead(): void;
 }
 
 /** The text bubble of a marker. Lengths in screen units (1/750 of the app width). */

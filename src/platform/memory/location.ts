@@ -37,6 +37,9 @@ export class MemoryLocation implements LocationService {
     else h.resolve(outcome);
   }
 
+  /** Nothing to gain ahead of time: a scripted fix is there at once. */
+  lookAhead() {}
+
   getLocation(request: LocationRequest = {}): Promise<GeoPosition> {
     this.requests.push(request);
     const next = this.next;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocationError } from '../types';
 import { createWebLocation, toGcj02 } from './location';
 import { createAppLinkOpener } from './appLinks';
@@ -39,6 +39,70 @@ describe('web location', () => {
     const failure = await createWebLocation(fakeWindow(outcome)).getLocation().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(LocationError);
     expect((failure as LocationError).kind).toBe(kind);
+  });
+});
+
+describe('a fix asked ahead', () => {
+  const WGS = { latitude: 31.3875, longitude: 120.9763, accuracy: 12 };
+  afterEach(() => vi.useRealTimers());
+
+  /** A browser whose fixes are counted, answering `outcome`, with the geolocation permission in `state`. */
+  function browser(state: PermissionState | 'no permissions', outcome: Outcome = { coords: WGS }) {
+    const asked: number[] = [];
+    const geolocation = {
+      getCurrentPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
+        asked.push(Date.now());
+        if ('coords' in outcome) ok(outcome);
+        else fail(outcome);
+      },
+    };
+    const permissions = state === 'no permissions' ? undefined : { query: () => Promise.resolve({ state }) };
+    return { win: { navigator: { geolocation, permissions } } as unknown as Window, asked };
+  }
+
+  it('is taken by the next request without asking the browser again', async () => {
+    const { win, asked } = browser('granted');
+    const loc = createWebLocation(win);
+    loc.lookAhead();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toHaveLength(1);
+    expect(await loc.getLocation({ type: 'gcj02' })).toEqual({ ...(await toGcj02(WGS.latitude, WGS.longitude)), accuracy: 12 });
+    expect(asked).toHaveLength(1);
+    // Once only: a later request asks for a fix of its own.
+    await loc.getLocation({ type: 'wgs84' });
+    expect(asked).toHaveLength(2);
+  });
+
+  it.each(['prompt', 'denied', 'no permissions'] as const)('asks nothing ahead where the permission is %s, and the request asks itself', async (state) => {
+    const { win, asked } = browser(state);
+    const loc = createWebLocation(win);
+    loc.lookAhead();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toHaveLength(0);
+    expect(await loc.getLocation({ type: 'wgs84' })).toEqual(WGS);
+    expect(asked).toHaveLength(1);
+  });
+
+  it('is not taken once older than a fix the browser may give', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { win, asked } = browser('granted');
+    const loc = createWebLocation(win);
+    loc.lookAhead();
+    await Promise.resolve();
+    await Promise.resolve();
+    vi.setSystemTime(Date.now() + 30001);
+    await loc.getLocation({ type: 'wgs84' });
+    expect(asked).toHaveLength(2);
+  });
+
+  it('reports its failure to the next request instead of waiting for another', async () => {
+    const { win, asked } = browser('granted', { code: 3, message: 'Timeout expired' });
+    const loc = createWebLocation(win);
+    loc.lookAhead();
+    const failure = await loc.getLocation().catch((e: unknown) => e);
+    expect((failure as LocationError).kind).toBe('timeout');
+    expect(asked).toHaveLength(1);
   });
 });
 

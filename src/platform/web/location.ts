@@ -21,29 +21,63 @@ export async function toGcj02(latitude: number, longitude: number): Promise<{ la
   return { latitude: lat, longitude: lng };
 }
 
+/** How old a fix the browser may give, and how old one asked ahead may be when it is taken. */
+const MAXIMUM_AGE_MS = 30000;
+
+interface Fix {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  /** When it was had, on the clock of `Date.now()`. */
+  at: number;
+}
+
 export function createWebLocation(win: Window): LocationService {
+  const geolocation = () => win.navigator.geolocation as Geolocation | undefined;
+  /** A browser fix in WGS-84, or the browser's failure. */
+  const fix = (timeout: number) =>
+    new Promise<Fix>((resolve, reject) => {
+      const geo = geolocation();
+      if (!geo) {
+        reject(new LocationError('unavailable', 'getLocation:fail no geolocation'));
+        return;
+      }
+      geo.getCurrentPosition(
+        (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude, accuracy: p.coords.accuracy, at: Date.now() }),
+        (e) => reject(new LocationError(failureKind(e.code), `getLocation:fail ${e.message}`)),
+        { enableHighAccuracy: true, timeout, maximumAge: MAXIMUM_AGE_MS },
+      );
+    });
+  // The fix asked ahead, or how it failed: taken by the next request, which asks itself when there
+  // was none to ask for (not allowed yet) or the fix has aged.
+  let ahead: Promise<Fix | LocationError | null> | null = null;
+
   return {
-    getLocation(request = {}) {
-      const geo = win.navigator.geolocation as Geolocation | undefined;
-      if (!geo) return Promise.reject(new LocationError('unavailable', 'getLocation:fail no geolocation'));
-      if (request.type !== 'wgs84') void loadConverter().catch(() => undefined);
-      return new Promise<GeoPosition>((resolve, reject) => {
-        geo.getCurrentPosition(
-          (p) => {
-            const { latitude, longitude, accuracy } = p.coords;
-            if (request.type === 'wgs84') {
-              resolve({ latitude, longitude, accuracy });
-              return;
-            }
-            toGcj02(latitude, longitude).then(
-              (shifted) => resolve({ ...shifted, accuracy }),
-              () => reject(new LocationError('unavailable', 'getLocation:fail the position could not be converted')),
-            );
-          },
-          (e) => reject(new LocationError(failureKind(e.code), `getLocation:fail ${e.message}`)),
-          { enableHighAccuracy: true, timeout: request.timeout ?? DEFAULT_TIMEOUT, maximumAge: 30000 },
+    lookAhead() {
+      const permissions = win.navigator.permissions as Permissions | undefined;
+      if (ahead || !geolocation() || !permissions) return;
+      void loadConverter().catch(() => undefined);
+      ahead = permissions
+        .query({ name: 'geolocation' })
+        .then(
+          (p) => (p.state === 'granted' ? fix(DEFAULT_TIMEOUT).catch((e: unknown) => (e instanceof LocationError ? e : null)) : null),
+          () => null,
         );
-      });
+    },
+    async getLocation(request = {}) {
+      if (!geolocation()) throw new LocationError('unavailable', 'getLocation:fail no geolocation');
+      if (request.type !== 'wgs84') void loadConverter().catch(() => undefined);
+      const early = ahead ? await ahead : null;
+      ahead = null;
+      if (early instanceof LocationError) throw early;
+      const got = early && Date.now() - early.at <= MAXIMUM_AGE_MS ? early : await fix(request.timeout ?? DEFAULT_TIMEOUT);
+      const { latitude, longitude, accuracy } = got;
+      if (request.type === 'wgs84') return { latitude, longitude, accuracy };
+      try {
+        return { ...(await toGcj02(latitude, longitude)), accuracy };
+      } catch {
+        throw new LocationError('unavailable', 'getLocation:fail the position could not be converted');
+      }
     },
   };
 }

@@ -9,6 +9,10 @@ import type { CanvasMap } from './mapCanvas';
 import { mapIcon } from './mapIcons';
 import type { WhenIdle } from './idle';
 import { onFirstUse } from './lazy';
+import { maxZoomOf } from './mapZoom';
+// The canvas layer's few rules travel with the entry's style sheet: on their own they were one
+// more request beside the map code, on a connection the search could have had.
+import './mapCanvas.css';
 
 type CanvasModule = typeof import('./mapCanvas');
 
@@ -42,6 +46,7 @@ export function createWebMaps(whenIdle: WhenIdle): MapViews {
           ...center,
           scale: options.scale,
           tiles: options.tiles,
+          maxZoom: maxZoomOf(options.tiles),
           onTap: (tap) => {
             for (const h of [...handlers]) h(tap);
           },

@@ -5,11 +5,9 @@
  * lay out one by one and freeze a phone; one canvas pass over the visible few does not.
  */
 import * as L from './leaflet';
-import './mapCanvas.css';
 import type * as Clusters from './mapClusters';
 import type { MapMarker, MapTap, MapTiles } from '../types';
 import { mapIcon } from './mapIcons';
-import { maxZoomOf } from './mapZoom';
 import { projectAll } from './mapProjection';
 import { RectGrid, overlaps, type Rect } from './rectGrid';
 
@@ -18,6 +16,8 @@ export interface CanvasMapOptions {
   longitude: number;
   scale: number;
   tiles: MapTiles | null;
+  /** The closest zoom the tiles serve. */
+  maxZoom: number;
   onTap(tap: MapTap): void;
   /** After each drawing pass, with what it drew. */
   onDrawn?(drawn: DrawnSummary): void;
@@ -457,7 +457,7 @@ export class CanvasMap {
     private readonly host: HTMLElement,
     private readonly options: CanvasMapOptions,
   ) {
-    const maxZoom = maxZoomOf(options.tiles);
+    const { maxZoom } = options;
     this.home = { latitude: options.latitude, longitude: options.longitude };
     this.map = L.map(host, {
       center: [options.latitude, options.longitude],

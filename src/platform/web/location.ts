@@ -1,5 +1,5 @@
 /** Browser geolocation, turned from WGS-84 (what browsers report) into GCJ-02 (what the station data uses). */
-import { LocationError, type GeoPosition, type LocationFailureKind, type LocationService } from '../types';
+import { LocationError, type LocationFailureKind, type LocationService } from '../types';
 
 const DEFAULT_TIMEOUT = 10000;
 

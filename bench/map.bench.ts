@@ -309,6 +309,15 @@ function floorOf(run: Run, waits: Waits, cpuMs: number): Floor {
   };
 }
 
+/** Asks a backend for a small search until it answers one rather than refusing it as busy. */
+async function searchAnswered(origin: string) {
+  for (;;) {
+    const answer = (await (await fetch(`${origin}/app/map/station?pageNo=1&pageSize=1&personLat=${gcjLat}&personLng=${gcjLng}`)).json()) as { code?: string };
+    if (answer.code !== 'ERR') return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Serves the two comparison pages and their files beside the app, without a login. */
 function addPages(app: FastifyInstance) {
   const leaflet = path.join(repoRoot, 'node_modules', 'leaflet', 'dist');
@@ -336,6 +345,9 @@ async function main() {
   // The earlier build on a backend (and so an origin) of its own, seeded alike.
   const before = BEFORE_DIST ? await fullStationApp(BEFORE_DIST) : null;
   const beforeOrigin = before ? (await listening(before)).slice(0, -1) : '';
+  // Seeding one backend holds the other's event loop for seconds, and its load guard refuses the
+  // search until it has seen the loop free again: the pages start once each answers a search.
+  for (const o of [origin, beforeOrigin].filter(Boolean)) await searchAnswered(o);
 
   const browser = await launchBrowser();
   const at = `lat=${gcjLat}&lng=${gcjLng}`;

@@ -182,7 +182,7 @@ describe('the search answer, byte for byte', () => {
   });
 
   let store: ReturnType<typeof createSummaryStore> | null = null;
-  it.each([0, 1e-7, 0.49999, 0.5, 1.5, 2.5, 123456.5, 19_999_999.7])('a kept text with a distance of %d metres', async (d) => {
+  it.each([0, 1e-7, 0.49999, 0.5, 1.5, 2.5, 8.7, 9.5, 99.5, 999.4, 123456.5, 1_000_000, 19_999_999.7])('a kept text with a distance of %d metres', async (d) => {
     store ??= createSummaryStore(kit.app.db);
     const found = [{ id: stationId, d }, { id: stationId, d: d + 1 }];
     const json = await store.summariesJson(found, 600);

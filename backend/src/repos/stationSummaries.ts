@@ -13,6 +13,7 @@ import type { SqliteDb } from '../db/sqlite.ts';
 import { STATION_CHANGED, type ListeningDb } from '../db/types.ts';
 import type { StationSummary } from './stationSummary.ts';
 import { round4 } from '../lib/money.ts';
+import type { JsonPiece } from '../lib/envelope.ts';
 
 interface Period {
   start: number;
@@ -327,13 +328,16 @@ export function createSummaryStore(db: Db) {
       return out;
     },
 
-    /** The same summaries as one JSON array in UTF-8, copied from each station's kept text. */
-    async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<Buffer> {
+    /**
+     * The same summaries as one JSON array, copied from each station's kept text when it is
+     * written: straight into the answer, which so holds the only copy.
+     */
+    async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<JsonPiece> {
       const all = await withFound(found);
       const heads: Buffer[] = [];
       const tails: Buffer[] = [];
       const distances = new Float64Array(found.length);
-      let size = 2;
+      let length = 2;
       for (const f of found) {
         const s = all[f.id];
         if (!s) continue;
@@ -342,21 +346,26 @@ export function createSummaryStore(db: Db) {
         distances[heads.length] = distance;
         heads.push(head);
         tails.push(tail);
-        size += head.length + digitsOf(distance) + tail.length + 1;
+        length += head.length + digitsOf(distance) + tail.length + 1;
       }
-      const out = Buffer.allocUnsafe(Math.max(2, size - 1));
-      let at = 0;
-      out[at++] = 0x5b; // [
-      for (let i = 0; i < heads.length; i++) {
-        if (i > 0) out[at++] = 0x2c; // ,
-        out.set(heads[i], at);
-        at += heads[i].length;
-        at = writeDigits(out, at, distances[i]);
-        out.set(tails[i], at);
-        at += tails[i].length;
-      }
-      out[at] = 0x5d; // ]
-      return out;
+      length = Math.max(2, length - 1);
+      return {
+        length,
+        writeTo(out: Buffer, from: number): number {
+          let at = from;
+          out[at++] = 0x5b; // [
+          for (let i = 0; i < heads.length; i++) {
+            if (i > 0) out[at++] = 0x2c; // ,
+            out.set(heads[i], at);
+            at += heads[i].length;
+            at = writeDigits(out, at, distances[i]);
+            out.set(tails[i], at);
+            at += tails[i].length;
+          }
+          out[at++] = 0x5d; // ]
+          return at;
+        },
+      };
     },
   };
 }

@@ -7,6 +7,7 @@
  */
 import type { Db } from '../plugins/db.ts';
 import { insertMany, jsonValues } from '../db/dialect.ts';
+import type { JsonPiece } from '../lib/envelope.ts';
 import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
 import type { StationSummary } from './stationSummary.ts';
@@ -49,8 +50,8 @@ export interface StationSearch {
 export type { StationSummary } from './stationSummary.ts';
 
 export interface StationPage {
-  /** The page's summaries as one JSON array in UTF-8. */
-  stationListJson: Buffer;
+  /** The page's summaries as one JSON array in UTF-8, written where the answer puts it. */
+  stationListJson: JsonPiece;
   totalPage: number;
   total: number;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ok } from '../src/lib/envelope.ts';
+import { jsonBuffer, ok } from '../src/lib/envelope.ts';
 import { createSummaryStore } from '../src/repos/stationSummaries.ts';
 import { buildTestApp, type TestKit } from './kit.ts';
 import { givenStation, offset, type StationFields } from './stations-kit.ts';
@@ -182,10 +182,10 @@ describe('the search answer, byte for byte', () => {
   });
 
   let store: ReturnType<typeof createSummaryStore> | null = null;
-  it.each([0, 1e-7, 0.49999, 0.5, 1.5, 2.5, 123456.5, 19_999_999.7])('a kept text with a distance of %d metres', async (d) => {
+  it.each([0, 1e-7, 0.49999, 0.5, 1.5, 2.5, 8.7, 9.5, 99.5, 999.4, 123456.5, 1_000_000, 19_999_999.7])('a kept text with a distance of %d metres', async (d) => {
     store ??= createSummaryStore(kit.app.db);
     const found = [{ id: stationId, d }, { id: stationId, d: d + 1 }];
-    const json = await store.summariesJson(found, 600);
+    const json = jsonBuffer(await store.summariesJson(found, 600));
     expect(json.toString('utf8')).toBe(JSON.stringify(await store.summaries(found, 600)));
   });
 });

@@ -1,4 +1,5 @@
 /** Tiny builders for station rows: a station with the points and tariff periods a case needs. */
+import { jsonBuffer } from '../src/lib/envelope.ts';
 import type { FastifyInstance } from 'fastify';
 import type { ChargeKind, StationSearch, StationSummary } from '../src/repos/stations.ts';
 
@@ -76,5 +77,5 @@ export function offset(lat: number, lng: number, north: number, east: number) {
 /** The search's page with its list read back from the JSON it is written as. */
 export async function searchStations(app: FastifyInstance, q: StationSearch): Promise<{ stationList: StationSummary[]; totalPage: number; total: number }> {
   const page = await app.repos.stations.search(q);
-  return { stationList: JSON.parse(page.stationListJson.toString('utf8')) as StationSummary[], totalPage: page.totalPage, total: page.total };
+  return { stationList: JSON.parse(jsonBuffer(page.stationListJson).toString('utf8')) as StationSummary[], totalPage: page.totalPage, total: page.total };
 }

@@ -39,12 +39,33 @@ export function ok<T>(data?: T): ApiResponse<T> {
   return { code: '', message: '', data };
 }
 
+/** JSON text in UTF-8 of a known length, written straight into the buffer of the answer that holds it. */
+export interface JsonPiece {
+  readonly length: number;
+  /** Writes the text at `at`; returns where it ends. */
+  writeTo(out: Buffer, at: number): number;
+}
+
+/** The pieces as one UTF-8 buffer, allocated once at its whole length. */
+export function jsonBuffer(...pieces: (string | Buffer | JsonPiece)[]): Buffer {
+  const parts = pieces.map((p) => (typeof p === 'string' ? Buffer.from(p) : p));
+  const out = Buffer.allocUnsafe(parts.reduce((sum, p) => sum + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    if (p instanceof Uint8Array) {
+      out.set(p, at);
+      at += p.length;
+    } else at = p.writeTo(out, at);
+  }
+  return out;
+}
+
 /**
  * The success envelope in UTF-8 around data already written as JSON, in pieces (an answer too
  * large to build as objects first).
  */
-export function okJson(...data: (string | Buffer)[]): Buffer {
-  return Buffer.concat(['{"code":"","message":"","data":', ...data, '}'].map((p) => (typeof p === 'string' ? Buffer.from(p) : p)));
+export function okJson(...data: (string | Buffer | JsonPiece)[]): Buffer {
+  return jsonBuffer('{"code":"","message":"","data":', ...data, '}');
 }
 
 /** Screens toast `message`; some read `data.message`, so the text goes in both. */

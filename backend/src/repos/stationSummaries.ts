@@ -13,6 +13,7 @@ import type { SqliteDb } from '../db/sqlite.ts';
 import { STATION_CHANGED, type ListeningDb } from '../db/types.ts';
 import type { StationSummary } from './stationSummary.ts';
 import { round4 } from '../lib/money.ts';
+import type { JsonPiece } from '../lib/envelope.ts';
 
 interface Period {
   start: number;
@@ -48,6 +49,29 @@ interface Ready {
 
 /** Where the distance's value starts in a summary's JSON text (keys are never escaped). */
 const DISTANCE_KEY = '"distance":';
+
+/** How many characters `String(n)` gives for a whole number n ≥ 0 (distances are at most half the earth's circumference). */
+function digitsOf(n: number): number {
+  if (!(n >= 0 && n < 1e15)) return String(n).length;
+  let count = 1;
+  for (let rest = n; rest >= 10; rest = Math.floor(rest / 10)) count++;
+  return count;
+}
+
+/**
+ * Writes a whole number n ≥ 0 as `String(n)` would, at `at`; returns where it ends. Digit by
+ * digit: a string written per station took half as long again as copying its kept text.
+ */
+function writeDigits(out: Buffer, at: number, n: number): number {
+  if (!(n >= 0 && n < 1e15)) return at + out.write(String(n), at, 'latin1');
+  const end = at + digitsOf(n);
+  let rest = n;
+  for (let k = end - 1; k >= at; k--) {
+    out[k] = 0x30 + (rest % 10);
+    rest = Math.floor(rest / 10);
+  }
+  return end;
+}
 
 /** Above this many logged changes one reload of everything costs less than reloading them one by one. */
 const RELOAD_ALL = 5000;
@@ -304,36 +328,44 @@ export function createSummaryStore(db: Db) {
       return out;
     },
 
-    /** The same summaries as one JSON array in UTF-8, copied from each station's kept text. */
-    async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<Buffer> {
+    /**
+     * The same summaries as one JSON array, copied from each station's kept text when it is
+     * written: straight into the answer, which so holds the only copy.
+     */
+    async summariesJson(found: readonly { id: number; d: number }[], minute: number): Promise<JsonPiece> {
       const all = await withFound(found);
       const heads: Buffer[] = [];
       const tails: Buffer[] = [];
-      const distances: string[] = [];
-      let size = 2;
+      const distances = new Float64Array(found.length);
+      let length = 2;
       for (const f of found) {
         const s = all[f.id];
         if (!s) continue;
         const [head, tail] = textOf(s, periodAt(s.periods, minute));
-        const distance = String(Math.round(f.d));
+        const distance = Math.round(f.d);
+        distances[heads.length] = distance;
         heads.push(head);
         tails.push(tail);
-        distances.push(distance);
-        size += head.length + distance.length + tail.length + 1;
+        length += head.length + digitsOf(distance) + tail.length + 1;
       }
-      const out = Buffer.allocUnsafe(Math.max(2, size - 1));
-      let at = 0;
-      out[at++] = 0x5b; // [
-      for (let i = 0; i < heads.length; i++) {
-        if (i > 0) out[at++] = 0x2c; // ,
-        out.set(heads[i], at);
-        at += heads[i].length;
-        at += out.write(distances[i], at, 'latin1');
-        out.set(tails[i], at);
-        at += tails[i].length;
-      }
-      out[at] = 0x5d; // ]
-      return out;
+      length = Math.max(2, length - 1);
+      return {
+        length,
+        writeTo(out: Buffer, from: number): number {
+          let at = from;
+          out[at++] = 0x5b; // [
+          for (let i = 0; i < heads.length; i++) {
+            if (i > 0) out[at++] = 0x2c; // ,
+            out.set(heads[i], at);
+            at += heads[i].length;
+            at = writeDigits(out, at, distances[i]);
+            out.set(tails[i], at);
+            at += tails[i].length;
+          }
+          out[at++] = 0x5d; // ]
+          return at;
+        },
+      };
     },
   };
 }

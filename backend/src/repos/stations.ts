@@ -7,10 +7,11 @@
  */
 import type { Db } from '../plugins/db.ts';
 import { insertMany, jsonValues } from '../db/dialect.ts';
+import type { JsonPiece } from '../lib/envelope.ts';
 import { localMinuteOfDay } from '../lib/time.ts';
 import { createSummaryStore } from './stationSummaries.ts';
 import type { StationSummary } from './stationSummary.ts';
-import { EARTH_RADIUS, buildStationIndex, haversine, lowerAscii, nearestFirst, positionOf, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
+import { EARTH_RADIUS, buildStationIndex, countMatching, haversine, lowerAscii, nearestFirst, positionOf, type IndexCriteria, type IndexRow, type StationIndex } from './stationIndex.ts';
 
 export { haversine };
 
@@ -49,8 +50,8 @@ export interface StationSearch {
 export type { StationSummary } from './stationSummary.ts';
 
 export interface StationPage {
-  /** The page's summaries as one JSON array in UTF-8. */
-  stationListJson: Buffer;
+  /** The page's summaries as one JSON array in UTF-8, written where the answer puts it. */
+  stationListJson: JsonPiece;
   totalPage: number;
   total: number;
 }
@@ -215,7 +216,7 @@ export function createStationsRepo(db: Db, now: () => number) {
     const key = `${cached?.key}\u0000${criteria.operatorId ?? ''}\u0000${criteria.namePart}\u0000${criteria.kind ?? ''}`;
     let n = totals.get(key);
     if (n === undefined) {
-      n = nearestFirst(index, 0, 0, criteria, 0, Infinity).total;
+      n = countMatching(index, criteria);
       if (totals.size >= 256) totals.clear();
       totals.set(key, n);
     }
@@ -314,7 +315,7 @@ export function createStationsRepo(db: Db, now: () => number) {
       } else {
         const scan = nearestFirst(index, q.personLat, q.personLng, criteria, need, radius);
         found = scan.picked.map(distanceTo(q));
-        if (radius !== Infinity) total = Math.min(scan.total, MAX_RESULTS);
+        if (scan.total !== null) total = Math.min(scan.total, MAX_RESULTS);
       }
     }
     found.sort(byDistance);

@@ -47,7 +47,7 @@ describe('a fix asked ahead', () => {
   afterEach(() => vi.useRealTimers());
 
   /** A browser whose fixes are counted, answering `outcome`, with the geolocation permission in `state`. */
-  function browser(state: PermissionState | 'no permissions', outcome: Outcome = { coords: WGS }) {
+  function browser(state: PermissionState | 'no permissions' | 'throws', outcome: Outcome = { coords: WGS }) {
     const asked: number[] = [];
     const geolocation = {
       getCurrentPosition(ok: (p: unknown) => void, fail: (e: unknown) => void) {
@@ -56,7 +56,15 @@ describe('a fix asked ahead', () => {
         else fail(outcome);
       },
     };
-    const permissions = state === 'no permissions' ? undefined : { query: () => Promise.resolve({ state }) };
+    const permissions =
+      state === 'no permissions'
+        ? undefined
+        : {
+            query: () => {
+              if (state === 'throws') throw new TypeError('unknown permission name');
+              return Promise.resolve({ state });
+            },
+          };
     return { win: { navigator: { geolocation, permissions } } as unknown as Window, asked };
   }
 
@@ -74,7 +82,7 @@ describe('a fix asked ahead', () => {
     expect(asked).toHaveLength(2);
   });
 
-  it.each(['prompt', 'denied', 'no permissions'] as const)('asks nothing ahead where the permission is %s, and the request asks itself', async (state) => {
+  it.each(['prompt', 'denied', 'no permissions', 'throws'] as const)('asks nothing ahead where the permission is %s, and the request asks itself', async (state) => {
     const { win, asked } = browser(state);
     const loc = createWebLocation(win);
     loc.lookAhead();

@@ -57,8 +57,15 @@ export function createWebLocation(win: Window): LocationService {
       const permissions = win.navigator.permissions as Permissions | undefined;
       if (ahead || !geolocation() || !permissions) return;
       void loadConverter().catch(() => undefined);
-      ahead = permissions
-        .query({ name: 'geolocation' })
+      // A browser that cannot be asked about this permission (a throw, not a refusal) is asked nothing ahead.
+      const asked = (() => {
+        try {
+          return permissions.query({ name: 'geolocation' });
+        } catch {
+          return Promise.reject(new Error('no geolocation permission to ask about'));
+        }
+      })();
+      ahead = asked
         .then(
           (p) => (p.state === 'granted' ? fix(DEFAULT_TIMEOUT).catch((e: unknown) => (e instanceof LocationError ? e : null)) : null),
           () => null,

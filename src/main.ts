@@ -33,7 +33,7 @@ const firstPath = (() => {
 })();
 // A returning driver's map home paints the answer it kept: the device store opens and reads it
 // while the shell and the screen's code start, not after. The position is looked for meanwhile
-// too, so the map home's first requests go out as the screen loads, before its first render.
+// too: a phone's first fix takes its time, which then passes while the app starts.
 if (firstPath.split('?')[0] === ENTRY_PAGE.split('?')[0]) {
   platform.records.readAhead(RECORDS.mapHome);
   platform.location.lookAhead();

@@ -188,9 +188,8 @@ export default defineConfig({
     bankPages(),
     appHosts(),
     noOutsideFonts(),
-    // The map home (the entry screen), its card and popup windows, and the position's converter:
-    // whichever of them lies outside the entry bundle.
-    entryPreload([/[\\/]src[\\/]pages[\\/]navigation[\\/](navigation|subNvue[\\/]sub|subNvue[\\/]subpopup)\.(ts|vue)$/, /[\\/]node_modules[\\/]gcoord[\\/]/]),
+    // The position's converter, which the map home imports once it asks for a position.
+    entryPreload([/[\\/]node_modules[\\/]gcoord[\\/]/]),
     // Every later screen's chunk graph, so that opening one asks for all of it at once.
     screenChunks(/[\\/]src[\\/]pages[\\/]laterScreens\.ts$/, (id) => /[\\/]src[\\/](pages[\\/].+)\.(?:ts|vue)$/.exec(id)?.[1].replace(/\\/g, '/') ?? null),
     offlineShell(),

@@ -2,8 +2,7 @@
  * Chunks the entry screen needs but does not import statically: the position's coordinate
  * converter is imported only once the screen asks for a position, a round trip after the shell,
  * 150 ms or more on a phone's network. Naming such chunks in the page as module preloads fetches
- * them alongside the shell (the map home's own modules are in the entry bundle itself, and a match
- * inside it adds nothing). Leaflet is left out on purpose: it loads while the first requests are
+ * them alongside the shell. Leaflet is left out on purpose: it loads while the first requests are
  * out, when the link would otherwise be idle.
  */
 import type { Plugin } from 'vite';

@@ -45,6 +45,8 @@ describe('web location', () => {
 describe('a fix asked ahead', () => {
   const WGS = { latitude: 31.3875, longitude: 120.9763, accuracy: 12 };
   afterEach(() => vi.useRealTimers());
+  /** The fake browser answers at once: one task lets every answer it gave be taken in. */
+  const settled = () => new Promise((r) => setTimeout(r, 0));
 
   /** A browser whose fixes are counted, answering `outcome`, with the geolocation permission in `state`. */
   function browser(state: PermissionState | 'no permissions' | 'throws', outcome: Outcome = { coords: WGS }) {
@@ -72,8 +74,7 @@ describe('a fix asked ahead', () => {
     const { win, asked } = browser('granted');
     const loc = createWebLocation(win);
     loc.lookAhead();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settled();
     expect(asked).toHaveLength(1);
     expect(await loc.getLocation({ type: 'gcj02' })).toEqual({ ...(await toGcj02(WGS.latitude, WGS.longitude)), accuracy: 12 });
     expect(asked).toHaveLength(1);
@@ -86,7 +87,7 @@ describe('a fix asked ahead', () => {
     const { win, asked } = browser(state);
     const loc = createWebLocation(win);
     loc.lookAhead();
-    await new Promise((r) => setTimeout(r, 0));
+    await settled();
     expect(asked).toHaveLength(0);
     expect(await loc.getLocation({ type: 'wgs84' })).toEqual(WGS);
     expect(asked).toHaveLength(1);
@@ -97,8 +98,7 @@ describe('a fix asked ahead', () => {
     const { win, asked } = browser('granted');
     const loc = createWebLocation(win);
     loc.lookAhead();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settled();
     vi.setSystemTime(Date.now() + 30001);
     await loc.getLocation({ type: 'wgs84' });
     expect(asked).toHaveLength(2);

@@ -72,7 +72,6 @@ export function createWebLocation(win: Window): LocationService {
         );
     },
     async getLocation(request = {}) {
-      if (!geolocation()) throw new LocationError('unavailable', 'getLocation:fail no geolocation');
       if (request.type !== 'wgs84') void loadConverter().catch(() => undefined);
       const early = ahead ? await ahead : null;
       ahead = null;

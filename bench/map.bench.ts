@@ -311,11 +311,12 @@ function floorOf(run: Run, waits: Waits, cpuMs: number): Floor {
 
 /** Asks a backend for a small search until it answers one rather than refusing it as busy. */
 async function searchAnswered(origin: string) {
-  for (;;) {
+  for (let tries = 0; tries < 300; tries++) {
     const answer = (await (await fetch(`${origin}/app/map/station?pageNo=1&pageSize=1&personLat=${gcjLat}&personLng=${gcjLng}`)).json()) as { code?: string };
     if (answer.code !== 'ERR') return;
     await new Promise((r) => setTimeout(r, 100));
   }
+  throw new Error(`${origin} refused every search for 30 s`);
 }
 
 /** Serves the two comparison pages and their files beside the app, without a login. */
